@@ -1,0 +1,29 @@
+// PortalApi: one asynchronous operation per portal message. Each resolves to a value or
+// to null (transport failure, time-out, unreadable answer, or a refusal where the
+// message hands over only successes); none ever rejects. Answer fields beyond "result"
+// are the backend's JSON as received: screens check the types of what they read.
+
+import type {
+  LoginBody,
+  MobileCouponStateInfo,
+  MyPointBody,
+  PointBody,
+  ResultBody,
+  SignupData,
+  VersionInfo,
+} from "../protocol";
+
+export interface PortalApi {
+  /** The body whatever its result; with "OK" the session token is kept for later calls. */
+  RequestLogin(id: string, password: string): Promise<LoginBody | null>;
+  RequestVersion(name: string): Promise<VersionInfo | null>;
+  RequestSignup(data: SignupData): Promise<ResultBody | null>;
+  /** The body whatever its result ("point" is present only with "OK"). */
+  RequestPointUp(id: string): Promise<(ResultBody & Partial<PointBody>) | null>;
+  RequestPointExchange(id: string, to: string, amount: number): Promise<PointBody | null>;
+  RequestMobileCouponState(): Promise<MobileCouponStateInfo | null>;
+  RequestMobileCoupon(id: string, name: string, phonenum: string, point: number): Promise<PointBody | null>;
+  RequestPointPurchase(id: string, receipt: string, signature: string): Promise<PointBody | null>;
+  RequestMyPoint(id: string): Promise<MyPointBody | null>;
+  RequestMemberGrade(id: string, grade: string): Promise<ResultBody | null>;
+}

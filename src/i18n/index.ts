@@ -1,0 +1,101 @@
+// The translation catalogue and the current language. Texts are looked up at render
+// time (never at module load), so a language switch redraws them through useLanguage().
+
+import { useEffect, useState } from "preact/hooks";
+import { en } from "./tables/en";
+import type { TranslationKey, TranslationTable } from "./tables/keys";
+import { ko } from "./tables/ko";
+
+export type { TranslationKey, TranslationTable } from "./tables/keys";
+
+/** The six languages, in the order of the side menu's list, with their label keys. */
+export const LANGUAGES = [
+  { code: "ko", label: "lang.korea" },
+  { code: "en", label: "lang.english" },
+  { code: "ch", label: "lang.chinese" },
+  { code: "jp", label: "lang.japanese" },
+  { code: "es", label: "lang.spanish" },
+  { code: "vi", label: "lang.vietnamese" },
+] as const satisfies readonly { code: string; label: TranslationKey }[];
+export type LanguageCode = (typeof LANGUAGES)[number]["code"];
+
+export const TranslationCatalogue: Readonly<Record<string, TranslationTable>> = { ko, en };
+
+const FALLBACK_LANGUAGE = "en";
+const START_LANGUAGE = "ko";
+export const STORED_LANGUAGE_KEY = "language";
+
+export interface I18nEnvironment {
+  storedLanguage(): string | null;
+  deviceLanguage(): string | null;
+  log(...values: unknown[]): void;
+}
+
+let environment: I18nEnvironment = {
+  storedLanguage: () => null,
+  deviceLanguage: () => null,
+  log: () => {},
+};
+let current: string = START_LANGUAGE;
+const listeners = new Set<(code: string) => void>();
+
+/** Wires the catalogue to the platform; called once at start-up. */
+export function initI18n(env: I18nEnvironment): void {
+  environment = env;
+}
+
+export function currentLanguage(): string {
+  return current;
+}
+
+/** The code itself, the part before its first "-", then English; no code twice. */
+export function resolutionChain(code: string): string[] {
+  const chain = [code];
+  const dash = code.indexOf("-");
+  if (dash >= 0) chain.push(code.slice(0, dash));
+  chain.push(FALLBACK_LANGUAGE);
+  return chain.filter((c, i) => chain.indexOf(c) === i);
+}
+
+export function Translate(key: TranslationKey, values?: Readonly<Record<string, unknown>>): string {
+  let text: string | undefined;
+  for (const code of resolutionChain(current)) {
+    text = TranslationCatalogue[code]?.[key];
+    if (text !== undefined) break;
+  }
+  if (text === undefined) {
+    environment.log("Translate: no text for", key, "in", current);
+    text = key;
+  }
+  if (!values) return text;
+  return text.replace(/\{\{(\w+)\}\}/g, (whole, name: string) =>
+    name in values ? String(values[name]) : whole,
+  );
+}
+
+export function SetLanguage(code: string): void {
+  environment.log("SetLanguage:", code);
+  if (code === current) return;
+  current = code;
+  for (const listener of listeners) listener(code);
+}
+
+/** The stored choice, else the device's language, else Korean. */
+export function ApplyStartLanguage(): void {
+  const stored = environment.storedLanguage();
+  const code = stored ? stored : (environment.deviceLanguage() ?? START_LANGUAGE);
+  environment.log("Lang: " + code);
+  SetLanguage(code);
+}
+
+export function onLanguageChange(listener: (code: string) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Re-renders the calling component whenever the language changes. */
+export function useLanguage(): string {
+  const [code, setCode] = useState(current);
+  useEffect(() => onLanguageChange(setCode), []);
+  return code;
+}

@@ -1,0 +1,3 @@
+export * from "./messages";
+export { buildRequestText } from "./request-text";
+export { ReadPointValue, toPointValue, orderRemains } from "./values";

@@ -1,0 +1,192 @@
+// The portal API's wire format: the ten messages, their data fields in the order the
+// request text lists them, and the answer members that the app reads. App and backend
+// both take these shapes from here and nowhere else.
+
+export const MESSAGE_NAMES = [
+  "login",
+  "version",
+  "signup",
+  "pointup",
+  "pointexchange",
+  "mobilecouponstate",
+  "mobilecoupon",
+  "pointpurchase",
+  "mypoint",
+  "membergrade",
+] as const;
+export type MessageName = (typeof MESSAGE_NAMES)[number];
+
+export const GRADES = ["bronze", "silver", "gold", "manager"] as const;
+export type Grade = (typeof GRADES)[number];
+
+export const CARRIERS = ["SKT", "KT", "LGT", "FP"] as const;
+export type Carrier = (typeof CARRIERS)[number];
+
+export const VERSION_STATES = ["normal", "update", "surelyupdate", "maintenance"] as const;
+export type VersionState = (typeof VERSION_STATES)[number];
+
+/** The app's name in the version records. */
+export const VERSION_RECORD_NAME = "quillmere";
+
+export interface LoginData {
+  id: string;
+  password: string;
+}
+export interface VersionData {
+  name: string;
+}
+export interface SignupData {
+  email: string;
+  fullName: string;
+  nickName: string;
+  carrier: string;
+  phoneNumber: string;
+  password: string;
+  recommender: string;
+  checked: boolean;
+}
+export interface PointUpData {
+  id: string;
+}
+export interface PointExchangeData {
+  id: string;
+  to: string;
+  amount: number;
+}
+export interface MobileCouponData {
+  id: string;
+  name: string;
+  phonenum: string;
+  point: number;
+}
+export interface PointPurchaseData {
+  id: string;
+  receipt: string;
+  signature: string;
+}
+export interface MyPointData {
+  id: string;
+}
+export interface MemberGradeData {
+  id: string;
+  grade: string;
+}
+
+export interface RequestData {
+  login: LoginData;
+  version: VersionData;
+  signup: SignupData;
+  pointup: PointUpData;
+  pointexchange: PointExchangeData;
+  mobilecouponstate: undefined;
+  mobilecoupon: MobileCouponData;
+  pointpurchase: PointPurchaseData;
+  mypoint: MyPointData;
+  membergrade: MemberGradeData;
+}
+
+type FieldOrder<T> = T extends undefined ? readonly [] : readonly (keyof T & string)[];
+
+/** Data fields of each message, in the order the request text writes them. */
+export const DATA_FIELDS: { [M in MessageName]: FieldOrder<RequestData[M]> } = {
+  login: ["id", "password"],
+  version: ["name"],
+  signup: ["email", "fullName", "nickName", "carrier", "phoneNumber", "password", "recommender", "checked"],
+  pointup: ["id"],
+  pointexchange: ["id", "to", "amount"],
+  mobilecouponstate: [],
+  mobilecoupon: ["id", "name", "phonenum", "point"],
+  pointpurchase: ["id", "receipt", "signature"],
+  mypoint: ["id"],
+  membergrade: ["id", "grade"],
+};
+
+/** A point amount as the backend sends it: a plain number or the decimal form. */
+export type PointValue = number | { $numberDecimal: string | null | undefined };
+
+/** Result codes. "OK" is success; the app treats every other code as failure. */
+export const RESULT = {
+  ok: "OK",
+  noAccount: "No Account",
+  passwordNotMatch: "Password not match",
+  unauthorized: "Unauthorized",
+  tooFast: "TooFast",
+  invalid: "InvalidRequest",
+  alreadyExists: "AlreadyExists",
+  insufficientPoint: "InsufficientPoint",
+  soldOut: "SoldOut",
+  invalidReceipt: "InvalidReceipt",
+  notFound: "NotFound",
+  tooManyAttempts: "TooManyAttempts",
+  unknownMessage: "UnknownMessage",
+} as const;
+
+/** The member record of a successful "login" answer, as `SetUserInfo` reads it. */
+export interface MemberRecord {
+  _id: string | null | undefined;
+  fullName: string | null | undefined;
+  nickName: string | null | undefined;
+  phoneNumber: string | null | undefined;
+  point: PointValue;
+  grade?: string | null | undefined;
+}
+
+export interface ResultBody {
+  result: string;
+}
+export interface LoginBody extends ResultBody, Partial<MemberRecord> {
+  /** Session token: only with "OK"; sent back in the client context of later invocations. */
+  token?: string;
+}
+export interface PointBody extends ResultBody {
+  point: PointValue;
+}
+export interface VersionInfo {
+  state: string;
+  version: string;
+}
+export interface VersionBody extends ResultBody {
+  info: VersionInfo;
+}
+export interface MobileCouponStateInfo {
+  remains: Record<string, number>;
+}
+export interface MobileCouponStateBody extends ResultBody {
+  info: MobileCouponStateInfo;
+}
+
+export const HISTORY_TYPES = ["PointCharge", "MobileCoupon", "PointExchange"] as const;
+export type HistoryType = (typeof HISTORY_TYPES)[number];
+
+export interface PointHistoryRecord {
+  type: string;
+  point: number;
+  /** ISO 8601 date-time text. */
+  time: string;
+  phonenum?: string;
+}
+export interface MyPointInfo {
+  PointCharge: PointHistoryRecord[];
+  MobileCoupon: PointHistoryRecord[];
+  PointExchange: PointHistoryRecord[];
+}
+export interface MyPointBody extends ResultBody {
+  info: MyPointInfo;
+}
+
+/** What the Lambda handler answers: the app reads only "body". */
+export interface HandlerAnswer {
+  statusCode: 200;
+  body: ResultBody & Record<string, unknown>;
+}
+
+/** The request object the handler receives: the parsed request text. */
+export interface PortalRequest<M extends MessageName = MessageName> {
+  msg: M;
+  data?: RequestData[M];
+}
+
+/** Client context the app sends with every invocation (Base64 JSON in X-Amz-Client-Context). */
+export interface PortalClientContext {
+  custom?: { token?: string };
+}

@@ -1,0 +1,110 @@
+// The one contract for everything the app asks of its platform. The plain browser, the
+// Android web-view shell and the simulated phone shell each implement it; screens and
+// the app core never touch a platform object directly.
+
+/** Outcome of an advert, store or share call as the diagnostic log records it. */
+export type ShellResult = { ok: true; value?: unknown } | { ok: false; error: unknown };
+
+export interface StoreProductDetails {
+  id: string;
+  [detail: string]: unknown;
+}
+
+/** A purchase as the store hands it over: the receipt and signature go to the backend unchanged. */
+export interface StorePurchase {
+  productId: string;
+  productType: string;
+  receipt: string;
+  signature: string;
+}
+
+export interface ShareContent {
+  message: string;
+  subject: string;
+  url: string;
+  chooserTitle: string;
+}
+
+export type AdvertEvent = "fullscreenLoaded" | "fullscreenClosed";
+
+export interface InAppPurchase {
+  fetchProducts(ids: readonly string[]): Promise<StoreProductDetails[]>;
+  /** Resolves with the completed purchase; rejects when the member cancels or the store refuses. */
+  buy(productId: string): Promise<StorePurchase>;
+  consume(purchase: StorePurchase): Promise<void>;
+  restorePurchases(): Promise<StorePurchase[]>;
+}
+
+export interface Adverts {
+  showBanner(unitId: string): Promise<unknown>;
+  loadFullscreen(unitId: string): Promise<unknown>;
+  /** Shows the loaded full-screen advert; callers neither await nor examine the outcome. */
+  showFullscreen(): Promise<unknown>;
+  on(event: AdvertEvent, listener: () => void): void;
+}
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+}
+
+/** The platform's secure store for the remembered password. */
+export interface CredentialStore {
+  /** False where the platform has none (then nothing is remembered). */
+  readonly available: boolean;
+  get(login: string | null): Promise<string | null>;
+  /** Resolves false when the credential could not be written. */
+  set(login: string, password: string): Promise<boolean>;
+  remove(): Promise<void>;
+}
+
+export interface Shell {
+  /** "browser", "android" (the Cordova web-view shell) or "simulated" (tests and demos). */
+  readonly kind: "browser" | "android" | "simulated";
+  /** True inside a phone shell, where device-ready, adverts and Kakao exist. */
+  readonly isShell: boolean;
+  /** Resolves once the shell's device-ready notification has come (at once in a browser). */
+  whenReady(): Promise<void>;
+  userAgent(): string;
+  /** The device's language tag, such as "ko-KR", or null when it reports none. */
+  deviceLanguage(): string | null;
+  /** The device locale used for number and date formatting. */
+  locale(): string | undefined;
+  /** True where the shell can end the app; exit() does nothing elsewhere. */
+  readonly canExit: boolean;
+  exit(): void;
+  /** Opens an address such as "market://details?id=..." in the store app. */
+  openStorePage(url: string): void;
+  /** Opens a web address in the app's own view, in place of the app's screens. */
+  openInAppView(url: string): void;
+  /** Starts another app by its package identifier; rejects when that fails. */
+  launchApp(packageId: string): Promise<void>;
+  /** Blocking system message box. */
+  alert(message: string): Promise<void>;
+  /** Blocking question with OK and Cancel; resolves true for OK. */
+  confirm(message: string): Promise<boolean>;
+  /** Modal text-entry dialog pre-filled with text, so that the member can copy it. */
+  prompt(message: string, text: string): Promise<string | null>;
+  keepAwake(on: boolean): Promise<void>;
+  share(content: ShareContent): Promise<unknown>;
+  /** Persistent key-value store (kept between launches). */
+  readonly persistent: KeyValueStore;
+  /** Per-launch key-value store (kept across reloads, empty at every new launch). */
+  readonly launch: KeyValueStore;
+  readonly credentials: CredentialStore;
+  /** Null where the platform has no advert service. */
+  readonly adverts: Adverts | null;
+  /** Null where the platform has no store purchases. */
+  readonly purchases: InAppPurchase | null;
+  /** Initialises the Kakao SDK; rejects on failure. */
+  initKakao(appKey: string): Promise<void>;
+  /** The platform's debug log. */
+  log(...values: unknown[]): void;
+}
+
+/** True when the shell's user-agent text, in lower case, contains "android". */
+export function isAndroid(shell: Pick<Shell, "userAgent">): boolean {
+  return shell.userAgent().toLowerCase().includes("android");
+}

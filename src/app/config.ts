@@ -1,13 +1,9 @@
 // Settings fixed at build time. The build (vite.config.ts) fills __BUILD_CONFIG__ from
 // the environment and .env.local; credentials and keys never stand in the source.
 
-export type ProjectType = "Tavro" | "Quillmere";
+import type { PointProduct } from "../protocol";
 
-export interface PointProduct {
-  id: string;
-  point: number;
-  price: number;
-}
+export type ProjectType = "Tavro" | "Quillmere";
 
 export interface BuildConfig {
   ProjectType: ProjectType;
@@ -32,18 +28,3 @@ export interface BuildConfig {
   /** Last day of the Tavro test period shown in the first-launch notice (YYYY-MM-DD). */
   TestPeriodEndDate: string;
 }
-
-/** Products of points, in the order the purchase screen shows them. */
-export const POINT_PRODUCTS: readonly PointProduct[] = [
-  { id: "com.tavro.portal.3000", point: 3000, price: 4200 },
-  { id: "com.tavro.portal.5000", point: 5000, price: 7000 },
-  { id: "com.tavro.portal.10000", point: 10000, price: 14000 },
-  { id: "com.tavro.portal.20000", point: 20000, price: 28000 },
-  { id: "com.tavro.portal.50000", point: 50000, price: 700000 },
-  { id: "com.tavro.portal.100000", point: 100000, price: 1400000 },
-];
-
-/** The app's own package identifier and the wallet app's. */
-export const APP_PACKAGE_ID = "com.nuvex.portal";
-export const WALLET_PACKAGE_ID = "com.tavro.tavro";
-export const STORE_PAGE_PREFIX = "market://details?id=";

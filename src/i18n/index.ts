@@ -2,9 +2,13 @@
 // time (never at module load), so a language switch redraws them through useLanguage().
 
 import { useEffect, useState } from "preact/hooks";
+import { ch } from "./tables/ch";
 import { en } from "./tables/en";
+import { es } from "./tables/es";
+import { jp } from "./tables/jp";
 import type { TranslationKey, TranslationTable } from "./tables/keys";
 import { ko } from "./tables/ko";
+import { vi } from "./tables/vi";
 
 export type { TranslationKey, TranslationTable } from "./tables/keys";
 
@@ -19,7 +23,7 @@ export const LANGUAGES = [
 ] as const satisfies readonly { code: string; label: TranslationKey }[];
 export type LanguageCode = (typeof LANGUAGES)[number]["code"];
 
-export const TranslationCatalogue: Readonly<Record<string, TranslationTable>> = { ko, en };
+export const TranslationCatalogue: Readonly<Record<string, TranslationTable>> = { ko, en, ch, jp, es, vi };
 
 const FALLBACK_LANGUAGE = "en";
 const START_LANGUAGE = "ko";
@@ -59,9 +63,14 @@ export function resolutionChain(code: string): string[] {
 
 export function Translate(key: TranslationKey, values?: Readonly<Record<string, unknown>>): string {
   let text: string | undefined;
+  // Own properties only: a stored or device code such as "constructor" must not reach
+  // Object.prototype and come back as a function.
   for (const code of resolutionChain(current)) {
-    text = TranslationCatalogue[code]?.[key];
-    if (text !== undefined) break;
+    const table = Object.hasOwn(TranslationCatalogue, code) ? TranslationCatalogue[code] : undefined;
+    if (table && Object.hasOwn(table, key)) {
+      text = table[key];
+      break;
+    }
   }
   if (text === undefined) {
     environment.log("Translate: no text for", key, "in", current);
@@ -69,7 +78,7 @@ export function Translate(key: TranslationKey, values?: Readonly<Record<string, 
   }
   if (!values) return text;
   return text.replace(/\{\{(\w+)\}\}/g, (whole, name: string) =>
-    name in values ? String(values[name]) : whole,
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
   );
 }
 
@@ -83,7 +92,8 @@ export function SetLanguage(code: string): void {
 /** The stored choice, else the device's language, else Korean. */
 export function ApplyStartLanguage(): void {
   const stored = environment.storedLanguage();
-  const code = stored ? stored : (environment.deviceLanguage() ?? START_LANGUAGE);
+  // An empty device tag counts as none, like a missing one.
+  const code = stored || environment.deviceLanguage() || START_LANGUAGE;
   environment.log("Lang: " + code);
   SetLanguage(code);
 }
@@ -96,6 +106,10 @@ export function onLanguageChange(listener: (code: string) => void): () => void {
 /** Re-renders the calling component whenever the language changes. */
 export function useLanguage(): string {
   const [code, setCode] = useState(current);
-  useEffect(() => onLanguageChange(setCode), []);
+  useEffect(() => {
+    // A switch between the first render and this effect would otherwise be missed.
+    setCode(current);
+    return onLanguageChange(setCode);
+  }, []);
   return code;
 }

@@ -1,0 +1,154 @@
+// The side menu: the app's main navigation, sliding in from the right edge.
+
+import type { CSSProperties } from "preact";
+import { useState } from "preact/hooks";
+import { SIGNED_OUT_RECORD, isLoggedIn, type PageContext } from "../app/context";
+import { useServices } from "../app/services";
+import { MENU_NAVIGATE_DELAY_MS } from "../app/timings";
+import closeImage from "../assets/frame/close.svg";
+import { LANGUAGES, STORED_LANGUAGE_KEY, SetLanguage, Translate, useLanguage } from "../i18n";
+import { menuEntries, type MenuEntry } from "./menu-entries";
+import { MENU_ICONS } from "./menu-icons";
+import { LANGUAGE_LIST_MS, MENU_SLIDE_MS } from "./timings";
+import "./side-menu.css";
+
+export interface SideMenuProps {
+  show: boolean;
+  Close(): void;
+  ctx: PageContext;
+  MoveToPage?: ((path: string) => void) | undefined;
+}
+
+/** The persistent key of the remembered login name. */
+export const REMEMBERED_EMAIL_KEY = "email";
+
+export function SideMenu({ show, Close, ctx, MoveToPage }: SideMenuProps) {
+  useLanguage();
+  const { config, shell, exitApp } = useServices();
+  const [showLanguage, setShowLanguage] = useState(false);
+  const entries = menuEntries({
+    loggedIn: isLoggedIn(ctx),
+    grade: ctx.grade,
+    projectType: config.ProjectType,
+  });
+
+  const onClickPageMenu = (path: string) => {
+    setShowLanguage(false);
+    Close();
+    const { route } = ctx;
+    if (route.path === "/" && MoveToPage) {
+      MoveToPage(path);
+    } else if (route.path !== path) {
+      setTimeout(() => route.push(path), MENU_NAVIGATE_DELAY_MS);
+    }
+  };
+
+  const OnClickDeveloping = () => {
+    Close();
+    ctx.header.ShowNotice(Translate("notice.excusedevelop"));
+  };
+
+  const OnChangeLanguage = (code: string) => {
+    SetLanguage(code);
+    try {
+      shell.persistent.setItem(STORED_LANGUAGE_KEY, code);
+    } catch (error) {
+      shell.log("SideMenu: language not stored", error);
+    }
+    setShowLanguage(false);
+  };
+
+  const forgetLogin = () => {
+    try {
+      shell.persistent.removeItem(REMEMBERED_EMAIL_KEY);
+    } catch (error) {
+      shell.log("SideMenu: e-mail not removed", error);
+    }
+    shell.credentials.remove().catch((error: unknown) => shell.log("SideMenu: password not removed", error));
+  };
+
+  const OnClickLogout = () => {
+    ctx.SetUserInfo(SIGNED_OUT_RECORD);
+    forgetLogin();
+    Close();
+  };
+
+  const OnClickExit = () => {
+    exitApp();
+    ctx.SetUserInfo(SIGNED_OUT_RECORD);
+    Close();
+  };
+
+  const onEntry = (entry: MenuEntry) => {
+    const { action } = entry;
+    switch (action.kind) {
+      case "go":
+        return onClickPageMenu(action.path);
+      case "developing":
+        return OnClickDeveloping();
+      case "language":
+        return setShowLanguage((open) => !open);
+      case "logout":
+        return OnClickLogout();
+      case "exit":
+        return OnClickExit();
+      case "none":
+        return;
+    }
+  };
+
+  const style: CSSProperties = {
+    "--side-menu-slide-ms": `${MENU_SLIDE_MS}ms`,
+    "--side-menu-language-ms": `${LANGUAGE_LIST_MS}ms`,
+  };
+  return (
+    <nav
+      class={`side-menu${show ? " side-menu--open" : ""}`}
+      style={style}
+      aria-hidden={!show}
+      inert={!show}
+      data-testid="side-menu"
+    >
+      <div class="side-menu-top">
+        <button type="button" class="side-menu-close" aria-label={Translate("notice.close")} onClick={Close}>
+          <img src={closeImage} alt="" draggable={false} />
+        </button>
+      </div>
+      <ul class="side-menu-list">
+        {entries.map((entry) => (
+          <li key={entry.id} class={`side-menu-item side-menu-item--${entry.id}`} data-entry={entry.id}>
+            <button
+              type="button"
+              class={`side-menu-entry${entry.action.kind === "none" ? " side-menu-entry--static" : ""}`}
+              onClick={() => onEntry(entry)}
+              aria-expanded={entry.action.kind === "language" ? showLanguage : undefined}
+            >
+              <img class="side-menu-icon" src={MENU_ICONS[entry.icon]} alt="" draggable={false} />
+              <span class="side-menu-text">{Translate(entry.text)}</span>
+            </button>
+            {entry.action.kind === "language" ? (
+              <ul
+                class={`side-menu-languages${showLanguage && show ? " side-menu-languages--open" : ""}`}
+                data-testid="language-list"
+              >
+                {LANGUAGES.map((language) => (
+                  <li key={language.code}>
+                    <button
+                      type="button"
+                      class="side-menu-language"
+                      lang={language.code}
+                      data-code={language.code}
+                      onClick={() => OnChangeLanguage(language.code)}
+                    >
+                      {Translate(language.label)}
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            ) : null}
+          </li>
+        ))}
+      </ul>
+    </nav>
+  );
+}

@@ -1,0 +1,60 @@
+// What one history row shows, by the record's type (the list it came in does not matter).
+
+import type { TranslationKey } from "../../i18n";
+import type { HistoryRecord } from "./history";
+
+export type RowIcon = "purchase" | "gift" | "exchange" | null;
+
+export interface HistoryRow {
+  date: string;
+  typeLine: string;
+  category: string;
+  icon: RowIcon;
+  content: string;
+  /** Signed amount in points; drawn with amountText. */
+  amount: number;
+}
+
+export interface RowText {
+  t(key: TranslationKey): string;
+  number(value: number): string;
+  date(timeMs: number): string;
+}
+
+export function historyRow(record: HistoryRecord, memberPhone: string | null, x: RowText): HistoryRow {
+  const date = x.date(record.timeMs);
+  switch (record.type) {
+    case "PointCharge":
+      return {
+        date,
+        typeLine: x.t("mp.point") + " " + x.t("mp.charge"),
+        category: x.t("mp.charge"),
+        icon: "purchase",
+        content: x.t("mp.point") + " " + x.number(record.point) + x.t("mp.charge"),
+        amount: record.point,
+      };
+    case "MobileCoupon": {
+      // Compared as text: the backend may send the number in either form.
+      const own = record.phonenum !== null && record.phonenum === String(memberPhone ?? "");
+      return {
+        date,
+        typeLine: x.t("menu.mobilecost"),
+        category: x.t(own ? "mp.purchase" : "mp.gift"),
+        icon: own ? "purchase" : "gift",
+        content: x.t("mp.giftcard") + " " + x.number(record.point) + x.t("mp.moneyvalue"),
+        amount: -record.point,
+      };
+    }
+    case "PointExchange":
+      return {
+        date,
+        typeLine: "",
+        category: x.t("mp.swap"),
+        icon: "exchange",
+        content: x.t("mp.coin") + " " + x.number(record.point / 3),
+        amount: -record.point,
+      };
+    default:
+      return { date, typeLine: "", category: "", icon: null, content: "", amount: 0 };
+  }
+}

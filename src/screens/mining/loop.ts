@@ -129,8 +129,9 @@ export class MiningLoop {
     let coins = this.current.coins;
     const coinInterval = isFast ? COIN_INTERVAL_FAST_MS : COIN_INTERVAL_NORMAL_MS;
     if (now - this.lastCoinTime > coinInterval) {
-      coins = coins.filter((coin) => now - coin.startTime < COIN_MAX_AGE_MS);
-      coins.push(this.newCoin(now, isFast));
+      const kept = coins.filter((coin) => now - coin.startTime < COIN_MAX_AGE_MS);
+      kept.push(this.newCoin(now, isFast));
+      coins = kept;
       this.lastCoinTime = now;
     }
     if (this.deps.inShell && now - this.lastFullAdShowTime > ADVERT_INTERVAL_MS) {

@@ -1,0 +1,56 @@
+// The sign-up form's state and the request built from it.
+
+import type { SignupData } from "../../protocol";
+
+export interface SignupForm {
+  email: string;
+  fullName: string;
+  nickName: string;
+  carrier: string;
+  phoneNumber: string;
+  password: string;
+  passwordCheck: string;
+  recommender: string;
+  checked: boolean;
+}
+
+export const EMPTY_SIGNUP_FORM: SignupForm = {
+  email: "",
+  fullName: "",
+  nickName: "",
+  carrier: "SKT",
+  phoneNumber: "",
+  password: "",
+  passwordCheck: "",
+  recommender: "",
+  checked: false,
+};
+
+/** Carrier codes as sent, with the labels the list shows (fixed texts). */
+export const CARRIER_CHOICES = [
+  { code: "SKT", label: "SKT" },
+  { code: "KT", label: "KT" },
+  { code: "LGT", label: "LG U+" },
+  { code: "FP", label: "알뜰폰" },
+] as const;
+
+export type TextField = Exclude<keyof SignupForm, "checked">;
+const TEXT_FIELDS: readonly string[] = Object.keys(EMPTY_SIGNUP_FORM).filter((k) => k !== "checked");
+
+export function isTextField(name: string): name is TextField {
+  return TEXT_FIELDS.includes(name);
+}
+
+/** The request data: every field but the repeat, texts exactly as typed. */
+export function signupData(form: SignupForm): SignupData {
+  return {
+    email: form.email,
+    fullName: form.fullName,
+    nickName: form.nickName,
+    carrier: form.carrier,
+    phoneNumber: form.phoneNumber,
+    password: form.password,
+    recommender: form.recommender,
+    checked: form.checked,
+  };
+}

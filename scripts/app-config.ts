@@ -1,0 +1,63 @@
+// BuildConfig from the settings (environment over .env.local). Credentials and keys come
+// only from settings; a feature whose key is missing stays off and the build says so.
+
+import { readFileSync } from "node:fs";
+import { POINT_PRODUCTS } from "../src/protocol/products";
+import type { BuildConfig, ProjectType } from "../src/app/config";
+
+export const DEFAULTS = {
+  PORTAL_FUNCTION_NAME: "tavro-portal-api",
+  PORTAL_REGION: "ap-northeast-2",
+  PORTAL_API_VERSION: "2015-03-31",
+  PORTAL_TIMEOUT_MS: "300000",
+  EXCHANGE_SITE_URL: "https://upbit.com",
+  /** The last day of the Tavro test period named in the first-launch notice. */
+  TEST_PERIOD_END_DATE: "2019-02-22",
+} as const;
+
+export function appVersion(rootDir: string): string {
+  const pkg = JSON.parse(readFileSync(`${rootDir}/package.json`, "utf8")) as { version: string };
+  return pkg.version;
+}
+
+export function resolveBuildConfig(
+  variant: ProjectType,
+  settings: Record<string, string>,
+  version: string,
+  warn: (line: string) => void = () => {},
+): BuildConfig {
+  const get = (key: string, fallback = "") => (settings[key] ?? "").trim() || fallback;
+  const suffix = variant === "Quillmere" ? "QUILLMERE" : "TAVRO";
+  const timeout = Number(get("PORTAL_TIMEOUT_MS", DEFAULTS.PORTAL_TIMEOUT_MS));
+  const config: BuildConfig = {
+    ProjectType: variant,
+    version,
+    PointProducts: POINT_PRODUCTS,
+    PortalEndpoint: get("PORTAL_ENDPOINT"),
+    PortalFunctionName: get("PORTAL_FUNCTION_NAME", DEFAULTS.PORTAL_FUNCTION_NAME),
+    PortalRegion: get("PORTAL_REGION", DEFAULTS.PORTAL_REGION),
+    PortalApiVersion: get("PORTAL_API_VERSION", DEFAULTS.PORTAL_API_VERSION),
+    PortalTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : Number(DEFAULTS.PORTAL_TIMEOUT_MS),
+    PortalAccessKeyId: get("PORTAL_ACCESS_KEY_ID"),
+    PortalSecretAccessKey: get("PORTAL_SECRET_ACCESS_KEY"),
+    KakaoAppKey: get("KAKAO_APP_KEY"),
+    BannerAdUnitId: get(`BANNER_AD_UNIT_ID_${suffix}`),
+    FullscreenAdUnitId: get(`FULLSCREEN_AD_UNIT_ID_${suffix}`),
+    StorePublicKey: get("STORE_PUBLIC_KEY"),
+    TickerServiceUrl: get("TICKER_SERVICE_URL"),
+    ExchangeSiteUrl: get("EXCHANGE_SITE_URL", DEFAULTS.EXCHANGE_SITE_URL),
+    ConsentDocumentUrl: get("CONSENT_DOCUMENT_URL"),
+    TestPeriodEndDate: get("TEST_PERIOD_END_DATE", DEFAULTS.TEST_PERIOD_END_DATE),
+  };
+  const off: [keyof BuildConfig, string][] = [
+    ["PortalAccessKeyId", "PORTAL_ACCESS_KEY_ID: the app cannot reach the portal"],
+    ["PortalSecretAccessKey", "PORTAL_SECRET_ACCESS_KEY: the app cannot reach the portal"],
+    ["KakaoAppKey", "KAKAO_APP_KEY: Kakao stays off"],
+    ["BannerAdUnitId", `BANNER_AD_UNIT_ID_${suffix}: adverts stay off`],
+    ["FullscreenAdUnitId", `FULLSCREEN_AD_UNIT_ID_${suffix}: adverts stay off`],
+    ["StorePublicKey", "STORE_PUBLIC_KEY: purchases cannot be verified"],
+    ["ConsentDocumentUrl", "CONSENT_DOCUMENT_URL: the consent document cannot be opened"],
+  ];
+  for (const [field, why] of off) if (!config[field]) warn(`${variant}: no ${why}`);
+  return config;
+}

@@ -1,0 +1,91 @@
+// Builds the app for one brand variant with Vite (programmatic API). Run as a script it
+// builds both variants into dist/tavro and dist/quillmere.
+
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import preact from "@preact/preset-vite";
+import { build, type InlineConfig, type Plugin } from "vite";
+import type { ProjectType } from "../src/app/config";
+import { appVersion, resolveBuildConfig } from "./app-config";
+import { loadSettings } from "./env";
+
+export const ROOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface BuildOptions {
+  /** "web" (served by the local server or any host) or "android" (the Cordova shell's www). */
+  target?: "web" | "android";
+  /** Where build warnings go; default the console. */
+  warn?: (line: string) => void;
+}
+
+/** The phone build's page may talk to the portal endpoint and the quotation service only. */
+export function contentSecurityPolicy(portalEndpoint: string, tickerUrl: string): string {
+  const origins = [portalEndpoint, tickerUrl].filter(Boolean).map((u) => new URL(u).origin);
+  const connect = ["'self'", ...new Set(origins)].join(" ");
+  return [
+    "default-src 'self' gap: https://ssl.gstatic.com",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    `connect-src ${connect}`,
+  ].join("; ");
+}
+
+function androidPage(csp: string): Plugin {
+  return {
+    name: "portal-android-page",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: csp },
+        injectTo: "head-prepend",
+      },
+      { tag: "script", attrs: { src: "cordova.js" }, injectTo: "body" },
+    ],
+  };
+}
+
+export function appViteConfig(
+  variant: ProjectType,
+  settings: Record<string, string>,
+  options: BuildOptions = {},
+): InlineConfig {
+  const warn = options.warn ?? ((line) => console.warn(line));
+  const config = resolveBuildConfig(variant, settings, appVersion(ROOT_DIR), warn);
+  const android = options.target === "android";
+  if (android && !config.PortalEndpoint) warn(`${variant}: the phone build needs PORTAL_ENDPOINT`);
+  return {
+    configFile: false,
+    root: ROOT_DIR,
+    // The browser build uses path routes, so assets must not be relative to the path.
+    base: android ? "./" : "/",
+    logLevel: "warn",
+    plugins: [
+      preact({ prefreshEnabled: false }),
+      ...(android
+        ? [androidPage(contentSecurityPolicy(config.PortalEndpoint, config.TickerServiceUrl))]
+        : []),
+    ],
+    define: { __BUILD_CONFIG__: JSON.stringify(config) },
+    build: { target: "es2020", sourcemap: false, emptyOutDir: true },
+  };
+}
+
+export async function buildApp(
+  variant: ProjectType,
+  outDir: string,
+  settings: Record<string, string> = loadSettings(ROOT_DIR),
+  options: BuildOptions = {},
+): Promise<void> {
+  const config = appViteConfig(variant, settings, options);
+  await build({ ...config, build: { ...config.build, outDir: resolve(outDir) } });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const settings = loadSettings(ROOT_DIR);
+  for (const variant of ["Tavro", "Quillmere"] as const) {
+    const outDir = join(ROOT_DIR, "dist", variant.toLowerCase());
+    await buildApp(variant, outDir, settings);
+    console.log(`${variant}: built into ${outDir}`);
+  }
+}

@@ -1,0 +1,120 @@
+// PortalApi over the Invoke API: builds each request text, invokes the portal function
+// and hands over the part of the answer its caller needs, or null. Never rejects.
+
+import type { BuildConfig } from "../app/config";
+import { buildRequestText, RESULT, type MessageName, type RequestData } from "../protocol";
+import type { Shell } from "../shell/types";
+import { createInvokeTransport, type FetchLike, type InvokeTransport } from "./transport";
+import type { PortalApi } from "./types";
+
+/**
+ * Time-out of "pointup" and "signup", which take no time-out of the configured client:
+ * two minutes, the Lambda client libraries' own default socket time-out.
+ */
+export const DEFAULT_TRANSPORT_TIMEOUT_MS = 120_000;
+
+/** Per-launch store key of the session token; cleared with the session on sign-out. */
+export const SESSION_TOKEN_KEY = "token";
+
+/** Messages whose request text goes to the diagnostic log (never "login" or "signup": passwords). */
+const LOGGED_REQUESTS: ReadonlySet<MessageName> = new Set([
+  "pointexchange",
+  "mobilecoupon",
+  "mypoint",
+  "membergrade",
+]);
+const LOGGED_BODIES: ReadonlySet<MessageName> = new Set([
+  "pointexchange",
+  "mypoint",
+  "membergrade",
+  "signup",
+]);
+
+type Body = { result: string } & Record<string, unknown>;
+
+export interface PortalApiOptions {
+  fetch?: FetchLike;
+  /** The page's origin, used when PortalEndpoint is empty. */
+  origin?: string;
+}
+
+export function createPortalApi(
+  config: BuildConfig,
+  shell: Shell,
+  options: PortalApiOptions = {},
+): PortalApi {
+  const log = (...values: unknown[]) => shell.log(...values);
+  const transport: InvokeTransport = createInvokeTransport({
+    endpoint: config.PortalEndpoint || options.origin || globalThis.location?.origin || "",
+    functionName: config.PortalFunctionName,
+    region: config.PortalRegion,
+    apiVersion: config.PortalApiVersion,
+    accessKeyId: config.PortalAccessKeyId,
+    secretAccessKey: config.PortalSecretAccessKey,
+    fetch: options.fetch ?? ((request) => fetch(request)),
+    log,
+  });
+
+  /** The answer's body, or null (already logged) when the transport failed or the payload is unreadable. */
+  async function call<M extends MessageName>(msg: M, data: RequestData[M]): Promise<Body | null> {
+    const text = buildRequestText(msg, data);
+    if (LOGGED_REQUESTS.has(msg)) log("Request", text);
+    const timeoutMs =
+      msg === "pointup" || msg === "signup" ? DEFAULT_TRANSPORT_TIMEOUT_MS : config.PortalTimeoutMs;
+    const outcome = await transport.invoke(text, timeoutMs, shell.launch.getItem(SESSION_TOKEN_KEY));
+    if (!outcome.ok) return null;
+    if (msg === "pointpurchase") log("Payload", outcome.payload);
+    const body = readBody(outcome.payload);
+    if (!body) {
+      log(`Unreadable answer to "${msg}":`, outcome.payload.slice(0, 300));
+      return null;
+    }
+    if (LOGGED_BODIES.has(msg)) log("Answer", body);
+    return body;
+  }
+
+  const whenOk = (body: Body | null) => (body && body.result === RESULT.ok ? body : null);
+  const infoWhenOk = (body: Body | null) => {
+    const info = whenOk(body)?.info;
+    return info !== null && typeof info === "object" ? info : null;
+  };
+
+  return {
+    async RequestLogin(id, password) {
+      const body = await call("login", { id, password });
+      if (!body) return null;
+      // The token stays in the per-launch store; callers (and their logs) never see it.
+      const { token, ...rest } = body;
+      if (body.result === RESULT.ok && typeof token === "string" && token) {
+        shell.launch.setItem(SESSION_TOKEN_KEY, token);
+      }
+      return rest as Body;
+    },
+    RequestVersion: async (name) => infoWhenOk(await call("version", { name })) as never,
+    RequestSignup: (data) => call("signup", data),
+    RequestPointUp: (id) => call("pointup", { id }) as never,
+    RequestPointExchange: async (id, to, amount) =>
+      whenOk(await call("pointexchange", { id, to, amount })) as never,
+    RequestMobileCouponState: async () => infoWhenOk(await call("mobilecouponstate", undefined)) as never,
+    RequestMobileCoupon: async (id, name, phonenum, point) =>
+      whenOk(await call("mobilecoupon", { id, name, phonenum, point })) as never,
+    RequestPointPurchase: async (id, receipt, signature) =>
+      whenOk(await call("pointpurchase", { id, receipt, signature })) as never,
+    RequestMyPoint: async (id) => whenOk(await call("mypoint", { id })) as never,
+    RequestMemberGrade: async (id, grade) => whenOk(await call("membergrade", { id, grade })),
+  };
+}
+
+/** The payload's "body" when it is an object whose "result" is text; else null. */
+export function readBody(payload: string): Body | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (parsed === null || typeof parsed !== "object") return null;
+  const body = (parsed as { body?: unknown }).body;
+  if (body === null || typeof body !== "object" || Array.isArray(body)) return null;
+  return typeof (body as { result?: unknown }).result === "string" ? (body as Body) : null;
+}

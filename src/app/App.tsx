@@ -1,0 +1,106 @@
+// The root screen: owns UserSession for the whole launch, shows the screen of the current
+// route with its PageContext, forwards notices and the loading overlay to the header that
+// registered last, and runs the version gate and the automatic login once.
+
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useLanguage } from "../i18n";
+import type { MemberRecord, PointValue } from "../protocol";
+import type { HeaderGroup, HeaderHandle, PageContext, UserSession } from "./context";
+import { ServicesContext, type AppServices } from "./services";
+import {
+  applySessionChange,
+  mirrorSessionChange,
+  readPoint,
+  restoreSession,
+  type SessionChange,
+} from "./session";
+import { useLocation, type RouteMode } from "./router";
+import { ROUTES } from "./routes";
+import { ScreenView, preloadScreens, resolveRoute } from "./screen-view";
+import { CheckUpdate } from "./version-gate";
+import { TryLogin } from "./try-login";
+
+export interface AppProps {
+  services: AppServices;
+  routeMode: RouteMode;
+  /** Called once the version gate and the automatic login are done. */
+  onStartChecksDone?: () => void;
+}
+
+/** Redacts the session token should a record ever carry one. */
+function loggable(record: MemberRecord): unknown {
+  const { token: _token, ...rest } = record as MemberRecord & { token?: unknown };
+  return rest;
+}
+
+export function App({ services, routeMode, onStartChecksDone }: AppProps) {
+  const { shell, api, config, exitApp } = services;
+  useLanguage();
+  const [session, setSession] = useState<UserSession>(() => restoreSession(shell.launch));
+  const sessionRef = useRef(session);
+  const headerRef = useRef<HeaderHandle | null>(null);
+  const location = useLocation(routeMode);
+
+  // Stable operations: screens may keep them, and they always act on the latest session.
+  const ops = useMemo(() => {
+    const change = (c: SessionChange) => {
+      const next = applySessionChange(sessionRef.current, c);
+      mirrorSessionChange(shell.launch, c, next);
+      sessionRef.current = next;
+      setSession(next);
+    };
+    const header: HeaderGroup = {
+      SetHeaderComponent: (h) => void (headerRef.current = h),
+      ShowNotice: (msg, oneDay = false, showOKButton = false, onOK = null, onClose = null) =>
+        headerRef.current?.ShowNotice(msg, oneDay, showOKButton, onOK, onClose),
+      ShowLoading: (show, msg = null) => headerRef.current?.ShowLoading(show, msg),
+    };
+    return {
+      header,
+      SetUserInfo: (record: MemberRecord) => {
+        shell.log("SetUserInfo", loggable(record));
+        change({ type: "user-info-set", record });
+      },
+      SetPoint: (value: PointValue) => {
+        if (readPoint(value) === null) shell.log("SetPoint: unreadable balance ignored", value);
+        change({ type: "point-set", value });
+      },
+    };
+  }, [shell]);
+
+  const route = useMemo(() => resolveRoute(ROUTES, location.path), [location.path]);
+  const ctx = useMemo<PageContext>(
+    () => ({
+      ...session,
+      SetUserInfo: ops.SetUserInfo,
+      SetPoint: ops.SetPoint,
+      header: ops.header,
+      route: {
+        path: location.path,
+        params: route?.params ?? {},
+        push: location.push,
+        replace: location.replace,
+        back: location.back,
+      },
+    }),
+    [session, ops, location, route?.params],
+  );
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      await CheckUpdate({ api, shell, appVersion: config.version, exitApp });
+      await TryLogin({ api, shell, header: ops.header, SetUserInfo: ops.SetUserInfo });
+      onStartChecksDone?.();
+    })();
+    preloadScreens(ROUTES);
+  }, [api, shell, config, exitApp, ops, onStartChecksDone]);
+
+  return (
+    <ServicesContext.Provider value={services}>
+      {route ? <ScreenView key={location.path} route={route.route} ctx={ctx} /> : null}
+    </ServicesContext.Provider>
+  );
+}

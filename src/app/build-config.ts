@@ -1,0 +1,7 @@
+// The build's settings, replaced by one JSON constant at build time (scripts/build-app.ts).
+
+import type { BuildConfig } from "./config";
+
+declare const __BUILD_CONFIG__: BuildConfig;
+
+export const buildConfig: BuildConfig = __BUILD_CONFIG__;

@@ -1,0 +1,43 @@
+// The app's entry: the shell, the translations and the backend client are set up when
+// the code loads; App is shown once the shell is ready.
+
+import { render } from "preact";
+import { createPortalApi } from "../api/portal-api";
+import { initI18n, STORED_LANGUAGE_KEY } from "../i18n";
+import { selectShell } from "../shell/select";
+import { App } from "./App";
+import { buildConfig } from "./build-config";
+import type { AppServices } from "./services";
+import { OnShellReady } from "./startup";
+import "./app.css";
+
+const shell = selectShell(window);
+initI18n({
+  storedLanguage: () => shell.persistent.getItem(STORED_LANGUAGE_KEY),
+  deviceLanguage: () => shell.deviceLanguage(),
+  log: (...values) => shell.log(...values),
+});
+const api = createPortalApi(buildConfig, shell);
+
+const services: AppServices = {
+  config: buildConfig,
+  shell,
+  api,
+  exitApp: () => {
+    shell.log("exitApp");
+    if (shell.canExit) shell.exit();
+  },
+};
+
+const root = document.getElementById("app")!;
+void OnShellReady(shell, buildConfig, () => {
+  render(
+    <App
+      services={services}
+      routeMode={shell.isShell ? "fragment" : "path"}
+      onStartChecksDone={() => (document.documentElement.dataset.startChecks = "done")}
+    />,
+    root,
+  );
+  document.documentElement.dataset.app = "shown";
+});

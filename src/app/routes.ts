@@ -1,0 +1,32 @@
+// The route table: one line per route. A route whose screen module does not exist yet
+// shows an empty screen. Screens load on first use, so the first screen loads alone.
+
+import type { ComponentType } from "preact";
+import type { PageContext } from "./context";
+
+export type Screen = ComponentType<{ ctx: PageContext }>;
+type Loader = () => Promise<Screen>;
+
+export interface Route {
+  path: string;
+  load: Loader | null;
+}
+
+// A screen's line, once its module exists:
+//   { path: "/mining", load: () => import("../screens/mining").then((m) => m.LayoutMiningPage) },
+const NOT_YET: Loader | null = null;
+
+export const ROUTES: readonly Route[] = [
+  { path: "/", load: NOT_YET },
+  { path: "/mining", load: NOT_YET },
+  { path: "/login", load: NOT_YET },
+  { path: "/signup", load: NOT_YET },
+  { path: "/alliancecards", load: NOT_YET },
+  { path: "/pointexchange", load: NOT_YET },
+  { path: "/mobilecost/:index", load: NOT_YET },
+  { path: "/game", load: NOT_YET },
+  { path: "/pointpurchase", load: NOT_YET },
+  { path: "/mypoint", load: NOT_YET },
+  { path: "/invite", load: NOT_YET },
+  { path: "/management", load: NOT_YET },
+];

@@ -1,0 +1,92 @@
+// The version gate run once per launch: go on, offer or force the store update, or stop
+// the app for maintenance or an unreachable backend. Its messages are the platform's
+// blocking message boxes, not the app's notice dialog.
+
+import type { PortalApi } from "../api/types";
+import { APP_PACKAGE_ID, STORE_PAGE_PREFIX, VERSION_RECORD_NAME } from "../protocol";
+import type { Shell } from "../shell/types";
+
+export const STORE_PAGE_URL = STORE_PAGE_PREFIX + APP_PACKAGE_ID;
+
+export const GATE_TEXT = {
+  update: "업데이트가 있습니다.\n마켓으로 이동하시겠습니까?",
+  surelyUpdate: "중요 업데이트가 있습니다. 업데이트를 받으세요.",
+  maintenance: "서버 점검 중입니다.",
+  unreachable: "데이터베이스 오류로 서버에 접속할 수 없습니다.",
+} as const;
+
+/** A version component as a number: blanks ignored, empty is 0, anything but digits is NaN. */
+function component(text: string | undefined): number {
+  if (text === undefined) return Number.NaN;
+  const trimmed = text.trim();
+  if (trimmed === "") return 0;
+  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+}
+
+/**
+ * True when the app counts as up to date. The first of the three components where both
+ * numbers exist and differ decides, so 1.0.0 is up to date against 0.2.0; a missing or
+ * non-numeric component decides nothing, and a fourth is ignored.
+ */
+export function checkVersion(
+  appVersion: string,
+  latestVersion: string,
+  log?: (line: string) => void,
+): boolean {
+  log?.(`Version Check: ${appVersion} : ${latestVersion}`);
+  const app = appVersion.split(".");
+  const latest = latestVersion.split(".");
+  for (let i = 0; i < 3; i++) {
+    const a = component(app[i]);
+    const b = component(latest[i]);
+    if (Number.isNaN(a) || Number.isNaN(b) || a === b) continue;
+    return a > b;
+  }
+  return true;
+}
+
+export interface GateDeps {
+  api: Pick<PortalApi, "RequestVersion">;
+  shell: Pick<Shell, "alert" | "confirm" | "openStorePage" | "log">;
+  appVersion: string;
+  exitApp(): void;
+}
+
+export async function CheckUpdate({ api, shell, appVersion, exitApp }: GateDeps): Promise<void> {
+  try {
+    const info = await api.RequestVersion(VERSION_RECORD_NAME);
+    if (!info) {
+      await shell.alert(GATE_TEXT.unreachable);
+      exitApp();
+      return;
+    }
+    const upToDate = () => {
+      if (typeof info.version !== "string")
+        throw new Error(`version answer without a version: ${JSON.stringify(info)}`);
+      return checkVersion(appVersion, info.version, (line) => shell.log(line));
+    };
+    switch (info.state) {
+      case "update":
+        if (upToDate()) return;
+        if (await shell.confirm(GATE_TEXT.update)) {
+          shell.openStorePage(STORE_PAGE_URL);
+          exitApp();
+        }
+        return;
+      case "surelyupdate":
+        if (upToDate()) return;
+        await shell.alert(GATE_TEXT.surelyUpdate);
+        shell.openStorePage(STORE_PAGE_URL);
+        exitApp();
+        return;
+      case "maintenance":
+        await shell.alert(GATE_TEXT.maintenance);
+        exitApp();
+        return;
+      default:
+        return;
+    }
+  } catch (error) {
+    shell.log("CheckUpdate failed:", error instanceof Error ? (error.stack ?? error.message) : String(error));
+  }
+}

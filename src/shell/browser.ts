@@ -1,0 +1,110 @@
+// The plain browser: no adverts, store purchases, Kakao or exit. The remembered password
+// goes to the browser's own credential store where it has one, never to Web Storage.
+
+import type { CredentialStore, Shell } from "./types";
+import { LOG_PREFIX, navigatorLocale, webStore } from "./web-stores";
+
+function log(...values: unknown[]): void {
+  console.log(LOG_PREFIX, ...values);
+}
+
+// The Credential Management API's password credentials, declared for the few members we use.
+interface PasswordCredentialLike {
+  readonly type: string;
+  readonly id: string;
+  readonly password?: string;
+}
+type PasswordCredentialConstructor = new (data: { id: string; password: string }) => Credential;
+
+function passwordCredentialType(): PasswordCredentialConstructor | null {
+  const ctor = (window as unknown as { PasswordCredential?: PasswordCredentialConstructor })
+    .PasswordCredential;
+  return ctor && navigator.credentials && window.isSecureContext ? ctor : null;
+}
+
+function browserCredentials(): CredentialStore {
+  const PasswordCredential = passwordCredentialType();
+  if (!PasswordCredential) {
+    log("Credential store unavailable: the password is not remembered");
+    return {
+      available: false,
+      get: () => Promise.resolve(null),
+      set: () => Promise.resolve(false),
+      remove: () => Promise.resolve(),
+    };
+  }
+  return {
+    available: true,
+    async get(login) {
+      try {
+        const found = (await navigator.credentials.get({
+          password: true,
+          mediation: "silent",
+        } as CredentialRequestOptions)) as PasswordCredentialLike | null;
+        if (!found || found.type !== "password" || !found.password) return null;
+        return login === null || found.id === login ? found.password : null;
+      } catch (error) {
+        log("Credential read failed:", String(error));
+        return null;
+      }
+    },
+    async set(login, password) {
+      try {
+        await navigator.credentials.store(new PasswordCredential({ id: login, password }));
+        return true;
+      } catch (error) {
+        log("Credential write failed:", String(error));
+        return false;
+      }
+    },
+    async remove() {
+      // The API cannot delete a stored credential; this stops it being handed out silently.
+      try {
+        await navigator.credentials.preventSilentAccess();
+      } catch (error) {
+        log("Credential removal failed:", String(error));
+      }
+    },
+  };
+}
+
+export function createBrowserShell(): Shell {
+  return {
+    kind: "browser",
+    isShell: false,
+    whenReady: () => Promise.resolve(),
+    userAgent: () => navigator.userAgent,
+    deviceLanguage: () => navigator.language || null,
+    locale: navigatorLocale,
+    canExit: false,
+    exit: () => {},
+    openStorePage: (url) => void window.open(url, "_blank"),
+    openInAppView: (url) => void window.open(url, "_blank"),
+    launchApp: (packageId) => Promise.reject(new Error(`cannot launch ${packageId} in a browser`)),
+    alert: (message) => Promise.resolve(window.alert(message)),
+    confirm: (message) => Promise.resolve(window.confirm(message)),
+    prompt: (message, text) => Promise.resolve(window.prompt(message, text)),
+    keepAwake: async (on) => {
+      const wakeLock = (
+        navigator as { wakeLock?: { request(type: "screen"): Promise<{ release(): Promise<void> }> } }
+      ).wakeLock;
+      if (!wakeLock) return;
+      if (on) held = await wakeLock.request("screen").catch(() => null);
+      else await held?.release().catch(() => {});
+      if (!on) held = null;
+    },
+    share: async (content) => {
+      if (!navigator.share) throw new Error("no share sheet in this browser");
+      await navigator.share({ title: content.subject, text: content.message, url: content.url });
+    },
+    persistent: webStore(() => window.localStorage, log),
+    launch: webStore(() => window.sessionStorage, log),
+    credentials: browserCredentials(),
+    adverts: null,
+    purchases: null,
+    initKakao: () => Promise.reject(new Error("no Kakao SDK in a browser")),
+    log,
+  } satisfies Shell;
+}
+
+let held: { release(): Promise<void> } | null = null;

@@ -17,14 +17,14 @@ export interface Route {
 const NOT_YET: Loader | null = null;
 
 export const ROUTES: readonly Route[] = [
-  { path: "/", load: NOT_YET },
+  { path: "/", load: () => import("../screens/home").then((m) => m.LayoutMainPage) },
   { path: "/mining", load: NOT_YET },
   { path: "/login", load: NOT_YET },
   { path: "/signup", load: NOT_YET },
-  { path: "/alliancecards", load: NOT_YET },
+  { path: "/alliancecards", load: () => import("../screens/info").then((m) => m.LayoutAllianceCards) },
   { path: "/pointexchange", load: NOT_YET },
   { path: "/mobilecost/:index", load: NOT_YET },
-  { path: "/game", load: NOT_YET },
+  { path: "/game", load: () => import("../screens/info").then((m) => m.LayoutGame) },
   { path: "/pointpurchase", load: NOT_YET },
   { path: "/mypoint", load: NOT_YET },
   { path: "/invite", load: NOT_YET },

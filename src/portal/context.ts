@@ -1,0 +1,21 @@
+import type { KeyObject } from "node:crypto";
+import type { PortalStore } from "./store";
+
+export type PortalLog = (line: Record<string, unknown>) => void;
+
+/** What one message sees of the world for one request. */
+export interface MessageContext {
+  store: PortalStore;
+  /** The request's moment, read once: every record of one request bears the same time. */
+  now: Date;
+  /** The session token of the client context, when one was sent. */
+  token: string | undefined;
+  /** The store's licensing key; undefined when none is configured. */
+  storeKey: KeyObject | undefined;
+  log: PortalLog;
+}
+
+/** Answer members beside "result", which the handler adds. */
+export type MessageBody = Record<string, unknown>;
+
+export type RunMessage = (data: unknown, ctx: MessageContext) => Promise<MessageBody>;

@@ -1,0 +1,123 @@
+// The portal API: one Lambda handler over the store. It reads the request object, runs
+// the message's rules and answers {"statusCode":200,"body":{"result":...}}. Refusals
+// become result codes here and only here; any other failure is logged and leaves as a
+// bare "Internal error", so nothing of the internals reaches the caller.
+
+import type { KeyObject } from "node:crypto";
+import { RESULT, type HandlerAnswer } from "../protocol";
+import type { PortalLog } from "./context";
+import { readStorePublicKey } from "./receipt";
+import { Refusal, resultOf } from "./refusal";
+import { MESSAGES, readEnvelope } from "./router";
+import { openStore, type PortalStore } from "./store";
+
+export interface HandlerDeps {
+  store: PortalStore;
+  /** Base64 DER SubjectPublicKeyInfo of the store's licensing key. */
+  storePublicKey?: string;
+  now?: () => number;
+  log?: PortalLog;
+}
+
+export interface InvokeContext {
+  clientContext?: { custom?: { token?: unknown } };
+}
+
+export type PortalHandler = (event: unknown, context?: InvokeContext) => Promise<HandlerAnswer>;
+
+const jsonLog: PortalLog = (line) => console.log(JSON.stringify({ time: new Date().toISOString(), ...line }));
+
+export function createHandler(deps: HandlerDeps): PortalHandler {
+  const { store } = deps;
+  const now = deps.now ?? Date.now;
+  const log = deps.log ?? jsonLog;
+  const storeKey = loadStoreKey(deps.storePublicKey, log);
+
+  return async (event, context) => {
+    const started = new Date(now());
+    let msg: string | undefined;
+    try {
+      const envelope = readEnvelope(event);
+      msg = envelope.msg;
+      const body = await MESSAGES[envelope.msg](envelope.data, {
+        store,
+        now: started,
+        token: readToken(context),
+        storeKey,
+        log,
+      });
+      return { statusCode: 200, body: { result: RESULT.ok, ...body } };
+    } catch (error) {
+      if (error instanceof Refusal) {
+        if (error.code === "invalid" || error.code === "unknownMessage") {
+          log({ level: "info", event: "portal.refused", msg, result: resultOf(error), reason: error.reason });
+        }
+        return { statusCode: 200, body: { result: resultOf(error) } };
+      }
+      log({ level: "error", event: "portal.failed", msg, error: describeError(error) });
+      const internal = new Error("Internal error");
+      internal.stack = "";
+      throw internal;
+    }
+  };
+}
+
+function readToken(context: InvokeContext | undefined): string | undefined {
+  const token = context?.clientContext?.custom?.token;
+  return typeof token === "string" ? token : undefined;
+}
+
+function loadStoreKey(base64: string | undefined, log: PortalLog): KeyObject | undefined {
+  if (!base64) {
+    log({
+      level: "warn",
+      event: "portal.config",
+      message: "STORE_PUBLIC_KEY is not set: purchases are refused",
+    });
+    return undefined;
+  }
+  try {
+    return readStorePublicKey(base64);
+  } catch (error) {
+    log({
+      level: "error",
+      event: "portal.config",
+      message: "STORE_PUBLIC_KEY is not a Base64 DER RSA public key: purchases are refused",
+      error: error instanceof Error ? error.message : String(error),
+    });
+    return undefined;
+  }
+}
+
+/**
+ * Only the message and the database's error code: driver errors also carry the query's
+ * parameters (hashes, tokens, receipts), which must never reach a log.
+ */
+function describeError(error: unknown): Record<string, unknown> {
+  if (!(error instanceof Error)) return { message: String(error) };
+  const code = (error as { code?: unknown }).code;
+  return { name: error.name, message: error.message, ...(typeof code === "string" ? { code } : {}) };
+}
+
+// The Lambda entry: one store per container, opened at the first invocation and reused.
+let shared: Promise<PortalHandler> | undefined;
+
+async function handlerFromEnvironment(): Promise<PortalHandler> {
+  const databaseUrl = process.env.DATABASE_URL;
+  const dataDir = process.env.PORTAL_DATA_DIR;
+  if (!databaseUrl && !dataDir) throw new Error("DATABASE_URL (or PORTAL_DATA_DIR) must be set");
+  const store = await openStore(databaseUrl ? { databaseUrl } : { dataDir });
+  return createHandler({ store, storePublicKey: process.env.STORE_PUBLIC_KEY });
+}
+
+export const handler: PortalHandler = async (event, context) => {
+  shared ??= handlerFromEnvironment().catch((error: unknown) => {
+    // Let the next invocation try again rather than keep a failed start forever.
+    shared = undefined;
+    jsonLog({ level: "error", event: "portal.start", error: describeError(error) });
+    const internal = new Error("Internal error");
+    internal.stack = "";
+    throw internal;
+  });
+  return (await shared)(event, context);
+};

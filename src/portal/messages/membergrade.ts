@@ -1,0 +1,25 @@
+import { GRADES } from "../../protocol";
+import { readData, text } from "../input";
+import { memberByIdOrEmail } from "../members";
+import { Refusal } from "../refusal";
+import { sessionMember } from "../sessions";
+import type { RunMessage } from "../context";
+
+export const membergrade: RunMessage = async (data, { store, now, token, log }) => {
+  const { id, grade } = readData(data, { id: text(254), grade: text(16) });
+  if (!(GRADES as readonly string[]).includes(grade)) throw new Refusal("invalid", "grade");
+  const manager = await sessionMember(store.sql, token, now);
+  if (manager.grade !== "manager") throw new Refusal("unauthorized", "not a manager");
+  const target = await memberByIdOrEmail(store.sql, id);
+  if (!target) throw new Refusal("notFound", "no such member");
+  await store.sql.query("UPDATE members SET grade = $2 WHERE id = $1", [target.id, grade]);
+  log({
+    level: "info",
+    event: "grade.changed",
+    by: manager.id,
+    member: target.id,
+    from: target.grade,
+    to: grade,
+  });
+  return {};
+};

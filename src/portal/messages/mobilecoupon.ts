@@ -1,0 +1,51 @@
+import { isCouponValue } from "../coupons";
+import { hasControlCharacters, number, readData, text } from "../input";
+import { balanceValue } from "../members";
+import { Refusal } from "../refusal";
+import { requireMember } from "../sessions";
+import type { RunMessage } from "../context";
+
+export const mobilecoupon: RunMessage = async (data, { store, now, token }) => {
+  const { id, name, phonenum, point } = readData(data, {
+    id: text(32),
+    name: text(100),
+    phonenum: text(30),
+    point: number,
+  });
+  if (!isCouponValue(point)) throw new Refusal("invalid", "not a coupon price");
+  // A coupon without a number to issue it to would be points spent on nothing.
+  const phone = phonenum.trim();
+  if (phone.length === 0 || hasControlCharacters(phone) || hasControlCharacters(name)) {
+    throw new Refusal("invalid", "recipient");
+  }
+  await requireMember(store.sql, token, id, now);
+
+  const balance = await store.transaction(async (tx) => {
+    // Locks in one order everywhere (stock row, then member row), so orders can't deadlock.
+    const stock = await tx.query(
+      "UPDATE coupon_stock SET stock = stock - 1 WHERE value = $1 AND stock > 0 RETURNING value",
+      [point],
+    );
+    if (stock.rows.length === 0) throw new Refusal("soldOut");
+    const updated = await tx.query<{ balance: string }>(
+      `UPDATE members SET balance = balance - $2::numeric WHERE id = $1 AND balance >= $2::numeric
+       RETURNING balance::text AS balance`,
+      [id, String(point)],
+    );
+    const row = updated.rows[0];
+    // Throwing rolls the stock back with everything else.
+    if (!row) throw new Refusal("insufficientPoint");
+    const entry = await tx.query<{ id: string }>(
+      `INSERT INTO ledger (member_id, kind, amount, created_at, reference)
+       VALUES ($1, 'MobileCoupon', -$2::numeric, $3, $4) RETURNING id::text AS id`,
+      [id, String(point), now, `coupon ${point}`],
+    );
+    await tx.query(
+      `INSERT INTO coupon_orders (ledger_id, member_id, value, recipient_name, recipient_phone, created_at)
+       VALUES ($1::bigint, $2, $3, $4, $5, $6)`,
+      [entry.rows[0]!.id, id, point, name, phone, now],
+    );
+    return row.balance;
+  });
+  return { point: balanceValue(balance) };
+};

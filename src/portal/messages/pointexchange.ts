@@ -1,0 +1,61 @@
+import { hasControlCharacters, number, readData, text } from "../input";
+import { numberText } from "../decimal";
+import { balanceValue } from "../members";
+import { Refusal } from "../refusal";
+import { requireMember } from "../sessions";
+import type { RunMessage } from "../context";
+
+export const POINTS_PER_COIN = 3;
+export const WALLET_ADDRESS_MAX_LENGTH = 128;
+/** Far above any balance; keeps absurd numbers out of the arithmetic. */
+const MAX_COIN_AMOUNT = 1e12;
+
+export const pointexchange: RunMessage = async (data, { store, now, token }) => {
+  const { id, to, amount } = readData(data, { id: text(32), to: text(1024), amount: number });
+  const wallet = to.trim();
+  if (wallet.length === 0 || wallet.length > WALLET_ADDRESS_MAX_LENGTH)
+    throw new Refusal("invalid", "wallet");
+  if (/\s/.test(wallet) || hasControlCharacters(wallet)) throw new Refusal("invalid", "wallet characters");
+  if (!(amount > 0) || amount > MAX_COIN_AMOUNT) throw new Refusal("invalid", "amount");
+  await requireMember(store.sql, token, id, now);
+
+  const balance = await store.transaction(async (tx) => {
+    // Points = coins x 3 to 8 decimals. A member exchanging the whole balance sends
+    // balance / 3 as a double, whose triple can exceed the balance by a rounding error;
+    // within that error it takes exactly the balance.
+    const { rows } = await tx.query<{ points: string; enough: boolean; positive: boolean }>(
+      `SELECT q.points::text AS points, q.points <= m.balance AS enough, q.points > 0 AS positive
+       FROM members m,
+         LATERAL (SELECT CASE
+             WHEN p.raw > m.balance AND p.raw - m.balance <= greatest(0.00000001, m.balance * 0.000000000000001)
+             THEN m.balance ELSE p.raw END AS points
+           FROM (SELECT round($2::numeric * $3, 8) AS raw) p) q
+       WHERE m.id = $1
+       FOR UPDATE OF m`,
+      [id, numberText(amount), POINTS_PER_COIN],
+    );
+    const quote = rows[0];
+    if (!quote) throw new Refusal("unauthorized", "member vanished");
+    if (!quote.positive) throw new Refusal("invalid", "amount rounds to no points");
+    if (!quote.enough) throw new Refusal("insufficientPoint");
+    const updated = await tx.query<{ balance: string }>(
+      `UPDATE members SET balance = balance - $2::numeric WHERE id = $1 AND balance >= $2::numeric
+       RETURNING balance::text AS balance`,
+      [id, quote.points],
+    );
+    const row = updated.rows[0];
+    if (!row) throw new Refusal("insufficientPoint");
+    const entry = await tx.query<{ id: string }>(
+      `INSERT INTO ledger (member_id, kind, amount, created_at, reference)
+       VALUES ($1, 'PointExchange', -$2::numeric, $3, $4) RETURNING id::text AS id`,
+      [id, quote.points, now, wallet],
+    );
+    await tx.query(
+      `INSERT INTO coin_transfers (ledger_id, member_id, wallet_address, coin_amount, points, created_at)
+       VALUES ($1::bigint, $2, $3, $4::numeric, $5::numeric, $6)`,
+      [entry.rows[0]!.id, id, wallet, numberText(amount), quote.points, now],
+    );
+    return row.balance;
+  });
+  return { point: balanceValue(balance) };
+};

@@ -1,0 +1,69 @@
+import { readData, text } from "../input";
+import { balanceValue } from "../members";
+import { readPurchase, signatureMatches } from "../receipt";
+import { Refusal } from "../refusal";
+import { requireMember } from "../sessions";
+import type { RunMessage } from "../context";
+import type { Sql } from "../store";
+
+export const pointpurchase: RunMessage = async (data, { store, now, token, storeKey, log }) => {
+  const { id, receipt, signature } = readData(data, {
+    id: text(32),
+    receipt: text(8192),
+    signature: text(2048),
+  });
+  await requireMember(store.sql, token, id, now);
+  if (!storeKey) {
+    log({
+      level: "warn",
+      event: "purchase.refused",
+      reason: "STORE_PUBLIC_KEY is not configured",
+      member: id,
+    });
+    throw new Refusal("invalidReceipt", "no store key");
+  }
+  if (!signatureMatches(storeKey, receipt, signature)) {
+    log({ level: "warn", event: "purchase.refused", reason: "signature does not match", member: id });
+    throw new Refusal("invalidReceipt", "signature");
+  }
+  const purchase = readPurchase(receipt);
+  const points = String(purchase.product.point);
+
+  const balance = await store.transaction(async (tx) => {
+    // The purchase token is claimed first: of two requests carrying one receipt, the
+    // second waits on the unique key and then finds it taken.
+    const claimed = await tx.query(
+      `INSERT INTO purchases (purchase_token, member_id, order_id, product_id, points, purchase_time, created_at)
+       VALUES ($1, $2, $3, $4, $5::numeric, $6, $7) ON CONFLICT (purchase_token) DO NOTHING RETURNING purchase_token`,
+      [purchase.purchaseToken, id, purchase.orderId, purchase.product.id, points, purchase.purchaseTime, now],
+    );
+    if (claimed.rows.length === 0) return alreadyCredited(tx, id, purchase.purchaseToken);
+    const updated = await tx.query<{ balance: string }>(
+      "UPDATE members SET balance = balance + $2::numeric WHERE id = $1 RETURNING balance::text AS balance",
+      [id, points],
+    );
+    const entry = await tx.query<{ id: string }>(
+      `INSERT INTO ledger (member_id, kind, amount, created_at, reference)
+       VALUES ($1, 'PointCharge', $2::numeric, $3, $4) RETURNING id::text AS id`,
+      [id, points, now, purchase.orderId || purchase.product.id],
+    );
+    await tx.query("UPDATE purchases SET ledger_id = $1::bigint WHERE purchase_token = $2", [
+      entry.rows[0]!.id,
+      purchase.purchaseToken,
+    ]);
+    return updated.rows[0]!.balance;
+  });
+  return { point: balanceValue(balance) };
+};
+
+/** A receipt sent again (the app retrying after a lost answer) changes nothing. */
+async function alreadyCredited(tx: Sql, id: string, purchaseToken: string): Promise<string> {
+  const { rows } = await tx.query<{ member_id: string; balance: string }>(
+    `SELECT p.member_id, m.balance::text AS balance FROM purchases p JOIN members m ON m.id = $2
+     WHERE p.purchase_token = $1`,
+    [purchaseToken, id],
+  );
+  const row = rows[0];
+  if (!row || row.member_id !== id) throw new Refusal("invalidReceipt", "receipt of another member");
+  return row.balance;
+}

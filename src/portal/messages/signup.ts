@@ -1,0 +1,119 @@
+import { CARRIERS } from "../../protocol";
+import { flag, hasControlCharacters, readData, text } from "../input";
+import { newMemberId, normalizeMemberId } from "../member-id";
+import { hashPassword } from "../passwords";
+import { Refusal } from "../refusal";
+import type { RunMessage } from "../context";
+import type { Sql } from "../store";
+
+export const REFERRAL_BONUS_POINTS = "100";
+export const PASSWORD_MIN_LENGTH = 8;
+const ID_ATTEMPTS = 5;
+
+/** name@domain: one "@", something on both sides, no blanks; the mailbox itself is not checked. */
+const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
+
+export const signup: RunMessage = async (data, { store, now }) => {
+  const form = readData(data, {
+    email: text(254),
+    fullName: text(100),
+    nickName: text(50),
+    carrier: text(8),
+    phoneNumber: text(30),
+    password: text(1024),
+    recommender: text(64),
+    checked: flag,
+  });
+  const email = form.email.trim();
+  if (!EMAIL_FORM.test(email)) throw new Refusal("invalid", "e-mail form");
+  if (form.password.length < PASSWORD_MIN_LENGTH) throw new Refusal("invalid", "password too short");
+  if (form.nickName.trim().length === 0) throw new Refusal("invalid", "empty nickname");
+  if (!(CARRIERS as readonly string[]).includes(form.carrier)) throw new Refusal("invalid", "carrier");
+  if ([form.fullName, form.nickName, form.phoneNumber].some(hasControlCharacters)) {
+    throw new Refusal("invalid", "control characters");
+  }
+  // Hashing is slow on purpose; do it before any row is locked.
+  const passwordHash = await hashPassword(form.password);
+
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await store.transaction((tx) => createMember(tx, form, email, passwordHash, now));
+      return {};
+    } catch (error) {
+      // Two sign-ups of one address at the same moment: the unique index decides.
+      if (isUniqueViolation(error, "members_email_key")) throw new Refusal("alreadyExists");
+      // Two new members drew the same code at the same moment: draw again.
+      if (isUniqueViolation(error, "members_pkey") && attempt < ID_ATTEMPTS) continue;
+      throw error;
+    }
+  }
+};
+
+type SignupForm = {
+  fullName: string;
+  nickName: string;
+  carrier: string;
+  phoneNumber: string;
+  checked: boolean;
+  recommender: string;
+};
+
+async function createMember(tx: Sql, form: SignupForm, email: string, passwordHash: string, now: Date) {
+  const taken = await tx.query("SELECT 1 FROM members WHERE lower(email) = lower($1)", [email]);
+  if (taken.rows.length > 0) throw new Refusal("alreadyExists");
+  const recommender = await existingMember(tx, form.recommender);
+  const id = await freeMemberId(tx);
+  await tx.query(
+    `INSERT INTO members (id, email, full_name, nick_name, carrier, phone_number, consent,
+       password_hash, grade, balance, recommender, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, 'bronze', 0, $9, $10)`,
+    [
+      id,
+      email,
+      form.fullName,
+      form.nickName,
+      form.carrier,
+      form.phoneNumber,
+      form.checked,
+      passwordHash,
+      recommender,
+      now,
+    ],
+  );
+  if (recommender) {
+    await credit(tx, id, recommender, now);
+    await credit(tx, recommender, id, now);
+  }
+}
+
+async function existingMember(tx: Sql, typed: string): Promise<string | null> {
+  const code = normalizeMemberId(typed);
+  if (code.length === 0) return null;
+  const { rows } = await tx.query<{ id: string }>("SELECT id FROM members WHERE id = $1 FOR UPDATE", [code]);
+  return rows[0]?.id ?? null;
+}
+
+async function freeMemberId(tx: Sql): Promise<string> {
+  for (let attempt = 0; attempt < ID_ATTEMPTS; attempt++) {
+    const id = newMemberId();
+    const { rows } = await tx.query("SELECT 1 FROM members WHERE id = $1", [id]);
+    if (rows.length === 0) return id;
+  }
+  throw new Error("no free member id after several attempts");
+}
+
+async function credit(tx: Sql, memberId: string, otherId: string, now: Date): Promise<void> {
+  await tx.query("UPDATE members SET balance = balance + $2::numeric WHERE id = $1", [
+    memberId,
+    REFERRAL_BONUS_POINTS,
+  ]);
+  await tx.query(
+    "INSERT INTO ledger (member_id, kind, amount, created_at, reference) VALUES ($1, 'Referral', $2, $3, $4)",
+    [memberId, REFERRAL_BONUS_POINTS, now, otherId],
+  );
+}
+
+function isUniqueViolation(error: unknown, constraint: string): boolean {
+  const e = error as { code?: unknown; constraint?: unknown } | null;
+  return e !== null && typeof e === "object" && e.code === "23505" && e.constraint === constraint;
+}

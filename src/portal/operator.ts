@@ -1,0 +1,116 @@
+// Operator operations: the settings the rules leave to whoever runs the service. Every
+// argument is checked here, whatever the command line in front of it already checked.
+
+import { GRADES, VERSION_RECORD_NAME, VERSION_STATES } from "../protocol";
+import { COUPON_VALUES, isCouponValue } from "./coupons";
+import { plainDecimal } from "./decimal";
+import { memberByEmail } from "./members";
+import type { PortalStore } from "./store";
+
+export type OperatorCommand =
+  | { kind: "version"; state: string; version: string }
+  | { kind: "coupons"; value: number; stock: number }
+  | { kind: "grade"; email: string; grade: string }
+  | { kind: "rates"; grade: string; points: string }
+  | { kind: "member"; email: string };
+
+export type OperatorResult = { ok: true; message: string; data?: unknown } | { ok: false; error: string };
+
+const VERSION_TEXT = /^\d{1,6}\.\d{1,6}\.\d{1,6}$/;
+/** Up to 8 decimals, as the ledger's other amounts. */
+const RATE_TEXT = /^\d{1,9}(\.\d{1,8})?$/;
+const MAX_STOCK = 1_000_000_000;
+
+const fail = (error: string): OperatorResult => ({ ok: false, error });
+
+export async function runOperatorCommand(
+  store: PortalStore,
+  command: OperatorCommand,
+): Promise<OperatorResult> {
+  switch (command.kind) {
+    case "version":
+      return setVersion(store, command.state, command.version);
+    case "coupons":
+      return setCouponStock(store, command.value, command.stock);
+    case "grade":
+      return setGrade(store, command.email, command.grade);
+    case "rates":
+      return setRate(store, command.grade, command.points);
+    case "member":
+      return showMember(store, command.email);
+    default:
+      return fail(`unknown command ${JSON.stringify((command as { kind?: unknown }).kind)}`);
+  }
+}
+
+async function setVersion(store: PortalStore, state: string, version: string): Promise<OperatorResult> {
+  if (!(VERSION_STATES as readonly string[]).includes(state)) {
+    return fail(`unknown state ${JSON.stringify(state)}: use one of ${VERSION_STATES.join(", ")}`);
+  }
+  if (typeof version !== "string" || !VERSION_TEXT.test(version)) {
+    return fail(`version ${JSON.stringify(version)} is not three dot-separated numbers, e.g. 0.1.17`);
+  }
+  await store.sql.query(
+    `INSERT INTO versions (name, state, version) VALUES ($1, $2, $3)
+     ON CONFLICT (name) DO UPDATE SET state = EXCLUDED.state, version = EXCLUDED.version`,
+    [VERSION_RECORD_NAME, state, version],
+  );
+  return { ok: true, message: `version record "${VERSION_RECORD_NAME}": state ${state}, version ${version}` };
+}
+
+async function setCouponStock(store: PortalStore, value: number, stock: number): Promise<OperatorResult> {
+  if (typeof value !== "number" || !isCouponValue(value)) {
+    return fail(`no coupon of value ${String(value)}: use one of ${COUPON_VALUES.join(", ")}`);
+  }
+  if (typeof stock !== "number" || !Number.isInteger(stock) || stock < 0 || stock > MAX_STOCK) {
+    return fail(`stock ${String(stock)} is not a whole number from 0 to ${MAX_STOCK}`);
+  }
+  await store.sql.query("UPDATE coupon_stock SET stock = $2 WHERE value = $1", [value, stock]);
+  return { ok: true, message: `coupon ${value}: stock ${stock}` };
+}
+
+async function setGrade(store: PortalStore, email: string, grade: string): Promise<OperatorResult> {
+  if (!(GRADES as readonly string[]).includes(grade)) {
+    return fail(`unknown grade ${JSON.stringify(grade)}: use one of ${GRADES.join(", ")}`);
+  }
+  const member = typeof email === "string" ? await memberByEmail(store.sql, email.trim()) : undefined;
+  if (!member) return fail(`no member with e-mail ${JSON.stringify(email)}`);
+  await store.sql.query("UPDATE members SET grade = $2 WHERE id = $1", [member.id, grade]);
+  return { ok: true, message: `${member.email} (${member.id}): grade ${member.grade} -> ${grade}` };
+}
+
+async function setRate(store: PortalStore, grade: string, points: string): Promise<OperatorResult> {
+  if (!(GRADES as readonly string[]).includes(grade)) {
+    return fail(`unknown grade ${JSON.stringify(grade)}: use one of ${GRADES.join(", ")}`);
+  }
+  if (typeof points !== "string" || !RATE_TEXT.test(points)) {
+    return fail(`points ${JSON.stringify(points)} is not a decimal number such as 0.5 (at most 8 decimals)`);
+  }
+  await store.sql.query("UPDATE mining_rates SET points = $2::numeric WHERE grade = $1", [grade, points]);
+  return { ok: true, message: `mining rate of ${grade}: ${plainDecimal(points)} points per step` };
+}
+
+async function showMember(store: PortalStore, email: string): Promise<OperatorResult> {
+  const member = typeof email === "string" ? await memberByEmail(store.sql, email.trim()) : undefined;
+  if (!member) return fail(`no member with e-mail ${JSON.stringify(email)}`);
+  const { rows } = await store.sql.query<{ sessions: number }>(
+    "SELECT count(*)::int AS sessions FROM sessions WHERE member_id = $1 AND expires_at > now()",
+    [member.id],
+  );
+  // Everything but the secrets: no password hash, no session tokens or their hashes.
+  const data = {
+    id: member.id,
+    email: member.email,
+    fullName: member.full_name,
+    nickName: member.nick_name,
+    carrier: member.carrier,
+    phoneNumber: member.phone_number,
+    consent: member.consent,
+    grade: member.grade,
+    point: plainDecimal(member.balance),
+    recommender: member.recommender,
+    createdAt: new Date(member.created_at_ms).toISOString(),
+    activeSessions: Number(rows[0]?.sessions ?? 0),
+  };
+  return { ok: true, message: `${member.email} (${member.id}): ${member.grade}, ${data.point} P`, data };
+}

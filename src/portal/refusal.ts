@@ -1,0 +1,22 @@
+import { RESULT } from "../protocol";
+
+export type RefusalCode = Exclude<keyof typeof RESULT, "ok">;
+
+/**
+ * A request the rules turn down. Thrown anywhere inside a message (a transaction rolls
+ * back on it) and answered as its result code by the handler; never logged as a fault.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly code: RefusalCode,
+    /** For the log only; never sent to the caller. */
+    readonly reason?: string,
+  ) {
+    super(code);
+    this.name = "Refusal";
+  }
+}
+
+export function resultOf(refusal: Refusal): string {
+  return RESULT[refusal.code];
+}

@@ -1,0 +1,44 @@
+import { MESSAGE_NAMES, type MessageName } from "../protocol";
+import { isPlainObject } from "./input";
+import { login } from "./messages/login";
+import { membergrade } from "./messages/membergrade";
+import { mobilecoupon } from "./messages/mobilecoupon";
+import { mobilecouponstate } from "./messages/mobilecouponstate";
+import { mypoint } from "./messages/mypoint";
+import { pointexchange } from "./messages/pointexchange";
+import { pointpurchase } from "./messages/pointpurchase";
+import { pointup } from "./messages/pointup";
+import { signup } from "./messages/signup";
+import { version } from "./messages/version";
+import { Refusal } from "./refusal";
+import type { RunMessage } from "./context";
+
+export const MESSAGES: Record<MessageName, RunMessage> = {
+  login,
+  version,
+  signup,
+  pointup,
+  pointexchange,
+  mobilecouponstate,
+  mobilecoupon,
+  pointpurchase,
+  mypoint,
+  membergrade,
+};
+
+export interface Envelope {
+  msg: MessageName;
+  data: unknown;
+}
+
+/** The request object: {"msg": one of the ten names, "data": ...} and nothing else. */
+export function readEnvelope(event: unknown): Envelope {
+  if (!isPlainObject(event)) throw new Refusal("invalid", "request is not an object");
+  if (Object.keys(event).some((key) => key !== "msg" && key !== "data")) {
+    throw new Refusal("invalid", "unexpected member");
+  }
+  const { msg, data } = event;
+  if (typeof msg !== "string") throw new Refusal("invalid", "msg is not a text");
+  if (!(MESSAGE_NAMES as readonly string[]).includes(msg)) throw new Refusal("unknownMessage");
+  return { msg: msg as MessageName, data };
+}

@@ -1,0 +1,52 @@
+// Session tokens: 256 random bits handed to the member once, kept only as a SHA-256
+// hash, so a copy of the database holds nothing that can be replayed.
+
+import { createHash, randomBytes } from "node:crypto";
+import { Refusal } from "./refusal";
+import type { Sql } from "./store";
+
+export const SESSION_DAYS = 30;
+const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
+/** Base64url of 32 bytes is 43 characters; anything much longer is not ours. */
+const TOKEN_MAX_LENGTH = 128;
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+export async function createSession(sql: Sql, memberId: string, now: Date): Promise<string> {
+  const token = randomBytes(32).toString("base64url");
+  await sql.query("DELETE FROM sessions WHERE member_id = $1 AND expires_at <= $2", [memberId, now]);
+  await sql.query(
+    "INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES ($1, $2, $3, $4)",
+    [hashToken(token), memberId, now, new Date(now.getTime() + SESSION_MS)],
+  );
+  return token;
+}
+
+export interface SessionMember {
+  id: string;
+  grade: string;
+}
+
+/** The member a live token belongs to, or an "Unauthorized" refusal. */
+export async function sessionMember(sql: Sql, token: string | undefined, now: Date): Promise<SessionMember> {
+  if (token === undefined || token.length === 0 || token.length > TOKEN_MAX_LENGTH) {
+    throw new Refusal("unauthorized", "no usable token");
+  }
+  const { rows } = await sql.query<SessionMember>(
+    `SELECT m.id, m.grade FROM sessions s JOIN members m ON m.id = s.member_id
+     WHERE s.token_hash = $1 AND s.expires_at > $2`,
+    [hashToken(token), now],
+  );
+  const member = rows[0];
+  if (!member) throw new Refusal("unauthorized", "unknown or expired token");
+  return member;
+}
+
+/** Member-scoped messages act only for the member the token belongs to. */
+export async function requireMember(sql: Sql, token: string | undefined, id: string, now: Date) {
+  const member = await sessionMember(sql, token, now);
+  if (member.id !== id) throw new Refusal("unauthorized", "token of another member");
+  return member;
+}

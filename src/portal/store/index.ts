@@ -1,0 +1,39 @@
+// One SQL layer over PostgreSQL (a `pg` pool) or embedded PGlite. Both speak the same
+// dialect; migrations are applied when the store is opened, so a caller always gets a
+// schema at the current version.
+
+import { applyMigrations } from "./migrate";
+
+export interface Sql {
+  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }>;
+}
+
+export interface PortalStore {
+  readonly kind: "pglite" | "postgres";
+  sql: Sql;
+  /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** PostgreSQL connection string; wins over dataDir. */
+  databaseUrl?: string;
+  /** PGlite data folder; undefined (and no url) means an in-memory database. */
+  dataDir?: string;
+  poolSize?: number;
+}
+
+export async function openStore(options: StoreOptions): Promise<PortalStore> {
+  // Each backend is loaded only when used, so a Lambda bundle needs no PGlite.
+  const store = options.databaseUrl
+    ? await (await import("./postgres")).openPostgres(options.databaseUrl, options.poolSize ?? 10)
+    : await (await import("./pglite")).openPglite(options.dataDir);
+  try {
+    await applyMigrations(store);
+  } catch (error) {
+    await store.close().catch(() => undefined);
+    throw error;
+  }
+  return store;
+}

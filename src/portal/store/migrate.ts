@@ -1,0 +1,40 @@
+import { MIGRATIONS, type Migration } from "./migrations";
+import type { PortalStore } from "./index";
+
+// Any fixed number: it only has to be the same for every process migrating this database.
+const MIGRATION_LOCK_KEY = 7_245_311;
+
+/** Applies every migration not yet recorded, each in its own transaction, in order. */
+export async function applyMigrations(
+  store: PortalStore,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<number[]> {
+  await store.transaction(async (tx) => {
+    await tx.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK_KEY]);
+    await tx.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version integer PRIMARY KEY,
+      name text NOT NULL,
+      applied_at timestamptz NOT NULL DEFAULT now()
+    )`);
+  });
+  const applied: number[] = [];
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+    const done = await store.transaction(async (tx) => {
+      // Two processes opening one PostgreSQL database at once take turns here; the
+      // second then sees the first one's record and skips the migration.
+      await tx.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK_KEY]);
+      const { rows } = await tx.query("SELECT 1 FROM schema_migrations WHERE version = $1", [
+        migration.version,
+      ]);
+      if (rows.length > 0) return false;
+      for (const statement of migration.statements) await tx.query(statement);
+      await tx.query("INSERT INTO schema_migrations (version, name) VALUES ($1, $2)", [
+        migration.version,
+        migration.name,
+      ]);
+      return true;
+    });
+    if (done) applied.push(migration.version);
+  }
+  return applied;
+}

@@ -1,0 +1,107 @@
+// The schema's history, in order. A migration, once released, never changes: a later
+// change is a new entry. Each entry is a list of single statements, so that it runs the
+// same way through pg's extended protocol and PGlite.
+
+export interface Migration {
+  version: number;
+  name: string;
+  statements: readonly string[];
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: "members, sessions, ledger and the point movements",
+    statements: [
+      `CREATE TABLE members (
+        id text PRIMARY KEY,
+        email text NOT NULL,
+        full_name text NOT NULL,
+        nick_name text NOT NULL,
+        carrier text NOT NULL,
+        phone_number text NOT NULL,
+        consent boolean NOT NULL,
+        password_hash text NOT NULL,
+        grade text NOT NULL CHECK (grade IN ('bronze', 'silver', 'gold', 'manager')),
+        balance numeric NOT NULL DEFAULT 0 CHECK (balance >= 0),
+        recommender text REFERENCES members (id),
+        last_mined_at timestamptz,
+        failed_logins integer NOT NULL DEFAULT 0,
+        failed_since timestamptz,
+        locked_until timestamptz,
+        created_at timestamptz NOT NULL
+      )`,
+      `CREATE UNIQUE INDEX members_email_key ON members (lower(email))`,
+      `CREATE TABLE sessions (
+        token_hash text PRIMARY KEY,
+        member_id text NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+        created_at timestamptz NOT NULL,
+        expires_at timestamptz NOT NULL
+      )`,
+      `CREATE INDEX sessions_member ON sessions (member_id)`,
+      `CREATE TABLE ledger (
+        id bigserial PRIMARY KEY,
+        member_id text NOT NULL REFERENCES members (id),
+        kind text NOT NULL CHECK (kind IN ('Mining', 'Referral', 'PointCharge', 'MobileCoupon', 'PointExchange')),
+        amount numeric NOT NULL,
+        created_at timestamptz NOT NULL,
+        reference text
+      )`,
+      `CREATE INDEX ledger_member_time ON ledger (member_id, created_at)`,
+      `CREATE TABLE coin_transfers (
+        id bigserial PRIMARY KEY,
+        ledger_id bigint NOT NULL UNIQUE REFERENCES ledger (id),
+        member_id text NOT NULL REFERENCES members (id),
+        wallet_address text NOT NULL,
+        coin_amount numeric NOT NULL CHECK (coin_amount > 0),
+        points numeric NOT NULL CHECK (points > 0),
+        status text NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'sent', 'failed')),
+        created_at timestamptz NOT NULL
+      )`,
+      `CREATE TABLE coupon_stock (
+        value integer PRIMARY KEY CHECK (value IN (1000, 2000, 3000, 5000, 10000, 20000, 30000, 50000, 100000)),
+        stock integer NOT NULL CHECK (stock >= 0)
+      )`,
+      `CREATE TABLE coupon_orders (
+        id bigserial PRIMARY KEY,
+        ledger_id bigint NOT NULL UNIQUE REFERENCES ledger (id),
+        member_id text NOT NULL REFERENCES members (id),
+        value integer NOT NULL REFERENCES coupon_stock (value),
+        recipient_name text NOT NULL,
+        recipient_phone text NOT NULL,
+        created_at timestamptz NOT NULL
+      )`,
+      `CREATE TABLE purchases (
+        purchase_token text PRIMARY KEY,
+        member_id text NOT NULL REFERENCES members (id),
+        order_id text NOT NULL,
+        product_id text NOT NULL,
+        points numeric NOT NULL CHECK (points > 0),
+        purchase_time timestamptz,
+        ledger_id bigint UNIQUE REFERENCES ledger (id),
+        created_at timestamptz NOT NULL
+      )`,
+      `CREATE TABLE versions (
+        name text PRIMARY KEY,
+        state text NOT NULL CHECK (state IN ('normal', 'update', 'surelyupdate', 'maintenance')),
+        version text NOT NULL
+      )`,
+      `CREATE TABLE mining_rates (
+        grade text PRIMARY KEY CHECK (grade IN ('bronze', 'silver', 'gold', 'manager')),
+        points numeric NOT NULL CHECK (points >= 0)
+      )`,
+    ],
+  },
+  {
+    version: 2,
+    name: "first-run records: version gate, coupon stock, mining rates",
+    statements: [
+      `INSERT INTO versions (name, state, version) VALUES ('quillmere', 'normal', '0.1.17')`,
+      `INSERT INTO coupon_stock (value, stock) VALUES
+        (1000, 100), (2000, 100), (3000, 100), (5000, 100), (10000, 100),
+        (20000, 100), (30000, 100), (50000, 100), (100000, 100)`,
+      `INSERT INTO mining_rates (grade, points) VALUES
+        ('bronze', 0.1), ('silver', 0.2), ('gold', 0.5), ('manager', 0.5)`,
+    ],
+  },
+];

@@ -1,0 +1,55 @@
+import pg from "pg";
+import type { PortalStore, Sql } from "./index";
+
+export async function openPostgres(databaseUrl: string, poolSize: number): Promise<PortalStore> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize });
+  // An idle client losing its connection must not take the process down; the next
+  // query gets a fresh connection or a clear error.
+  pool.on("error", (error) => {
+    console.error(JSON.stringify({ level: "error", event: "store.pool", error: error.message }));
+  });
+  // Fail at open, with the server's own message, rather than at the first request.
+  const probe = await pool.connect();
+  probe.release();
+
+  const sql: Sql = {
+    query: async <T>(text: string, params?: unknown[]) => {
+      const result = await pool.query(text, params);
+      return { rows: result.rows as T[] };
+    },
+  };
+  let closed = false;
+  return {
+    kind: "postgres",
+    sql,
+    async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query("BEGIN");
+        const value = await fn({
+          query: async <R>(text: string, params?: unknown[]) => ({
+            rows: (await client.query(text, params)).rows as R[],
+          }),
+        });
+        await client.query("COMMIT");
+        return value;
+      } catch (error) {
+        try {
+          await client.query("ROLLBACK");
+        } catch {
+          broken = true;
+        }
+        throw error;
+      } finally {
+        // A connection whose rollback failed is in an unknown state: drop it.
+        client.release(broken);
+      }
+    },
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await pool.end();
+    },
+  };
+}

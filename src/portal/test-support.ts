@@ -1,0 +1,132 @@
+// Helpers for tests of the portal (ours and the browser tests'): fresh stores on every
+// configured backend, a signed-receipt maker with a throwaway key pair, and a small
+// client that speaks to a handler the way the app does.
+
+import { generateKeyPairSync, randomBytes, sign, type KeyObject } from "node:crypto";
+import pg from "pg";
+import { APP_PACKAGE_ID, type HandlerAnswer, type MessageName } from "../protocol";
+import type { PortalHandler } from "./handler";
+import { openStore, type PortalStore } from "./store";
+
+export interface TestBackend {
+  name: "pglite" | "postgres";
+  /** A fresh, migrated, empty store; its close() also removes what it created. */
+  open(): Promise<PortalStore>;
+}
+
+/** PGlite in memory always; PostgreSQL too when TEST_DATABASE_URL is set. */
+export function testBackends(): TestBackend[] {
+  const backends: TestBackend[] = [{ name: "pglite", open: () => openStore({}) }];
+  const url = process.env.TEST_DATABASE_URL;
+  if (url) backends.push({ name: "postgres", open: () => openSchemaStore(url) });
+  return backends;
+}
+
+/** Each store gets a schema of its own, so parallel runs on one server never meet. */
+async function openSchemaStore(url: string): Promise<PortalStore> {
+  const schema = `portal_test_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  const scoped = new URL(url);
+  scoped.searchParams.set("options", `-c search_path=${schema}`);
+  const store = await openStore({ databaseUrl: scoped.toString(), poolSize: 20 });
+  return {
+    ...store,
+    kind: store.kind,
+    close: async () => {
+      await store.close();
+      const cleanup = new pg.Client({ connectionString: url });
+      await cleanup.connect();
+      try {
+        await cleanup.query(`DROP SCHEMA ${schema} CASCADE`);
+      } finally {
+        await cleanup.end();
+      }
+    },
+  };
+}
+
+export interface StoreKeys {
+  /** Base64 DER SubjectPublicKeyInfo, as STORE_PUBLIC_KEY holds it. */
+  publicKey: string;
+  privateKey: KeyObject;
+}
+
+export function testStoreKeys(): StoreKeys {
+  const { publicKey, privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+  return { publicKey: publicKey.export({ format: "der", type: "spki" }).toString("base64"), privateKey };
+}
+
+export interface SignedReceipt {
+  receipt: string;
+  signature: string;
+}
+
+/** A store receipt as the phone store gives it, signed SHA1withRSA with the test key. */
+export function signedReceipt(
+  keys: StoreKeys,
+  fields: { productId: string; purchaseToken?: string } & Record<string, unknown>,
+): SignedReceipt {
+  const receipt = JSON.stringify({
+    orderId: `GPA.${randomBytes(8).toString("hex")}`,
+    packageName: APP_PACKAGE_ID,
+    purchaseTime: Date.now(),
+    purchaseState: 0,
+    purchaseToken: randomBytes(24).toString("base64url"),
+    ...fields,
+  });
+  const signature = sign("RSA-SHA1", Buffer.from(receipt), keys.privateKey).toString("base64");
+  return { receipt, signature };
+}
+
+export interface TestMember {
+  id: string;
+  email: string;
+  password: string;
+  token: string;
+}
+
+let memberCounter = 0;
+
+export function portalClient(handler: PortalHandler) {
+  const call = async (msg: MessageName | string, data?: unknown, token?: string) => {
+    const event = data === undefined ? { msg } : { msg, data };
+    const answer: HandlerAnswer = await handler(
+      event,
+      token === undefined ? {} : { clientContext: { custom: { token } } },
+    );
+    return answer.body as { result: string } & Record<string, unknown>;
+  };
+
+  const signupForm = (overrides: Record<string, unknown> = {}) => {
+    memberCounter += 1;
+    return {
+      email: `member${memberCounter}.${randomBytes(4).toString("hex")}@example.test`,
+      fullName: "Kim Mina",
+      nickName: `mina${memberCounter}`,
+      carrier: "SKT",
+      phoneNumber: "01012345678",
+      password: "correct horse",
+      recommender: "",
+      checked: true,
+      ...overrides,
+    };
+  };
+
+  /** Signs up and logs in a new member. */
+  const member = async (overrides: Record<string, unknown> = {}): Promise<TestMember> => {
+    const form = signupForm(overrides);
+    const signed = await call("signup", form);
+    if (signed.result !== "OK") throw new Error(`signup answered ${signed.result}`);
+    const body = await call("login", { id: form.email, password: form.password });
+    if (body.result !== "OK") throw new Error(`login answered ${body.result}`);
+    return { id: String(body._id), email: form.email, password: form.password, token: String(body.token) };
+  };
+
+  return { call, signupForm, member };
+}

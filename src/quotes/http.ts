@@ -1,0 +1,33 @@
+// GET /v1/ticker over node:http, for the local server or a quotation server of its own.
+
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { parseMarketsQuery } from "./markets";
+import type { QuoteService } from "./service";
+
+export const TICKER_PATH = "/v1/ticker";
+
+export async function handleTicker(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rawQuery: string,
+  service: QuoteService,
+): Promise<void> {
+  let status: number;
+  let body: unknown;
+  const parsed = parseMarketsQuery(rawQuery);
+  if (!parsed.ok) {
+    status = 400;
+    body = { error: { name: "validation_error", message: parsed.message } };
+  } else {
+    const answer = await service.getTickers(parsed.markets);
+    status = answer.status;
+    body = answer.body;
+  }
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    "Cache-Control": status === 200 ? "public, max-age=1" : "no-store",
+  });
+  res.end(req.method === "HEAD" ? undefined : text);
+}

@@ -1,0 +1,28 @@
+// The "markets" query of the ticker request: a comma list of market codes such as
+// KRW-BTC. Anything else is refused before it can reach the exchange.
+
+export const MAX_MARKETS = 100;
+const MARKET_CODE = /^[A-Z]{2,10}-[A-Z0-9]{1,20}$/;
+
+export type MarketsQuery = { ok: true; markets: string[] } | { ok: false; message: string };
+
+/** Parses the query text (without "?"); duplicates are dropped, the first place kept. */
+export function parseMarketsQuery(rawQuery: string): MarketsQuery {
+  const params = new URLSearchParams(rawQuery);
+  const values = params.getAll("markets");
+  if (values.length !== 1) {
+    return { ok: false, message: "markets is required exactly once" };
+  }
+  const names = values[0]!.split(",").map((s) => s.trim());
+  if (names.length > MAX_MARKETS) {
+    return { ok: false, message: `at most ${MAX_MARKETS} markets can be asked for at once` };
+  }
+  const markets: string[] = [];
+  for (const name of names) {
+    if (!MARKET_CODE.test(name)) {
+      return { ok: false, message: `invalid market code: ${JSON.stringify(name.slice(0, 32))}` };
+    }
+    if (!markets.includes(name)) markets.push(name);
+  }
+  return { ok: true, markets };
+}

@@ -1,0 +1,174 @@
+// The Lambda Invoke REST API for our one function, answered the way AWS answers it, so the
+// app's own SigV4 client talks to this server unchanged.
+
+import { randomUUID } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { sendJson, sendLambdaError } from "./answer";
+import { readBody } from "./body";
+import { verifySignature, type KeyPair } from "./sigv4";
+
+export const INVOKE_PATH = /^\/2015-03-31\/functions\/([^/]+)\/invocations$/;
+/** The synchronous invocation payload limit of AWS Lambda. */
+export const MAX_PAYLOAD_BYTES = 6 * 1024 * 1024;
+/** AWS refuses a client context above this many bytes (of its Base64 text). */
+const MAX_CLIENT_CONTEXT_BYTES = 3583;
+
+export interface InvocationContext {
+  clientContext?: { custom?: { token?: unknown } } & Record<string, unknown>;
+  awsRequestId: string;
+  functionName: string;
+}
+export type PortalHandler = (event: unknown, context?: InvocationContext) => Promise<unknown>;
+
+export interface InvokeOptions {
+  functionName: string;
+  region: string;
+  keys: readonly KeyPair[];
+  handler: PortalHandler;
+  log: (line: Record<string, unknown>) => void;
+}
+
+/** Accepts the plain name and the full or partial ARN forms of our function. */
+function namesOurFunction(raw: string, options: InvokeOptions): boolean {
+  let name: string;
+  try {
+    name = decodeURIComponent(raw);
+  } catch {
+    return false;
+  }
+  if (name === options.functionName) return true;
+  const arn = /^(?:arn:aws[a-z-]*:lambda:([a-z0-9-]+):)?(\d{12}):function:([^:]+)$/.exec(name);
+  return !!arn && arn[3] === options.functionName && (arn[1] === undefined || arn[1] === options.region);
+}
+
+function decodeClientContext(text: string): InvocationContext["clientContext"] | "invalid" {
+  if (
+    text.length > MAX_CLIENT_CONTEXT_BYTES ||
+    !/^[A-Za-z0-9+/]*={0,2}$/.test(text) ||
+    text.length % 4 !== 0
+  ) {
+    return "invalid";
+  }
+  try {
+    const value: unknown = JSON.parse(Buffer.from(text, "base64").toString("utf8"));
+    if (value === null || typeof value !== "object" || Array.isArray(value)) return "invalid";
+    return value as InvocationContext["clientContext"];
+  } catch {
+    return "invalid";
+  }
+}
+
+export async function handleInvoke(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  functionSegment: string,
+  options: InvokeOptions,
+): Promise<void> {
+  const read = await readBody(req, MAX_PAYLOAD_BYTES);
+  if (!read.ok) {
+    if (read.reason === "tooLarge") {
+      sendLambdaError(
+        res,
+        413,
+        "RequestTooLargeException",
+        `Request must be smaller than ${MAX_PAYLOAD_BYTES} bytes for the InvokeFunction operation`,
+        { Connection: "close" },
+      );
+    }
+    return;
+  }
+  const rawPath = (req.url ?? "/").split("?")[0] ?? "/";
+  const verified = await verifySignature(
+    {
+      method: req.method ?? "POST",
+      rawPath,
+      rawQuery: url.search.slice(1),
+      headers: req.headers,
+      body: read.body,
+    },
+    { region: options.region, service: "lambda", keys: options.keys },
+  );
+  if (!verified.ok) {
+    const type =
+      verified.kind === "unknownKey"
+        ? "UnrecognizedClientException"
+        : verified.kind === "missing"
+          ? "MissingAuthenticationTokenException"
+          : "InvalidSignatureException";
+    sendLambdaError(res, 403, type, verified.message);
+    return;
+  }
+
+  const qualifier = url.searchParams.get("Qualifier");
+  if (!namesOurFunction(functionSegment, options) || (qualifier !== null && qualifier !== "$LATEST")) {
+    sendLambdaError(
+      res,
+      404,
+      "ResourceNotFoundException",
+      `Function not found: ${functionSegment.slice(0, 140)}${qualifier ? `:${qualifier.slice(0, 40)}` : ""}`,
+    );
+    return;
+  }
+  const invocationType = req.headers["x-amz-invocation-type"] ?? "RequestResponse";
+  if (invocationType !== "RequestResponse") {
+    sendLambdaError(
+      res,
+      400,
+      "InvalidParameterValueException",
+      "Only the RequestResponse invocation type is served.",
+    );
+    return;
+  }
+  let clientContext: InvocationContext["clientContext"];
+  const contextHeader = req.headers["x-amz-client-context"];
+  if (typeof contextHeader === "string" && contextHeader !== "") {
+    const decoded = decodeClientContext(contextHeader);
+    if (decoded === "invalid") {
+      sendLambdaError(
+        res,
+        400,
+        "InvalidRequestContentException",
+        "Client context must be a valid Base64-encoded JSON object.",
+      );
+      return;
+    }
+    clientContext = decoded;
+  }
+  let event: unknown = {};
+  if (read.body.length > 0) {
+    try {
+      event = JSON.parse(read.body.toString("utf8"));
+    } catch {
+      sendLambdaError(
+        res,
+        400,
+        "InvalidRequestContentException",
+        "Could not parse request body into json: the payload is not valid JSON.",
+      );
+      return;
+    }
+  }
+
+  const requestId = randomUUID();
+  const answerHeaders = { "x-amzn-RequestId": requestId, "X-Amz-Executed-Version": "$LATEST" };
+  try {
+    const context: InvocationContext = { awsRequestId: requestId, functionName: options.functionName };
+    if (clientContext !== undefined) context.clientContext = clientContext;
+    const result = await options.handler(event, context);
+    sendJson(res, 200, result === undefined ? null : result, answerHeaders);
+  } catch (error) {
+    // The cause stays in the server's log; the caller learns only that the function failed.
+    options.log({
+      event: "handler_error",
+      requestId,
+      error: error instanceof Error ? `${error.name}: ${error.message}` : "non-error thrown",
+    });
+    sendJson(
+      res,
+      200,
+      { errorType: "Error", errorMessage: "Internal error" },
+      { ...answerHeaders, "X-Amz-Function-Error": "Unhandled" },
+    );
+  }
+}

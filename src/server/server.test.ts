@@ -1,0 +1,214 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { PortalStore } from "../portal/store";
+import { isLoopback } from "./admin";
+import { startServer, type RunningServer } from "./index";
+import { rawRequest, signInvoke, TEST_KEYS } from "./testing";
+
+const unusedStore: PortalStore = {
+  kind: "pglite",
+  sql: { query: () => Promise.reject(new Error("no store in this test")) },
+  transaction: () => Promise.reject(new Error("no store in this test")),
+  close: () => Promise.resolve(),
+};
+const APP_ORIGIN = "http://app.example:5173";
+
+let root: string;
+let server: RunningServer;
+const operatorCalls: unknown[] = [];
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), "portal-static-"));
+  const site = join(root, "site");
+  mkdirSync(join(site, "assets"), { recursive: true });
+  writeFileSync(join(site, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(join(site, "assets", "index-B7xQ2kLm.js"), "console.log(1)");
+  writeFileSync(join(site, "assets", "logo-Dk39fjQa.svg"), "<svg/>");
+  writeFileSync(join(site, "robots.txt"), "User-agent: *");
+  writeFileSync(join(root, "secret.txt"), "TOP-SECRET");
+  symlinkSync(join(root, "secret.txt"), join(site, "link.txt"));
+  server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    store: unusedStore,
+    staticDir: site,
+    settings: {
+      ...TEST_KEYS,
+      CORS_ORIGINS: `${APP_ORIGIN}, https://shell.example`,
+      PORTAL_OPERATOR_KEY: "op-key-1",
+    },
+    log: () => undefined,
+    operator: async (command) => {
+      operatorCalls.push(command);
+      return { ok: true, message: "done" };
+    },
+    handler: async () => ({ statusCode: 200, body: { result: "OK" } }),
+  });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe("the built app's files", () => {
+  const cases = [
+    { path: "/", type: "text/html; charset=utf-8", cache: "no-cache", body: /<title>app/ },
+    { path: "/mining", type: "text/html; charset=utf-8", cache: "no-cache", body: /<title>app/ },
+    { path: "/game/list", type: "text/html; charset=utf-8", cache: "no-cache", body: /<title>app/ },
+    { path: "/index.html", type: "text/html; charset=utf-8", cache: "no-cache", body: /<title>app/ },
+    {
+      path: "/assets/index-B7xQ2kLm.js",
+      type: "text/javascript; charset=utf-8",
+      cache: /immutable/,
+      body: /console/,
+    },
+    { path: "/assets/logo-Dk39fjQa.svg", type: "image/svg+xml", cache: /max-age=31536000/, body: /svg/ },
+    { path: "/robots.txt", type: "text/plain; charset=utf-8", cache: "no-cache", body: /User-agent/ },
+  ];
+  it.each(cases)("$path", async ({ path, type, cache, body }) => {
+    const answer = await rawRequest(server.port, { path });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe(type);
+    if (typeof cache === "string") expect(answer.headers["cache-control"]).toBe(cache);
+    else expect(answer.headers["cache-control"]).toMatch(cache);
+    expect(answer.body).toMatch(body);
+  });
+
+  it("answers 404 for a missing file with an extension instead of the app", async () => {
+    expect((await rawRequest(server.port, { path: "/assets/gone-12345678.js" })).status).toBe(404);
+  });
+
+  const escapes = [
+    "/../secret.txt",
+    "/assets/../../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/assets/..%2f..%2fsecret.txt",
+    "/..%5csecret.txt",
+    "/link.txt",
+    "/.env.local",
+    "/index.html%00.js",
+    "/%E0%A4%A",
+  ];
+  it.each(escapes)("never leaves its folder: %s", async (path) => {
+    const answer = await rawRequest(server.port, { path });
+    expect([400, 404]).toContain(answer.status);
+    expect(answer.body).not.toContain("TOP-SECRET");
+  });
+});
+
+describe("cross-origin access", () => {
+  const invokePath = "/2015-03-31/functions/tavro-portal-api/invocations";
+  const preflight = (
+    origin: string,
+    headers = "authorization,content-type,x-amz-date,x-amz-client-context",
+  ) =>
+    rawRequest(server.port, {
+      method: "OPTIONS",
+      path: invokePath,
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": headers,
+      },
+    });
+
+  it("grants a listed origin the preflight with the headers the app signs", async () => {
+    const answer = await preflight(
+      APP_ORIGIN,
+      "authorization,x-amz-date,x-amz-client-context,x-amz-invocation-type",
+    );
+    expect(answer.status).toBe(204);
+    expect(answer.headers["access-control-allow-origin"]).toBe(APP_ORIGIN);
+    expect(String(answer.headers["access-control-allow-headers"])).toContain("x-amz-client-context");
+  });
+
+  it.each([
+    ["an unlisted origin", "https://evil.example", undefined],
+    ["a listed origin asking for a header the app never sends", APP_ORIGIN, "authorization,x-forwarded-for"],
+  ])("refuses %s", async (_name, origin, headers) => {
+    const answer = await preflight(origin, headers);
+    expect(answer.status).toBe(403);
+    expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it.each([
+    [APP_ORIGIN, APP_ORIGIN],
+    ["https://evil.example", undefined],
+  ])("marks an invocation from %s readable for %s only", async (origin, allowed) => {
+    const res = await fetch(await signInvoke(server.url, { headers: { Origin: origin } }));
+    expect(res.status).toBe(200);
+    expect(res.headers.get("access-control-allow-origin") ?? undefined).toBe(allowed);
+  });
+});
+
+describe("the operator path", () => {
+  const send = (headers: Record<string, string>, body = '{"kind":"member","email":"a@b.c"}') =>
+    rawRequest(server.port, {
+      method: "POST",
+      path: "/admin/operator",
+      headers: { "Content-Type": "application/json", ...headers },
+      chunks: [Buffer.from(body)],
+    });
+
+  it("runs a command for a local caller with the operator key", async () => {
+    const answer = await send({ Authorization: "Bearer op-key-1" });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toEqual({ ok: true, message: "done" });
+    expect(operatorCalls).toContainEqual({ kind: "member", email: "a@b.c" });
+  });
+
+  it.each([
+    ["no key", {}, 401],
+    ["a wrong key", { Authorization: "Bearer op-key-2" }, 401],
+    ["a browser page", { Authorization: "Bearer op-key-1", Origin: "http://127.0.0.1" }, 403],
+  ])("refuses %s", async (_name, headers, status) => {
+    const before = operatorCalls.length;
+    expect((await send(headers)).status).toBe(status);
+    expect(operatorCalls).toHaveLength(before);
+  });
+
+  it.each([
+    ["127.0.0.1", true],
+    ["127.8.9.1", true],
+    ["::1", true],
+    ["::ffff:127.0.0.1", true],
+    ["10.0.0.5", false],
+    ["::ffff:192.168.1.4", false],
+    [undefined, false],
+  ])("counts %s as loopback: %s", (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
+  });
+});
+
+describe("stopping", () => {
+  it("finishes a request in flight, then refuses new connections", async () => {
+    let started!: () => void;
+    const handlerStarted = new Promise<void>((r) => (started = r));
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const own = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      store: unusedStore,
+      settings: { ...TEST_KEYS },
+      log: () => undefined,
+      operator: async () => ({ ok: true, message: "" }),
+      handler: async () => {
+        started();
+        await released;
+        return { statusCode: 200, body: { result: "OK" } };
+      },
+    });
+    const pending = fetch(await signInvoke(own.url, { body: '{"msg":"slow"}' }));
+    await handlerStarted;
+    const closed = own.close();
+    release();
+    const res = await pending;
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ statusCode: 200, body: { result: "OK" } });
+    await closed;
+    await expect(fetch(`${own.url}/`)).rejects.toThrow();
+  });
+});

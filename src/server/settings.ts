@@ -1,0 +1,39 @@
+// The server's settings, read once at start; a missing credential fails here with a
+// message that says how to get one, not at the first request.
+
+import type { KeyPair } from "./sigv4";
+
+export interface ServerSettings {
+  functionName: string;
+  region: string;
+  keys: KeyPair[];
+  host: string;
+  port: number;
+  upstreamTickerUrl: string;
+}
+
+export function readServerSettings(settings: Record<string, string | undefined>): ServerSettings {
+  const accessKeyId = settings.PORTAL_ACCESS_KEY_ID ?? "";
+  const secretAccessKey = settings.PORTAL_SECRET_ACCESS_KEY ?? "";
+  if (!accessKeyId || !secretAccessKey) {
+    throw new Error(
+      "PORTAL_ACCESS_KEY_ID and PORTAL_SECRET_ACCESS_KEY are not set (npm start creates them in .env.local).",
+    );
+  }
+  const port = Number(settings.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not ${JSON.stringify(settings.PORT)}.`);
+  }
+  const upstreamTickerUrl = settings.UPSTREAM_TICKER_URL || "https://api.upbit.com";
+  if (!/^https?:\/\/[^/?#]+\/?$/.test(upstreamTickerUrl)) {
+    throw new Error(`UPSTREAM_TICKER_URL must be a base address such as https://api.upbit.com.`);
+  }
+  return {
+    functionName: settings.PORTAL_FUNCTION_NAME || "tavro-portal-api",
+    region: settings.PORTAL_REGION || "ap-northeast-2",
+    keys: [{ accessKeyId, secretAccessKey }],
+    host: settings.HOST || "127.0.0.1",
+    port,
+    upstreamTickerUrl,
+  };
+}

@@ -18,7 +18,7 @@ const NOT_YET: Loader | null = null;
 
 export const ROUTES: readonly Route[] = [
   { path: "/", load: () => import("../screens/home").then((m) => m.LayoutMainPage) },
-  { path: "/mining", load: NOT_YET },
+  { path: "/mining", load: () => import("../screens/mining").then((m) => m.LayoutMiningPage) },
   { path: "/login", load: NOT_YET },
   { path: "/signup", load: NOT_YET },
   { path: "/alliancecards", load: () => import("../screens/info").then((m) => m.LayoutAllianceCards) },
@@ -26,7 +26,7 @@ export const ROUTES: readonly Route[] = [
   { path: "/mobilecost/:index", load: NOT_YET },
   { path: "/game", load: () => import("../screens/info").then((m) => m.LayoutGame) },
   { path: "/pointpurchase", load: NOT_YET },
-  { path: "/mypoint", load: NOT_YET },
+  { path: "/mypoint", load: () => import("../screens/mypoint").then((m) => m.LayoutMyPoint) },
   { path: "/invite", load: NOT_YET },
   { path: "/management", load: NOT_YET },
 ];

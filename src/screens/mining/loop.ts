@@ -69,6 +69,8 @@ export class MiningLoop {
   private current: MiningView = { isFast: false, miningTime: "0", coins: [] };
   // Bound once, so that requesting a frame allocates nothing.
   private readonly frame = (): void => this.UpdateFrame();
+  /** OnClickAvatar bound to this loop, for use as a handler. */
+  readonly tap = (): void => this.OnClickAvatar();
 
   constructor(private readonly deps: MiningLoopDeps) {
     const now = deps.now();

@@ -1,0 +1,22 @@
+// Builds both variants once per test run into a fresh temporary folder, so that several
+// runs can go at once; removes the folder at the end.
+
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildApp } from "../../../scripts/build-app";
+import { newRunSettings, RUN_FILE_ENV, VARIANTS, type RunSettings, type Variant } from "./run-settings";
+
+export default async function globalSetup(): Promise<() => void> {
+  const dir = mkdtempSync(join(tmpdir(), "portal-e2e-"));
+  const run = newRunSettings();
+  const distDirs = {} as Record<Variant, string>;
+  for (const variant of VARIANTS) {
+    distDirs[variant] = join(dir, variant.toLowerCase());
+    await buildApp(variant, distDirs[variant], run.settings, { warn: () => {} });
+  }
+  const file = join(dir, "run.json");
+  writeFileSync(file, JSON.stringify({ ...run, distDirs } satisfies RunSettings), { mode: 0o600 });
+  process.env[RUN_FILE_ENV] = file;
+  return () => rmSync(dir, { recursive: true, force: true });
+}

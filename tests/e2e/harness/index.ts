@@ -1,0 +1,14 @@
+// The browser-test harness. A test:
+//   import { test, expect, openApp, createMember, loginAs } from "./harness";
+//   test("...", async ({ page, portal }) => {
+//     const member = await createMember(portal);
+//     const app = await openApp(page, { variant: "Tavro", shell: { confirmAnswers: [false] } });
+//     await loginAs(page, member);
+//   });
+
+export { test, expect } from "./fixtures";
+export { startPortal, type Portal } from "./portal";
+export { openApp, shellCalls, waitForApp, AppPage, type OpenOptions } from "./app";
+export { createMember, loginAs, type Member, type MemberOptions } from "./members";
+export { VARIANTS, FIXTURES_DIR, type Variant } from "./run-settings";
+export type { SimulatedShellConfig, SimulatedShellCall } from "../../../src/shell/simulated-config";

@@ -1,0 +1,59 @@
+// The settings of one test run: a fresh service key pair, a store signing key and the two
+// built variants, made once by the global setup and read by every worker.
+
+import { generateKeyPairSync, randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export type Variant = "Tavro" | "Quillmere";
+export const VARIANTS: readonly Variant[] = ["Tavro", "Quillmere"];
+
+export const ROOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
+/** The shared fixtures stand beside the repository. */
+export const FIXTURES_DIR = process.env.PORTAL_FIXTURES_DIR ?? resolve(ROOT_DIR, "..", "shared", "fixtures");
+
+export const RUN_FILE_ENV = "PORTAL_E2E_RUN_FILE";
+
+export interface RunSettings {
+  /** Settings the app was built with and the server runs with. */
+  settings: Record<string, string>;
+  /** PEM of the store key that signs test receipts (its public half is STORE_PUBLIC_KEY). */
+  storePrivateKey: string;
+  distDirs: Record<Variant, string>;
+}
+
+const UPPER_DIGITS = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
+
+function randomText(length: number, alphabet: string): string {
+  return [...randomBytes(length)].map((b) => alphabet[b % alphabet.length]).join("");
+}
+
+/** Made-up advert unit identifiers in the ad service's form (prefix, 16-digit publisher, 10-digit unit). */
+function advertUnit(publisher: string, unit: string): string {
+  return `ca-app-pub-${publisher}/${unit}`;
+}
+
+export function newRunSettings(): Omit<RunSettings, "distDirs"> {
+  const { publicKey, privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+  const settings: Record<string, string> = {
+    PORTAL_ACCESS_KEY_ID: "AKIA" + randomText(16, UPPER_DIGITS),
+    PORTAL_SECRET_ACCESS_KEY: randomBytes(30).toString("base64"),
+    KAKAO_APP_KEY: randomBytes(16).toString("hex"),
+    BANNER_AD_UNIT_ID_TAVRO: advertUnit("1000000000000001", "1000000001"),
+    FULLSCREEN_AD_UNIT_ID_TAVRO: advertUnit("1000000000000001", "1000000002"),
+    BANNER_AD_UNIT_ID_QUILLMERE: advertUnit("2000000000000002", "2000000001"),
+    FULLSCREEN_AD_UNIT_ID_QUILLMERE: advertUnit("2000000000000002", "2000000002"),
+    STORE_PUBLIC_KEY: publicKey.export({ type: "spki", format: "der" }).toString("base64"),
+    EXCHANGE_SITE_URL: "https://exchange.example.test/",
+    CONSENT_DOCUMENT_URL: "https://consent.example.test/personal-data",
+  };
+  return { settings, storePrivateKey: privateKey.export({ type: "pkcs8", format: "pem" }).toString() };
+}
+
+export function readRunSettings(): RunSettings {
+  const file = process.env[RUN_FILE_ENV];
+  if (!file)
+    throw new Error(`${RUN_FILE_ENV} is not set: run the browser tests through playwright.config.ts`);
+  return JSON.parse(readFileSync(file, "utf8")) as RunSettings;
+}

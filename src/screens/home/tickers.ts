@@ -177,7 +177,8 @@ export class TickerChain {
 
 /** fetch() as the chain needs it: only a 2xx answer with a JSON body counts. */
 export async function fetchTickerJson(url: string, signal: AbortSignal): Promise<unknown> {
-  const answer = await fetch(url, { signal, headers: { Accept: "application/json" } });
+  // Never from the HTTP cache: a row must show what the service says now.
+  const answer = await fetch(url, { signal, cache: "no-store", headers: { Accept: "application/json" } });
   if (!answer.ok) {
     const text = await answer.text().catch(() => "");
     throw new TickerAnswerError(`ticker service answered ${answer.status} ${text.slice(0, 200)}`);

@@ -1,0 +1,144 @@
+// The point exchange screen: points (or coins, at three points per coin) to a coin wallet
+// address, capped at the balance, after the member has agreed that it cannot be undone.
+
+import { useState } from "preact/hooks";
+import type { PageContext } from "../../app/context";
+import { useServices } from "../../app/services";
+import bannerImage from "../../assets/exchange/banner.svg";
+import checkOffImage from "../../assets/exchange/check-off.svg";
+import checkOnImage from "../../assets/exchange/check-on.svg";
+import convertImage from "../../assets/exchange/convert.svg";
+import pointImage from "../../assets/exchange/point.svg";
+import swapImage from "../../assets/exchange/swap.svg";
+import walletImage from "../../assets/exchange/wallet.svg";
+import { formatPoint, Page, useEntrance } from "../../frame";
+import { Translate, useLanguage } from "../../i18n";
+import { EMPTY_AMOUNTS, editAmount, requestAmount, type AmountField, type AmountFields } from "./amounts";
+import { ExchangeNotes } from "./ExchangeNotes";
+import {
+  EXCHANGE_FAILURE_NOTICE,
+  EXCHANGE_LOADING_TEXT,
+  EXCHANGE_SUCCESS_NOTICE,
+  WALLET_CAPTION_SUFFIX,
+} from "./texts";
+import "./exchange.css";
+
+export function LayoutPointExchange({ ctx }: { ctx: PageContext }) {
+  useLanguage();
+  const { config, shell, api } = useServices();
+  const { MoveToOrigin } = useEntrance();
+  const [amounts, setAmounts] = useState<AmountFields>(EMPTY_AMOUNTS);
+  const [walletAddr, setWalletAddr] = useState("");
+  const [checked, setChecked] = useState(false);
+
+  function OnChangeInput(field: AmountField, input: HTMLInputElement) {
+    const next = editAmount(field, input.value, ctx.tavroPoint);
+    // Written back at once: a rewrite to the same text as before would not re-render.
+    input.value = field === "point" ? next.pointText : next.amountText;
+    setAmounts(next);
+  }
+
+  function OnCheck(value: boolean) {
+    setChecked(value);
+  }
+
+  async function OnClickExchangePoint() {
+    if (!checked) return;
+    ctx.header.ShowLoading(true, EXCHANGE_LOADING_TEXT);
+    try {
+      // Signed out, the request goes out with a null id and the backend refuses it.
+      const answer = await api.RequestPointExchange(ctx.id as string, walletAddr, requestAmount(amounts));
+      if (answer) {
+        ctx.header.ShowNotice(EXCHANGE_SUCCESS_NOTICE);
+        ctx.SetPoint(answer.point);
+      } else {
+        ctx.header.ShowNotice(EXCHANGE_FAILURE_NOTICE);
+      }
+    } finally {
+      setAmounts(EMPTY_AMOUNTS);
+      setWalletAddr("");
+      setChecked(false);
+      ctx.header.ShowLoading(false);
+    }
+  }
+
+  return (
+    <Page ctx={ctx} title={Translate("menu.pointexchange")}>
+      <img class={`exchange-banner${MoveToOrigin ? " exchange-banner--in" : ""}`} src={bannerImage} alt="" />
+      <div class="exchange-body">
+        <div class="exchange-balance">
+          <div class="exchange-balance-own">
+            <span class="exchange-balance-label">{Translate("myinfo.mypoint")}</span>
+            <span class="exchange-balance-figure">
+              <img class="exchange-icon" src={pointImage} alt="" />
+              <span data-testid="exchange-balance">{formatPoint(ctx.tavroPoint, shell.locale()) + " P"}</span>
+            </span>
+          </div>
+          <img class="exchange-balance-swap" src={swapImage} alt="" />
+          <div />
+        </div>
+
+        <p class="exchange-caption">{Translate("pe.pointtochange")}</p>
+        <div class="exchange-amounts">
+          <input
+            class="exchange-field exchange-field--amount"
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
+            placeholder="0 P"
+            value={amounts.pointText}
+            onInput={(e) => OnChangeInput("point", e.currentTarget)}
+          />
+          <img class="exchange-amounts-swap" src={convertImage} alt="" />
+          <input
+            class="exchange-field exchange-field--amount"
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
+            placeholder="0 Coin"
+            value={amounts.amountText}
+            onInput={(e) => OnChangeInput("coin", e.currentTarget)}
+          />
+        </div>
+
+        <p class="exchange-caption exchange-caption--wallet">
+          <img class="exchange-icon" src={walletImage} alt="" />
+          {Translate("pe.mywalletadd") + WALLET_CAPTION_SUFFIX}
+        </p>
+        <input
+          class="exchange-field"
+          type="text"
+          autoComplete="off"
+          autoCapitalize="off"
+          spellcheck={false}
+          placeholder={Translate("pe.enteryouradd")}
+          value={walletAddr}
+          onInput={(e) => setWalletAddr(e.currentTarget.value)}
+        />
+        <p class="exchange-warning">{Translate("pe.checkyouradd")}</p>
+
+        <button
+          type="button"
+          class="exchange-agree"
+          role="checkbox"
+          aria-checked={checked}
+          onClick={() => OnCheck(!checked)}
+        >
+          <img class="exchange-check" src={checked ? checkOnImage : checkOffImage} alt="" />
+          <span>{Translate("pe.conversionacc")}</span>
+        </button>
+
+        <button
+          type="button"
+          class="exchange-submit"
+          disabled={!checked}
+          onClick={() => void OnClickExchangePoint()}
+        >
+          {Translate("pe.reqexchange")}
+        </button>
+
+        {config.ProjectType === "Tavro" ? <ExchangeNotes /> : null}
+      </div>
+    </Page>
+  );
+}

@@ -1,0 +1,142 @@
+// The selected view: the chosen coupon, the balance arithmetic, and either the way to the
+// point purchase screen or the purchase/gift form with the agreement and the pay button.
+
+import checkOffImage from "../../assets/mobilecost/check-off.svg";
+import checkOnImage from "../../assets/mobilecost/check-on.svg";
+import { formatPoint } from "../../frame";
+import { Ticket } from "./Ticket";
+import {
+  AGREEMENT,
+  CHARGE_BUTTON,
+  DETAILS_BUTTON,
+  GIFT_CHOICE,
+  HELD_LABEL,
+  NAME_PLACEHOLDER,
+  ORDER_LABEL,
+  PAY_BUTTON,
+  PHONE_PLACEHOLDER,
+  PURCHASE_CHOICE,
+  RECIPIENT_CAPTION,
+  REMAINING_LABEL,
+  SELECTED_CAPTION,
+  SHORT_PROMPT,
+} from "./texts";
+import { balanceSum, type Ticket as TicketRow } from "./tickets";
+
+export interface OrderForm {
+  checkPurchase: boolean;
+  checkAgree: boolean;
+  name: string;
+  phonenum: string;
+}
+
+export interface SelectedTicketProps {
+  ticket: TicketRow;
+  count: number;
+  balance: number;
+  locale: string | undefined;
+  form: OrderForm;
+  OnCheckPurchase(purchase: boolean): void;
+  OnChangeEdit(field: "name" | "phonenum", input: HTMLInputElement): void;
+  OnCheckAgree(): void;
+  OnClickDetails(): void;
+  OnClickCharge(): void;
+  OnClickTavroCoinPayment(): void;
+}
+
+export function SelectedTicket(props: SelectedTicketProps) {
+  const { ticket, form, locale } = props;
+  const sum = balanceSum(props.balance, ticket);
+  const short = sum.remaining < 0;
+  const figure = (value: number) => formatPoint(value, locale) + "P";
+  return (
+    <>
+      <h2 class="mobilecost-heading">{SELECTED_CAPTION}</h2>
+      <Ticket ticket={ticket} count={props.count} locale={locale} plain />
+      <p class="mobilecost-sum" data-testid="mobilecost-sum">
+        <span class="mobilecost-sum-label">{HELD_LABEL}</span>
+        {figure(sum.held)} - <span class="mobilecost-sum-label">{ORDER_LABEL}</span>
+        {figure(sum.order)} =
+        <br />
+        <span class={`mobilecost-remaining${short ? " mobilecost-remaining--short" : ""}`}>
+          <span class="mobilecost-sum-label">{REMAINING_LABEL}</span>
+          {figure(sum.remaining)}
+        </span>
+      </p>
+      {short ? (
+        <div class="mobilecost-short">
+          <p class="mobilecost-short-prompt">{SHORT_PROMPT}</p>
+          <button type="button" class="mobilecost-button" onClick={props.OnClickCharge}>
+            {CHARGE_BUTTON}
+          </button>
+        </div>
+      ) : (
+        <div class="mobilecost-order">
+          <div class="mobilecost-choices" role="radiogroup">
+            <Check role="radio" on={form.checkPurchase} onClick={() => props.OnCheckPurchase(true)}>
+              {PURCHASE_CHOICE}
+            </Check>
+            <Check role="radio" on={!form.checkPurchase} onClick={() => props.OnCheckPurchase(false)}>
+              {GIFT_CHOICE}
+            </Check>
+          </div>
+          {form.checkPurchase ? null : (
+            <div class="mobilecost-recipient">
+              <p class="mobilecost-caption">{RECIPIENT_CAPTION}</p>
+              <div class="mobilecost-recipient-fields">
+                <input
+                  class="mobilecost-field mobilecost-field--name"
+                  type="text"
+                  autoComplete="off"
+                  placeholder={NAME_PLACEHOLDER}
+                  value={form.name}
+                  onInput={(e) => props.OnChangeEdit("name", e.currentTarget)}
+                />
+                <input
+                  class="mobilecost-field"
+                  type="tel"
+                  inputMode="numeric"
+                  autoComplete="off"
+                  placeholder={PHONE_PLACEHOLDER}
+                  value={form.phonenum}
+                  onInput={(e) => props.OnChangeEdit("phonenum", e.currentTarget)}
+                />
+              </div>
+            </div>
+          )}
+          <div class="mobilecost-agreement">
+            <Check role="checkbox" on={form.checkAgree} onClick={props.OnCheckAgree}>
+              {AGREEMENT}
+            </Check>
+            <button type="button" class="mobilecost-details" onClick={props.OnClickDetails}>
+              {DETAILS_BUTTON}
+            </button>
+          </div>
+          <button
+            type="button"
+            class="mobilecost-button mobilecost-pay"
+            disabled={!form.checkAgree}
+            onClick={props.OnClickTavroCoinPayment}
+          >
+            {PAY_BUTTON}
+          </button>
+        </div>
+      )}
+    </>
+  );
+}
+
+function Check(props: { role: "radio" | "checkbox"; on: boolean; onClick(): void; children: string }) {
+  return (
+    <button
+      type="button"
+      class="mobilecost-check"
+      role={props.role}
+      aria-checked={props.on}
+      onClick={props.onClick}
+    >
+      <img class="mobilecost-check-box" src={props.on ? checkOnImage : checkOffImage} alt="" />
+      <span>{props.children}</span>
+    </button>
+  );
+}

@@ -1,0 +1,51 @@
+// One coupon card: its won value, price and remaining count over the ticket picture.
+
+import plainImage from "../../assets/mobilecost/ticket-plain.svg";
+import soldOutImage from "../../assets/mobilecost/ticket-soldout.svg";
+import ticketImage from "../../assets/mobilecost/ticket.svg";
+import { formatPoint } from "../../frame";
+import { formatCardAmount } from "./format";
+import { COUNT_PREFIX, COUNT_SUFFIX, TICKET_TITLE, TICKET_VALUE_SUFFIX } from "./texts";
+import type { Ticket as TicketRow } from "./tickets";
+
+export interface TicketProps {
+  ticket: TicketRow;
+  count: number;
+  locale: string | undefined;
+  /** The selected view draws the plain picture and offers no tap. */
+  plain?: boolean;
+  OnClickTicket?: () => void;
+}
+
+export function Ticket({ ticket, count, locale, plain, OnClickTicket }: TicketProps) {
+  const available = count > 0;
+  const picture = plain ? plainImage : available ? ticketImage : soldOutImage;
+  const content = (
+    <>
+      <img class="mobilecost-ticket-picture" src={picture} alt="" />
+      <span class="mobilecost-ticket-text">
+        <span class="mobilecost-ticket-title">{TICKET_TITLE}</span>
+        <span class="mobilecost-ticket-value">
+          {formatCardAmount(ticket.krw, locale) + TICKET_VALUE_SUFFIX}
+        </span>
+        <span class="mobilecost-ticket-price">
+          {formatCardAmount(ticket.tavro, locale)} <small>P</small>
+        </span>
+      </span>
+      <span class="mobilecost-ticket-count">{COUNT_PREFIX + formatPoint(count, locale) + COUNT_SUFFIX}</span>
+    </>
+  );
+  const classes = `mobilecost-ticket${!plain && !available ? " mobilecost-ticket--soldout" : ""}`;
+  if (plain || !OnClickTicket) return <div class={classes}>{content}</div>;
+  return (
+    <button
+      type="button"
+      class={classes}
+      aria-disabled={!available}
+      data-krw={ticket.krw}
+      onClick={() => available && OnClickTicket()}
+    >
+      {content}
+    </button>
+  );
+}

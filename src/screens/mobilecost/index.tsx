@@ -1,0 +1,116 @@
+// The phone-bill coupon screen: the list of the nine coupons with what is left of each,
+// or one selected coupon (by the route's index) to buy or give for points.
+
+import { useEffect, useState } from "preact/hooks";
+import type { PageContext } from "../../app/context";
+import { useServices } from "../../app/services";
+import bannerImage from "../../assets/mobilecost/banner.svg";
+import { Page, useEntrance } from "../../frame";
+import { purchaseSuccessText } from "./format";
+import { SelectedTicket, type OrderForm } from "./SelectedTicket";
+import { Ticket } from "./Ticket";
+import { COUPON_FAILURE_NOTICE, COUPON_LOADING_TEXT, LIST_HEADING, MOBILECOST_TITLE, NOTES } from "./texts";
+import { EMPTY_COUNTS, phoneDigits, recipient, remainCounts, selectedTicketIndex, TICKETS } from "./tickets";
+import "./mobilecost.css";
+
+const FRESH_FORM: OrderForm = { checkPurchase: true, checkAgree: false, name: "", phonenum: "" };
+
+export const PURCHASE_ROUTE = "/pointpurchase";
+
+export function LayoutMobileCost({ ctx }: { ctx: PageContext }) {
+  const { config, shell, api } = useServices();
+  const { MoveToOrigin } = useEntrance();
+  const [ticketRemainCount, setTicketRemainCount] = useState<readonly number[]>(EMPTY_COUNTS);
+  const [form, setForm] = useState<OrderForm>(FRESH_FORM);
+  const locale = shell.locale();
+  const index = selectedTicketIndex(ctx.route.params.index);
+
+  async function GetTicketState() {
+    const info = await api.RequestMobileCouponState();
+    const counts = remainCounts(info?.remains);
+    if (counts) setTicketRemainCount(counts);
+    else shell.log("mobilecouponstate: no remaining counts", info);
+  }
+
+  useEffect(() => {
+    void GetTicketState();
+    // Once per entry of the route; moving between list and ticket keeps the counts.
+  }, []);
+
+  function OnChangeEdit(field: "name" | "phonenum", input: HTMLInputElement) {
+    const value = field === "phonenum" ? phoneDigits(input.value) : input.value;
+    // Written back at once: dropping a dash leaves the state unchanged, so no redraw would.
+    if (input.value !== value) input.value = value;
+    setForm((f) => ({ ...f, [field]: value }));
+  }
+
+  async function OnClickTavroCoinPayment(i: number) {
+    const ticket = TICKETS[i]!;
+    ctx.header.ShowLoading(true, COUPON_LOADING_TEXT);
+    try {
+      const to = recipient(form.checkPurchase, ctx, form);
+      const answer = await api.RequestMobileCoupon(ctx.id as string, to.name, to.phonenum, ticket.tavro);
+      if (answer) {
+        ctx.SetPoint(answer.point);
+        void GetTicketState();
+        ctx.header.ShowNotice(purchaseSuccessText(ticket, locale), false, false, null, () =>
+          ctx.route.back(),
+        );
+      } else {
+        ctx.header.ShowNotice(COUPON_FAILURE_NOTICE);
+      }
+    } finally {
+      ctx.header.ShowLoading(false);
+      setForm((f) => ({ ...f, checkPurchase: true, checkAgree: false }));
+    }
+  }
+
+  return (
+    <Page ctx={ctx} title={MOBILECOST_TITLE}>
+      <img
+        class={`mobilecost-banner${MoveToOrigin ? " mobilecost-banner--in" : ""}`}
+        src={bannerImage}
+        alt=""
+      />
+      <div class="mobilecost-body">
+        {index === null ? (
+          <>
+            <h2 class="mobilecost-heading">{LIST_HEADING}</h2>
+            <div class="mobilecost-list">
+              {TICKETS.map((ticket, i) => (
+                <Ticket
+                  key={ticket.krw}
+                  ticket={ticket}
+                  count={ticketRemainCount[i] ?? 0}
+                  locale={locale}
+                  OnClickTicket={() => ctx.route.push("/mobilecost/" + i)}
+                />
+              ))}
+            </div>
+          </>
+        ) : (
+          <SelectedTicket
+            ticket={TICKETS[index]!}
+            count={ticketRemainCount[index] ?? 0}
+            balance={ctx.tavroPoint}
+            locale={locale}
+            form={form}
+            OnCheckPurchase={(purchase) => setForm((f) => ({ ...f, checkPurchase: purchase }))}
+            OnChangeEdit={OnChangeEdit}
+            OnCheckAgree={() => setForm((f) => ({ ...f, checkAgree: !f.checkAgree }))}
+            OnClickDetails={() => shell.openInAppView(config.ConsentDocumentUrl)}
+            OnClickCharge={() => ctx.route.push(PURCHASE_ROUTE)}
+            OnClickTavroCoinPayment={() => void OnClickTavroCoinPayment(index)}
+          />
+        )}
+        {index === null ? null : (
+          <div class="mobilecost-notes">
+            {NOTES.map((line) => (
+              <p key={line}>{line}</p>
+            ))}
+          </div>
+        )}
+      </div>
+    </Page>
+  );
+}

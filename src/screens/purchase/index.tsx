@@ -1,0 +1,80 @@
+// The point purchase screen: six store products of points. On Android it first settles the
+// purchases the store still holds (credited by the backend before they are consumed), then
+// shows the cards; a tap buys through the store and has the backend credit the receipt.
+
+import { useEffect, useRef, useState } from "preact/hooks";
+import type { PageContext } from "../../app/context";
+import { useServices } from "../../app/services";
+import bannerImage from "../../assets/purchase/banner.svg";
+import { Page, useEntrance } from "../../frame";
+import type { PointProduct } from "../../protocol";
+import { isAndroid } from "../../shell/types";
+import { CardFrame } from "./CardFrame";
+import { buyProduct, settlePendingPurchases, SIGNED_OUT_NOTICE, type PurchaseSteps } from "./flow";
+import "./purchase.css";
+
+export const PURCHASE_TITLE = "Tavro포인트 구매";
+
+export function LayoutPointPurchase({ ctx }: { ctx: PageContext }) {
+  const { config, shell, api } = useServices();
+  const { MoveToOrigin } = useEntrance();
+  const [items, setItems] = useState<readonly PointProduct[]>([]);
+  const ctxRef = useRef(ctx);
+  ctxRef.current = ctx;
+  const locale = shell.locale();
+
+  /** The store only where purchases exist: Android with a store service. */
+  function storeSteps(): PurchaseSteps | null {
+    const store = shell.purchases;
+    if (!store || !isAndroid(shell)) return null;
+    return {
+      store,
+      api,
+      log: (...values) => shell.log(...values),
+      // Answers may arrive after a balance change elsewhere; always hand over to the current App.
+      SetPoint: (value) => ctxRef.current.SetPoint(value),
+    };
+  }
+
+  async function GetInAppInfo() {
+    const steps = storeSteps();
+    if (steps) {
+      await settlePendingPurchases(
+        steps,
+        ctxRef.current.id,
+        config.PointProducts.map((p) => p.id),
+      );
+    }
+    setItems(config.PointProducts);
+  }
+
+  useEffect(() => {
+    void GetInAppInfo();
+  }, []);
+
+  function OnClickCard(product: PointProduct) {
+    if (!ctx.id) {
+      ctx.header.ShowNotice(SIGNED_OUT_NOTICE);
+      return;
+    }
+    const steps = storeSteps();
+    if (!steps) return;
+    void buyProduct(steps, ctx.header, ctx.id, product, locale);
+  }
+
+  return (
+    <Page ctx={ctx} title={PURCHASE_TITLE}>
+      <img class={`purchase-banner${MoveToOrigin ? " purchase-banner--in" : ""}`} src={bannerImage} alt="" />
+      <div class="purchase-cards">
+        {items.map((product) => (
+          <CardFrame
+            key={product.id}
+            product={product}
+            locale={locale}
+            OnClickCard={() => OnClickCard(product)}
+          />
+        ))}
+      </div>
+    </Page>
+  );
+}

@@ -100,7 +100,8 @@ export function App({ services, routeMode, onStartChecksDone }: AppProps) {
 
   return (
     <ServicesContext.Provider value={services}>
-      {route ? <ScreenView key={location.path} route={route.route} ctx={ctx} /> : null}
+      {/* Keyed by the route, not the path: "/mobilecost/home" and "/mobilecost/3" are one screen. */}
+      {route ? <ScreenView key={route.route.path} route={route.route} ctx={ctx} /> : null}
     </ServicesContext.Provider>
   );
 }

@@ -1,7 +1,7 @@
 // The side menu: the app's main navigation, sliding in from the right edge.
 
 import type { CSSProperties } from "preact";
-import { useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { SIGNED_OUT_RECORD, isLoggedIn, type PageContext } from "../app/context";
 import { useServices } from "../app/services";
 import { MENU_NAVIGATE_DELAY_MS } from "../app/timings";
@@ -26,6 +26,10 @@ export function SideMenu({ show, Close, ctx, MoveToPage }: SideMenuProps) {
   useLanguage();
   const { config, shell, exitApp } = useServices();
   const [showLanguage, setShowLanguage] = useState(false);
+  const [languageTop, setLanguageTop] = useState(0);
+  const listRef = useRef<HTMLUListElement>(null);
+  const languageRowRef = useRef<HTMLLIElement>(null);
+  const languageListRef = useRef<HTMLUListElement>(null);
   const entries = menuEntries({
     loggedIn: isLoggedIn(ctx),
     grade: ctx.grade,
@@ -97,9 +101,28 @@ export function SideMenu({ show, Close, ctx, MoveToPage }: SideMenuProps) {
     }
   };
 
+  // The sub-list stands outside the scrolling list (which would clip it), level with the
+  // language row and kept inside the screen.
+  const placeLanguages = () => {
+    const list = listRef.current;
+    const row = languageRowRef.current;
+    const languages = languageListRef.current;
+    if (!list || !row || !languages) return;
+    // Both rectangles move with the sliding menu, so their difference is the row's place in it.
+    const menuTop = list.getBoundingClientRect().top - list.offsetTop;
+    const top = row.getBoundingClientRect().top - menuTop;
+    const menuHeight = list.parentElement?.clientHeight ?? window.innerHeight;
+    const lowest = menuHeight - languages.scrollHeight;
+    setLanguageTop(Math.max(0, Math.min(top, lowest)));
+  };
+  useLayoutEffect(() => {
+    if (show && showLanguage) placeLanguages();
+  }, [show, showLanguage, entries.length]);
+
   const style: CSSProperties = {
     "--side-menu-slide-ms": `${MENU_SLIDE_MS}ms`,
     "--side-menu-language-ms": `${LANGUAGE_LIST_MS}ms`,
+    "--side-menu-language-top": `${languageTop}px`,
   };
   return (
     <nav
@@ -114,9 +137,14 @@ export function SideMenu({ show, Close, ctx, MoveToPage }: SideMenuProps) {
           <img src={closeImage} alt="" draggable={false} />
         </button>
       </div>
-      <ul class="side-menu-list">
+      <ul class="side-menu-list" ref={listRef} onScroll={() => showLanguage && placeLanguages()}>
         {entries.map((entry) => (
-          <li key={entry.id} class={`side-menu-item side-menu-item--${entry.id}`} data-entry={entry.id}>
+          <li
+            key={entry.id}
+            class={`side-menu-item side-menu-item--${entry.id}`}
+            data-entry={entry.id}
+            ref={entry.action.kind === "language" ? languageRowRef : undefined}
+          >
             <button
               type="button"
               class={`side-menu-entry${entry.action.kind === "none" ? " side-menu-entry--static" : ""}`}
@@ -126,26 +154,25 @@ export function SideMenu({ show, Close, ctx, MoveToPage }: SideMenuProps) {
               <img class="side-menu-icon" src={MENU_ICONS[entry.icon]} alt="" draggable={false} />
               <span class="side-menu-text">{Translate(entry.text)}</span>
             </button>
-            {entry.action.kind === "language" ? (
-              <ul
-                class={`side-menu-languages${showLanguage && show ? " side-menu-languages--open" : ""}`}
-                data-testid="language-list"
-              >
-                {LANGUAGES.map((language) => (
-                  <li key={language.code}>
-                    <button
-                      type="button"
-                      class="side-menu-language"
-                      lang={language.code}
-                      data-code={language.code}
-                      onClick={() => OnChangeLanguage(language.code)}
-                    >
-                      {Translate(language.label)}
-                    </button>
-                  </li>
-                ))}
-              </ul>
-            ) : null}
+          </li>
+        ))}
+      </ul>
+      <ul
+        ref={languageListRef}
+        class={`side-menu-languages${showLanguage && show ? " side-menu-languages--open" : ""}`}
+        data-testid="language-list"
+      >
+        {LANGUAGES.map((language) => (
+          <li key={language.code}>
+            <button
+              type="button"
+              class="side-menu-language"
+              lang={language.code}
+              data-code={language.code}
+              onClick={() => OnChangeLanguage(language.code)}
+            >
+              {Translate(language.label)}
+            </button>
           </li>
         ))}
       </ul>

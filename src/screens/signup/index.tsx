@@ -28,6 +28,7 @@ const PHONE_DELAY_MS = 300;
 const PASSWORD_DELAY_MS = 350;
 const PASSWORD_CHECK_DELAY_MS = 400;
 const SIGNUP_BUTTON_DELAY_MS = 500;
+const NOTICE_AFTER_ROUTE_MS = 0;
 
 export function LayoutSignup({ ctx }: { ctx: PageContext }) {
   useLanguage();
@@ -64,7 +65,9 @@ export function LayoutSignup({ ctx }: { ctx: PageContext }) {
     }
     if (body.result === RESULT.ok) {
       ctx.route.replace("/");
-      ctx.header.ShowNotice(Translate("myinfo.signedup"));
+      // The home screen's header registers when the new route renders, which is after this
+      // turn; the notice is asked for then, so that it belongs to home and not to this screen.
+      setTimeout(() => ctx.header.ShowNotice(Translate("myinfo.signedup")), NOTICE_AFTER_ROUTE_MS);
     } else {
       shell.log("Signup: refused", body.result);
       ctx.header.ShowNotice(Translate("myinfo.alreadyexistid"));

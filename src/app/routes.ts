@@ -27,6 +27,6 @@ export const ROUTES: readonly Route[] = [
   { path: "/game", load: () => import("../screens/info").then((m) => m.LayoutGame) },
   { path: "/pointpurchase", load: () => import("../screens/purchase").then((m) => m.LayoutPointPurchase) },
   { path: "/mypoint", load: () => import("../screens/mypoint").then((m) => m.LayoutMyPoint) },
-  { path: "/invite", load: NOT_YET },
-  { path: "/management", load: NOT_YET },
+  { path: "/invite", load: () => import("../screens/invite").then((m) => m.LayoutInvite) },
+  { path: "/management", load: () => import("../screens/management").then((m) => m.LayoutManagement) },
 ];

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PortalStore } from "../portal/store";
+import { createQuoteService } from "../quotes/service";
 import { isLoopback } from "./admin";
 import { startServer, type RunningServer } from "./index";
 import { rawRequest, signInvoke, TEST_KEYS } from "./testing";
@@ -45,6 +46,10 @@ beforeAll(async () => {
       return { ok: true, message: "done" };
     },
     handler: async () => ({ statusCode: 200, body: { result: "OK" } }),
+    quotes: createQuoteService({
+      upstreamUrl: "http://exchange.invalid",
+      fetch: async () => Response.json([{ market: "KRW-BTC", trade_price: 1 }]),
+    }),
   });
 });
 afterAll(async () => {
@@ -95,6 +100,21 @@ describe("the built app's files", () => {
     const answer = await rawRequest(server.port, { path });
     expect([400, 404]).toContain(answer.status);
     expect(answer.body).not.toContain("TOP-SECRET");
+  });
+});
+
+describe("GET /v1/ticker", () => {
+  it.each([
+    ["markets=KRW-BTC", 200, [{ market: "KRW-BTC", trade_price: 1 }]],
+    ["markets=KRW-ETH", 404, { error: { name: 404, message: "Code not found" } }],
+    ["markets=<script>", 400, { error: { name: "validation_error", message: expect.any(String) } }],
+    ["", 400, { error: { name: "validation_error", message: expect.any(String) } }],
+  ])("?%s answers %i", async (query, status, body) => {
+    const res = await fetch(`${server.url}/v1/ticker?${query}`, { headers: { Origin: APP_ORIGIN } });
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-type")).toMatch(/^application\/json/);
+    expect(res.headers.get("access-control-allow-origin")).toBe(APP_ORIGIN);
+    expect(await res.json()).toEqual(body);
   });
 });
 

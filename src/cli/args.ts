@@ -1,0 +1,132 @@
+// The operator commands' arguments: `<command> --option value ...`, checked before anything
+// is opened, with a usage text per command.
+
+import type { OperatorCommand } from "../portal/operator";
+import { GRADES, VERSION_STATES } from "../protocol";
+
+interface CommandSpec {
+  summary: string;
+  options: Record<string, string>;
+  build(values: Record<string, string>): OperatorCommand | string;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+const COMMANDS: Record<OperatorCommand["kind"], CommandSpec> = {
+  version: {
+    summary: "set the version record the app's version gate reads",
+    options: {
+      state: VERSION_STATES.join("|"),
+      version: "the latest app version, X.Y.Z",
+    },
+    build: ({ state, version }) => {
+      if (!(VERSION_STATES as readonly string[]).includes(state!)) {
+        return `--state must be one of ${VERSION_STATES.join(", ")}`;
+      }
+      if (!/^\d+\.\d+\.\d+$/.test(version!))
+        return "--version must be three dot-separated numbers, e.g. 1.2.3";
+      return { kind: "version", state: state!, version: version! };
+    },
+  },
+  coupons: {
+    summary: "set the stock of one phone-bill coupon",
+    options: { value: "the coupon's won value, e.g. 1000", stock: "coupons in stock, a whole number >= 0" },
+    build: ({ value, stock }) => {
+      if (!/^[1-9]\d{0,8}$/.test(value!)) return "--value must be a whole number of won, e.g. 1000";
+      if (!/^\d{1,10}$/.test(stock!)) return "--stock must be a whole number, 0 or more";
+      return { kind: "coupons", value: Number(value), stock: Number(stock) };
+    },
+  },
+  grade: {
+    summary: "set a member's grade",
+    options: { email: "the member's e-mail address", grade: GRADES.join("|") },
+    build: ({ email, grade }) => {
+      if (!EMAIL.test(email!)) return "--email must be an e-mail address";
+      if (!(GRADES as readonly string[]).includes(grade!))
+        return `--grade must be one of ${GRADES.join(", ")}`;
+      return { kind: "grade", email: email!, grade: grade! };
+    },
+  },
+  rates: {
+    summary: "set the points one mining step earns for a grade",
+    options: { grade: GRADES.join("|"), points: "points per step, a decimal number >= 0, e.g. 0.5" },
+    build: ({ grade, points }) => {
+      if (!(GRADES as readonly string[]).includes(grade!))
+        return `--grade must be one of ${GRADES.join(", ")}`;
+      if (!/^\d+(\.\d+)?$/.test(points!)) return "--points must be a decimal number, 0 or more, e.g. 0.5";
+      return { kind: "rates", grade: grade!, points: points! };
+    },
+  },
+  member: {
+    summary: "show a member (without secrets)",
+    options: { email: "the member's e-mail address" },
+    build: ({ email }) =>
+      EMAIL.test(email!) ? { kind: "member", email: email! } : "--email must be an e-mail address",
+  },
+};
+
+export type ParsedArgs =
+  | { kind: "help"; text: string }
+  | { kind: "command"; command: OperatorCommand }
+  | { kind: "error"; message: string; usage: string };
+
+export function generalUsage(): string {
+  const lines = ["Usage: npm run portal -- <command> [options]", "", "Commands:"];
+  for (const [name, spec] of Object.entries(COMMANDS)) lines.push(`  ${name.padEnd(9)} ${spec.summary}`);
+  lines.push("", "Run `npm run portal -- <command> --help` for a command's options.");
+  lines.push("Works on the embedded database (PORTAL_DATA_DIR, default .data/portal) or on DATABASE_URL.");
+  return lines.join("\n");
+}
+
+function commandUsage(name: string, spec: CommandSpec): string {
+  const synopsis = Object.keys(spec.options)
+    .map((o) => `--${o} <${o}>`)
+    .join(" ");
+  const lines = [
+    `Usage: npm run portal -- ${name} ${synopsis}`,
+    "",
+    `${spec.summary[0]!.toUpperCase()}${spec.summary.slice(1)}.`,
+  ];
+  for (const [option, help] of Object.entries(spec.options)) lines.push(`  --${option.padEnd(8)} ${help}`);
+  return lines.join("\n");
+}
+
+export function parseArgs(argv: readonly string[]): ParsedArgs {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === "--help" || name === "-h" || name === "help") {
+    return { kind: "help", text: generalUsage() };
+  }
+  const spec = Object.hasOwn(COMMANDS, name) ? COMMANDS[name as OperatorCommand["kind"]] : undefined;
+  if (!spec)
+    return { kind: "error", message: `unknown command ${JSON.stringify(name)}`, usage: generalUsage() };
+  const usage = commandUsage(name, spec);
+  if (rest.includes("--help") || rest.includes("-h")) return { kind: "help", text: usage };
+
+  const values: Record<string, string> = {};
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i]!;
+    const match = /^--([a-z]+)(?:=(.*))?$/.exec(arg);
+    if (!match) return { kind: "error", message: `unexpected argument ${JSON.stringify(arg)}`, usage };
+    const option = match[1]!;
+    if (!Object.hasOwn(spec.options, option)) {
+      return { kind: "error", message: `unknown option --${option} for ${name}`, usage };
+    }
+    if (Object.hasOwn(values, option)) return { kind: "error", message: `--${option} is given twice`, usage };
+    let value = match[2];
+    if (value === undefined) {
+      value = rest[i + 1];
+      if (value === undefined || value.startsWith("--")) {
+        return { kind: "error", message: `--${option} needs a value`, usage };
+      }
+      i++;
+    }
+    values[option] = value;
+  }
+  const missing = Object.keys(spec.options).filter((o) => !Object.hasOwn(values, o));
+  if (missing.length > 0) {
+    return { kind: "error", message: `missing ${missing.map((o) => `--${o}`).join(", ")}`, usage };
+  }
+  const built = spec.build(values);
+  if (typeof built === "string") return { kind: "error", message: built, usage };
+  return { kind: "command", command: built };
+}

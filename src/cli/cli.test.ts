@@ -1,0 +1,185 @@
+import { execFile } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServer, type RunningServer } from "../server";
+import { ownerFilePath, readOwner } from "../server/owner-file";
+import { signInvoke, TEST_KEYS } from "../server/testing";
+import { parseArgs } from "./args";
+import { runCli } from "./run";
+
+function capture() {
+  const io = { stdout: "", stderr: "" };
+  return {
+    io,
+    sink: {
+      out: (t: string) => void (io.stdout += `${t}\n`),
+      err: (t: string) => void (io.stderr += `${t}\n`),
+    },
+  };
+}
+
+describe("arguments", () => {
+  it.each([
+    [
+      ["version", "--state", "update", "--version", "1.2.3"],
+      { kind: "version", state: "update", version: "1.2.3" },
+    ],
+    [["coupons", "--value=1000", "--stock", "50"], { kind: "coupons", value: 1000, stock: 50 }],
+    [
+      ["grade", "--grade", "manager", "--email", "a@b.c"],
+      { kind: "grade", email: "a@b.c", grade: "manager" },
+    ],
+    [["rates", "--grade", "gold", "--points", "0.5"], { kind: "rates", grade: "gold", points: "0.5" }],
+    [["member", "--email", "a@b.c"], { kind: "member", email: "a@b.c" }],
+  ])("%j", (argv, command) => {
+    expect(parseArgs(argv)).toEqual({ kind: "command", command });
+  });
+
+  it.each([
+    [["launch"], /unknown command "launch"/],
+    [["version", "--state", "normal"], /missing --version/],
+    [["version", "--state", "asleep", "--version", "1.2.3"], /--state must be one of normal, update/],
+    [["version", "--state", "normal", "--version", "1.2"], /three dot-separated numbers/],
+    [["coupons", "--value", "-5", "--stock", "1"], /--value must be a whole number/],
+    [["coupons", "--value", "1000", "--stock", "1.5"], /--stock must be a whole number/],
+    [["grade", "--email", "nobody", "--grade", "gold"], /e-mail address/],
+    [["grade", "--email", "a@b.c", "--grade", "platinum"], /--grade must be one of bronze/],
+    [["rates", "--grade", "gold", "--points", "1e3"], /--points must be a decimal number/],
+    [["member", "--email"], /--email needs a value/],
+    [["member", "--email", "a@b.c", "--email", "d@e.f"], /given twice/],
+    [["member", "--mail", "a@b.c"], /unknown option --mail for member/],
+    [["member", "a@b.c"], /unexpected argument "a@b.c"/],
+  ])("refuses %j", (argv, message) => {
+    const parsed = parseArgs(argv);
+    expect(parsed.kind).toBe("error");
+    if (parsed.kind === "error") {
+      expect(parsed.message).toMatch(message);
+      expect(parsed.usage).toMatch(/^Usage: npm run portal -- /);
+    }
+  });
+
+  it.each(["version", "coupons", "grade", "rates", "member"])("%s --help lists its options", (name) => {
+    const parsed = parseArgs([name, "--help"]);
+    expect(parsed.kind).toBe("help");
+    if (parsed.kind === "help")
+      expect(parsed.text).toMatch(new RegExp(`^Usage: npm run portal -- ${name} --`));
+  });
+
+  it("exits 2 with the usage on bad arguments, as a process", async () => {
+    const root = resolve(import.meta.dirname, "../..");
+    const run = promisify(execFile)(
+      process.execPath,
+      ["--import", "tsx", "src/cli/main.ts", "grade", "--email"],
+      {
+        cwd: root,
+        env: { ...process.env, PORTAL_DATA_DIR: join(tmpdir(), "never-opened-by-this-test") },
+      },
+    );
+    await expect(run).rejects.toMatchObject({
+      code: 2,
+      stderr: expect.stringMatching(/--email needs a value/),
+    });
+  });
+});
+
+describe("on the embedded database", () => {
+  let dir: string;
+  let server: RunningServer | undefined;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "portal-cli-"));
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const versionRecord = async (url: string) => {
+    const res = await fetch(await signInvoke(url, { body: '{"msg":"version","data":{"name":"quillmere"}}' }));
+    return ((await res.json()) as { body: unknown }).body;
+  };
+
+  it("opens the folder itself when no server runs, and lets go of it", async () => {
+    const { io, sink } = capture();
+    const code = await runCli(
+      ["version", "--state", "update", "--version", "2.0.1"],
+      { PORTAL_DATA_DIR: dir },
+      sink,
+    );
+    expect(io.stderr).toBe("");
+    expect(code).toBe(0);
+    expect(existsSync(ownerFilePath(dir))).toBe(false);
+  });
+
+  it("goes through the running server, which holds the folder", async () => {
+    server = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      dataDir: dir,
+      settings: { ...TEST_KEYS },
+      log: () => {},
+    });
+    expect(readOwner(dir)).toMatchObject({ pid: process.pid, kind: "server", url: server.url });
+    expect(await versionRecord(server.url)).toEqual({
+      result: "OK",
+      info: { state: "update", version: "2.0.1" },
+    });
+
+    const { io, sink } = capture();
+    const code = await runCli(
+      ["version", "--state", "surelyupdate", "--version", "3.0.0"],
+      { PORTAL_DATA_DIR: dir },
+      sink,
+    );
+    expect(io.stderr).toBe("");
+    expect(code).toBe(0);
+    expect(await versionRecord(server.url)).toEqual({
+      result: "OK",
+      info: { state: "surelyupdate", version: "3.0.0" },
+    });
+
+    const failed = capture();
+    expect(await runCli(["member", "--email", "nobody@x.y"], { PORTAL_DATA_DIR: dir }, failed.sink)).toBe(1);
+    expect(failed.io.stderr).toMatch(/^error: /);
+  });
+
+  it("refuses, without opening the folder, when the server that holds it does not answer", async () => {
+    const other = mkdtempSync(join(tmpdir(), "portal-cli-busy-"));
+    try {
+      const record = {
+        pid: process.pid,
+        kind: "server",
+        url: "http://127.0.0.1:1",
+        operatorKey: "k",
+        startedAt: "",
+      };
+      writeFileSync(ownerFilePath(other), JSON.stringify(record));
+      const { io, sink } = capture();
+      expect(await runCli(["member", "--email", "a@b.c"], { PORTAL_DATA_DIR: other }, sink)).toBe(1);
+      expect(io.stderr).toMatch(/holds the embedded database but did not answer/);
+      expect(existsSync(join(other, "PG_VERSION"))).toBe(false);
+      expect(readOwner(other)).toEqual(record);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+
+  it("takes over a folder whose owner died", async () => {
+    const other = mkdtempSync(join(tmpdir(), "portal-cli-stale-"));
+    try {
+      writeFileSync(
+        ownerFilePath(other),
+        JSON.stringify({ pid: 2 ** 22 + 17, kind: "server", startedAt: "" }),
+      );
+      const { io, sink } = capture();
+      expect(
+        await runCli(["coupons", "--value", "1000", "--stock", "5"], { PORTAL_DATA_DIR: other }, sink),
+      ).toBe(0);
+      expect(io.stderr).toBe("");
+      expect(existsSync(ownerFilePath(other))).toBe(false);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+});

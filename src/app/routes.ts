@@ -19,8 +19,8 @@ const NOT_YET: Loader | null = null;
 export const ROUTES: readonly Route[] = [
   { path: "/", load: () => import("../screens/home").then((m) => m.LayoutMainPage) },
   { path: "/mining", load: () => import("../screens/mining").then((m) => m.LayoutMiningPage) },
-  { path: "/login", load: NOT_YET },
-  { path: "/signup", load: NOT_YET },
+  { path: "/login", load: () => import("../screens/login").then((m) => m.LayoutLogin) },
+  { path: "/signup", load: () => import("../screens/signup").then((m) => m.LayoutSignup) },
   { path: "/alliancecards", load: () => import("../screens/info").then((m) => m.LayoutAllianceCards) },
   { path: "/pointexchange", load: () => import("../screens/exchange").then((m) => m.LayoutPointExchange) },
   { path: "/mobilecost/:index", load: () => import("../screens/mobilecost").then((m) => m.LayoutMobileCost) },

@@ -14,7 +14,6 @@ export interface Route {
 
 // A screen's line, once its module exists:
 //   { path: "/mining", load: () => import("../screens/mining").then((m) => m.LayoutMiningPage) },
-const NOT_YET: Loader | null = null;
 
 export const ROUTES: readonly Route[] = [
   { path: "/", load: () => import("../screens/home").then((m) => m.LayoutMainPage) },

@@ -1,0 +1,161 @@
+// Start-up, session restore and routes of the app core, in Chromium against the local portal.
+
+import { createMember, expect, loginAs, openApp, test, type Variant } from "./harness";
+
+const calledNames = (calls: { name: string }[]) => calls.map((c) => c.name);
+
+test.describe("start-up in the phone shell", () => {
+  for (const variant of ["Quillmere", "Tavro"] as const satisfies readonly Variant[]) {
+    test(`${variant}: device ready once, then advert events, adverts and Kakao in order`, async ({
+      page,
+      portal,
+    }) => {
+      const suffix = variant.toUpperCase();
+      const app = await openApp(page, { variant, shell: { deviceReadyCount: 2, deviceReadyDelayMs: 50 } });
+      await expect.poll(async () => (await app.logLines()).includes("Fullscreen AD ready")).toBe(true);
+      const calls = await app.shellCalls();
+      expect(calledNames(calls).slice(0, 7)).toEqual([
+        "deviceready.listen",
+        "deviceready.handled",
+        "adverts.on",
+        "adverts.on",
+        "adverts.showBanner",
+        "initKakao",
+        "adverts.loadFullscreen",
+      ]);
+      expect(calls.filter((c) => c.name === "deviceready.handled")).toHaveLength(1);
+      expect(calls.find((c) => c.name === "adverts.showBanner")!.args).toEqual([
+        portal.settings[`BANNER_AD_UNIT_ID_${suffix}`],
+      ]);
+      expect(calls.find((c) => c.name === "adverts.loadFullscreen")!.args).toEqual([
+        portal.settings[`FULLSCREEN_AD_UNIT_ID_${suffix}`],
+      ]);
+      expect(calls.find((c) => c.name === "initKakao")!.args).toEqual([portal.settings.KAKAO_APP_KEY]);
+      const log = await app.logLines();
+      expect(log.filter((l) => l === "Device ready")).toHaveLength(1);
+      expect(log.indexOf("Kakao initialised")).toBeGreaterThan(log.indexOf("Device ready"));
+      await expect(app.root).not.toBeEmpty();
+    });
+  }
+
+  test("each closed full-screen advert loads exactly one more", async ({ page }) => {
+    const app = await openApp(page, { shell: true });
+    await expect.poll(async () => (await app.logLines()).includes("Fullscreen AD ready")).toBe(true);
+    const loads = async () =>
+      (await app.shellCalls()).filter((c) => c.name === "adverts.loadFullscreen").length;
+    expect(await loads()).toBe(1);
+    for (const expected of [2, 3]) {
+      await page.evaluate(() =>
+        (
+          window as unknown as { __simulatedShell: { closeFullscreen(): void } }
+        ).__simulatedShell.closeFullscreen(),
+      );
+      await expect.poll(loads).toBe(expected);
+    }
+    const log = await app.logLines();
+    expect(log.filter((l) => l === "Fullscreen AD closed")).toHaveLength(2);
+    expect(log.filter((l) => l === "Fullscreen AD ready")).toHaveLength(3);
+  });
+
+  test("a failed banner leaves the full-screen advert unloaded; a failed Kakao holds nothing back", async ({
+    page,
+  }) => {
+    const app = await openApp(page, { shell: { adverts: { banner: "fail" }, kakao: "fail" } });
+    await app.startChecksDone();
+    await expect(app.root).not.toBeEmpty();
+    const log = await app.logLines();
+    expect(log.some((l) => l.startsWith("StartAds failed:"))).toBe(true);
+    expect(log.some((l) => l.startsWith("Kakao initialisation failed:"))).toBe(true);
+    expect(calledNames(await app.shellCalls())).not.toContain("adverts.loadFullscreen");
+  });
+});
+
+test.describe("start-up in a plain browser", () => {
+  test("shows App at once without adverts or Kakao, and exit does nothing", async ({ page, portal }) => {
+    await portal.setVersionRecord("maintenance", "0.1.17");
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    const app = await openApp(page);
+    await app.startChecksDone();
+    expect(dialogs).toEqual(["서버 점검 중입니다."]);
+    const log = await app.logLines();
+    // The app goes on after the message: the automatic login still runs.
+    expect(log.indexOf("TryLogin")).toBeGreaterThan(log.indexOf("exitApp"));
+    for (const shellOnly of ["Device ready", "Kakao", "Banner AD", "Fullscreen AD"]) {
+      expect(log.filter((l) => l.startsWith(shellOnly))).toEqual([]);
+    }
+    await expect(app.root).not.toBeEmpty();
+    await expect(page).toHaveTitle("Portal");
+    await expect(page.locator('meta[name="viewport"]')).toHaveAttribute("content", /user-scalable=no/);
+  });
+});
+
+test.describe("session", () => {
+  test("a reload within a launch keeps the member; a new launch starts signed out", async ({
+    page,
+    portal,
+    context,
+  }) => {
+    const member = await createMember(portal);
+    const app = await openApp(page, { shell: true });
+    await loginAs(page, member);
+    await expect(page.getByText(member.nickName)).toBeVisible();
+    await page.reload();
+    await expect(page.getByText(member.nickName)).toBeVisible();
+    expect(await app.launchStore()).toMatchObject({
+      id: member.id,
+      nickname: member.nickName,
+      tavroPoint: "0",
+    });
+
+    const next = await context.newPage();
+    const relaunched = await openApp(next, { shell: true });
+    await relaunched.startChecksDone();
+    await expect(next.getByText("로그인", { exact: true }).first()).toBeVisible();
+    await expect(next.getByText(member.nickName)).toHaveCount(0);
+    expect(await relaunched.launchStore()).toEqual({});
+  });
+
+  test("a stored balance that is no number restores as 0, never NaN", async ({ page, portal }) => {
+    const member = await createMember(portal);
+    const app = await openApp(page);
+    await loginAs(page, member);
+    await page.evaluate(() => sessionStorage.setItem("tavroPoint", "tavroPoint"));
+    await page.reload();
+    await expect(page.getByText(member.nickName)).toBeVisible();
+    await expect(app.root).not.toContainText("NaN");
+  });
+});
+
+test.describe("routes", () => {
+  test("routes live in the address path in a browser; an unknown path shows an empty root", async ({
+    page,
+  }) => {
+    const app = await openApp(page, { path: "/nowhere" });
+    await expect(app.root).toBeEmpty();
+    await app.goto("/login");
+    await expect(app.root).not.toBeEmpty();
+    expect(await app.routePath()).toBe("/login");
+    await app.goto("/mobilecost/home/extra");
+    await expect(app.root).toBeEmpty();
+  });
+
+  test("routes live in the fragment in the phone shell, and a launch starts at the home screen", async ({
+    page,
+  }) => {
+    const app = await openApp(page, { shell: true });
+    await expect(app.root).not.toBeEmpty();
+    expect(new URL(page.url()).pathname).toBe("/");
+    expect(await app.routePath()).toBe("/");
+    await app.goto("/nowhere");
+    await expect(app.root).toBeEmpty();
+    await app.goto("/login");
+    await expect(app.root).not.toBeEmpty();
+    // Back to the previous entry of the back stack.
+    await page.goBack();
+    await expect(app.root).toBeEmpty();
+  });
+});

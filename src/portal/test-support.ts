@@ -5,7 +5,8 @@
 import { generateKeyPairSync, randomBytes, sign, type KeyObject } from "node:crypto";
 import pg from "pg";
 import { APP_PACKAGE_ID, type HandlerAnswer, type MessageName } from "../protocol";
-import type { PortalHandler } from "./handler";
+import { plainDecimal } from "./decimal";
+import { createHandler, type PortalHandler } from "./handler";
 import { openStore, type PortalStore } from "./store";
 
 export interface TestBackend {
@@ -129,4 +130,51 @@ export function portalClient(handler: PortalHandler) {
   };
 
   return { call, signupForm, member };
+}
+
+/** A handler over a fresh store, with a clock the test moves and the log lines it wrote. */
+export async function openTestPortal(backend: TestBackend, options: { storeKey?: boolean } = {}) {
+  const store = await backend.open();
+  const keys = testStoreKeys();
+  const clock = { now: Date.now() };
+  const logs: Record<string, unknown>[] = [];
+  const handler = createHandler({
+    store,
+    storePublicKey: options.storeKey === false ? undefined : keys.publicKey,
+    now: () => clock.now,
+    log: (line) => logs.push(line),
+  });
+  const client = portalClient(handler);
+
+  /** Credits points the way the app does: a signed store receipt for a product. */
+  const buy = async (member: TestMember, productId = "com.tavro.portal.3000") => {
+    const body = await client.call(
+      "pointpurchase",
+      { id: member.id, ...signedReceipt(keys, { productId }) },
+      member.token,
+    );
+    if (body.result !== "OK") throw new Error(`purchase answered ${body.result}`);
+    return body;
+  };
+
+  return { store, keys, clock, logs, handler, client, buy, close: () => store.close() };
+}
+
+export type TestPortal = Awaited<ReturnType<typeof openTestPortal>>;
+
+/** Members whose balance differs from the sum of their ledger rows: none, in a sound store. */
+export async function ledgerMismatches(store: PortalStore): Promise<string[]> {
+  const { rows } = await store.sql.query<{ id: string }>(
+    `SELECT m.id FROM members m
+     WHERE m.balance <> coalesce((SELECT sum(l.amount) FROM ledger l WHERE l.member_id = m.id), 0)`,
+  );
+  return rows.map((row) => row.id);
+}
+
+export async function balanceOf(store: PortalStore, id: string): Promise<string> {
+  const { rows } = await store.sql.query<{ balance: string }>(
+    "SELECT balance::text AS balance FROM members WHERE id = $1",
+    [id],
+  );
+  return plainDecimal(rows[0]!.balance);
 }

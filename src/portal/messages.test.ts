@@ -1,0 +1,299 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MEMBER_ID_ALPHABET, MEMBER_ID_LENGTH } from "./member-id";
+import { runOperatorCommand } from "./operator";
+import { balanceOf, ledgerMismatches, openTestPortal, testBackends, type TestPortal } from "./test-support";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+describe.each(testBackends())("messages on $name", (backend) => {
+  let portal: TestPortal;
+  beforeAll(async () => {
+    portal = await openTestPortal(backend);
+  });
+  afterAll(async () => {
+    expect(await ledgerMismatches(portal.store)).toEqual([]);
+    await portal.close();
+  });
+  const call = (...args: Parameters<TestPortal["client"]["call"]>) => portal.client.call(...args);
+  const memberCount = async () =>
+    Number(
+      (await portal.store.sql.query<{ n: number }>("SELECT count(*)::int AS n FROM members")).rows[0]!.n,
+    );
+
+  describe("version", () => {
+    it("answers the seeded record and refuses an unknown name", async () => {
+      expect(await call("version", { name: "quillmere" })).toEqual({
+        result: "OK",
+        info: { state: "normal", version: "0.1.17" },
+      });
+      expect((await call("version", { name: "tavro" })).result).toBe("NotFound");
+    });
+  });
+
+  describe("signup and login", () => {
+    it("creates a bronze member with an easy-to-type code, who logs in by e-mail in any case", async () => {
+      const form = portal.client.signupForm({ carrier: "LGT", phoneNumber: "01099998888", checked: true });
+      expect(await call("signup", form)).toEqual({ result: "OK" });
+      const body = await call("login", { id: form.email.toUpperCase(), password: form.password });
+      expect(body).toMatchObject({
+        result: "OK",
+        fullName: form.fullName,
+        nickName: form.nickName,
+        phoneNumber: "01099998888",
+        point: { $numberDecimal: "0" },
+        grade: "bronze",
+      });
+      expect(String(body._id)).toMatch(new RegExp(`^[${MEMBER_ID_ALPHABET}]{${MEMBER_ID_LENGTH}}$`));
+      expect(String(body.token)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      const stored = await portal.store.sql.query(
+        "SELECT carrier, phone_number, consent, password_hash FROM members WHERE id = $1",
+        [body._id],
+      );
+      expect(stored.rows[0]).toMatchObject({ carrier: "LGT", phone_number: "01099998888", consent: true });
+      expect(String(stored.rows[0]!.password_hash)).not.toContain(form.password);
+    });
+
+    it.each([
+      ["an e-mail already registered, in other case", (email: string) => ({ email: email.toUpperCase() })],
+      ["an e-mail without a domain", () => ({ email: "mina@" })],
+      ["an e-mail with a blank", () => ({ email: "mi na@example.test" })],
+      ["a password of 7 characters", () => ({ password: "1234567" })],
+      ["an empty nickname", () => ({ nickName: "  " })],
+      ["an unknown carrier", () => ({ carrier: "VERIZON" })],
+    ])("refuses %s and creates nobody", async (_case, change) => {
+      const first = portal.client.signupForm();
+      await call("signup", first);
+      const before = await memberCount();
+      const body = await call("signup", portal.client.signupForm(change(first.email)));
+      expect(body.result).not.toBe("OK");
+      expect(await memberCount()).toBe(before);
+    });
+
+    it("gives 100 P to both sides for a known recommender, typed in any case, and ignores an unknown one", async () => {
+      const inviter = await portal.client.member();
+      const invited = await portal.client.member({ recommender: ` ${inviter.id.toLowerCase()} ` });
+      const stranger = await portal.client.member({ recommender: "ZZZZZZZZ" });
+      expect(await balanceOf(portal.store, inviter.id)).toBe("100");
+      expect(await balanceOf(portal.store, invited.id)).toBe("100");
+      expect(await balanceOf(portal.store, stranger.id)).toBe("0");
+      const login = await call("login", { id: invited.email, password: invited.password });
+      expect(login.point).toEqual({ $numberDecimal: "100" });
+    });
+
+    it("tells a missing account from a wrong password", async () => {
+      const member = await portal.client.member();
+      expect((await call("login", { id: "nobody@example.test", password: "whatever1" })).result).toBe(
+        "No Account",
+      );
+      expect((await call("login", { id: member.email, password: "wrong password" })).result).toBe(
+        "Password not match",
+      );
+      expect((await call("login", { id: "", password: "" })).result).toBe("No Account");
+    });
+
+    it("slows down repeated wrong passwords, then lets the right one in once the wait is over", async () => {
+      const member = await portal.client.member();
+      const attempt = (password: string) => call("login", { id: member.email, password });
+      for (let i = 0; i < 5; i++) expect((await attempt("wrong password")).result).toBe("Password not match");
+      expect((await attempt(member.password)).result).toBe("TooManyAttempts");
+      portal.clock.now += 31_000;
+      expect((await attempt(member.password)).result).toBe("OK");
+      // A success starts the count afresh.
+      expect((await attempt("wrong password")).result).toBe("Password not match");
+      expect((await attempt(member.password)).result).toBe("OK");
+    });
+  });
+
+  describe("pointup", () => {
+    it("adds the grade's rate as an exact decimal, at most once per 800 ms", async () => {
+      const member = await portal.client.member();
+      const step = () => call("pointup", { id: member.id }, member.token);
+      expect(await step()).toEqual({ result: "OK", point: { $numberDecimal: "0.1" } });
+      portal.clock.now += 799;
+      expect(await step()).toEqual({ result: "TooFast" });
+      portal.clock.now += 1;
+      expect(await step()).toEqual({ result: "OK", point: { $numberDecimal: "0.2" } });
+      portal.clock.now += 1000;
+      expect((await step()).point).toEqual({ $numberDecimal: "0.3" });
+
+      await runOperatorCommand(portal.store, { kind: "grade", email: member.email, grade: "gold" });
+      portal.clock.now += 1000;
+      expect((await step()).point).toEqual({ $numberDecimal: "0.8" });
+      await runOperatorCommand(portal.store, { kind: "rates", grade: "gold", points: "4" });
+      portal.clock.now += 1000;
+      expect((await step()).point).toEqual({ $numberDecimal: "4.8" });
+      await runOperatorCommand(portal.store, { kind: "rates", grade: "gold", points: "0.5" });
+    });
+  });
+
+  describe("pointexchange", () => {
+    it("takes the whole balance for its third sent as a double, and records a pending transfer", async () => {
+      const member = await portal.client.member();
+      await portal.buy(member, "com.tavro.portal.3000");
+      const exchange = (amount: number, to = "0xA1b2C3") =>
+        call("pointexchange", { id: member.id, to, amount }, member.token);
+      expect(await exchange(1000)).toEqual({ result: "OK", point: { $numberDecimal: "0" } });
+      await portal.buy(member, "com.tavro.portal.3000");
+      expect((await exchange(2999 / 3)).point).toEqual({ $numberDecimal: "1" });
+      expect((await exchange(1 / 3, "  0xTrimmed  ")).point).toEqual({ $numberDecimal: "0" });
+      const transfers = await portal.store.sql.query(
+        `SELECT wallet_address, coin_amount::float8 AS coins, points::float8 AS points, status
+         FROM coin_transfers WHERE member_id = $1 ORDER BY id`,
+        [member.id],
+      );
+      expect(transfers.rows).toEqual([
+        { wallet_address: "0xA1b2C3", coins: 1000, points: 3000, status: "pending" },
+        { wallet_address: "0xA1b2C3", coins: 2999 / 3, points: 2999, status: "pending" },
+        { wallet_address: "0xTrimmed", coins: 1 / 3, points: 1, status: "pending" },
+      ]);
+    });
+
+    it.each([
+      ["no amount", { amount: 0 }, "InvalidRequest"],
+      ["a negative amount", { amount: -5 }, "InvalidRequest"],
+      ["an amount too small for one 8th-decimal point", { amount: 1e-10 }, "InvalidRequest"],
+      ["more than the balance", { amount: 1001 }, "InsufficientPoint"],
+      ["an empty wallet address", { to: "" }, "InvalidRequest"],
+      ["a blank wallet address", { to: "   " }, "InvalidRequest"],
+      ["a wallet address with a blank inside", { to: "0xab cd" }, "InvalidRequest"],
+      ["a wallet address of 129 characters", { to: "a".repeat(129) }, "InvalidRequest"],
+    ])("refuses %s and keeps the balance", async (_case, change, result) => {
+      const member = await portal.client.member();
+      await portal.buy(member, "com.tavro.portal.3000");
+      const body = await call(
+        "pointexchange",
+        { id: member.id, to: "0xabc", amount: 10, ...change },
+        member.token,
+      );
+      expect(body).toEqual({ result });
+      expect(await balanceOf(portal.store, member.id)).toBe("3000");
+    });
+  });
+
+  describe("coupons", () => {
+    it("answers the nine stocks keyed by won value", async () => {
+      const body = await call("mobilecouponstate");
+      expect(body.result).toBe("OK");
+      const remains = (body.info as { remains: Record<string, number> }).remains;
+      expect(Object.keys(remains)).toEqual([
+        "1000",
+        "2000",
+        "3000",
+        "5000",
+        "10000",
+        "20000",
+        "30000",
+        "50000",
+        "100000",
+      ]);
+      expect(Object.values(remains).every((n) => Number.isInteger(n) && n >= 0)).toBe(true);
+    });
+
+    it("sells a coupon: one fewer in stock, the price off the balance, the recipient recorded", async () => {
+      const member = await portal.client.member();
+      await portal.buy(member, "com.tavro.portal.3000");
+      const stockOf = async (value: string) =>
+        ((await call("mobilecouponstate")).info as { remains: Record<string, number> }).remains[value];
+      const before = await stockOf("2000");
+      const body = await call(
+        "mobilecoupon",
+        { id: member.id, name: "이지은", phonenum: "01055556666", point: 2000 },
+        member.token,
+      );
+      expect(body).toEqual({ result: "OK", point: { $numberDecimal: "1000" } });
+      expect(await stockOf("2000")).toBe(before! - 1);
+      const order = await portal.store.sql.query(
+        "SELECT value, recipient_name, recipient_phone FROM coupon_orders WHERE member_id = $1",
+        [member.id],
+      );
+      expect(order.rows).toEqual([{ value: 2000, recipient_name: "이지은", recipient_phone: "01055556666" }]);
+    });
+
+    it.each([
+      ["a price that is no coupon", { point: 1500 }, "InvalidRequest"],
+      ["a price above the balance", { point: 5000 }, "InsufficientPoint"],
+      ["an empty recipient number", { phonenum: "" }, "InvalidRequest"],
+      ["a sold-out coupon", { point: 30000 }, "SoldOut"],
+    ])("refuses %s and changes neither stock nor balance", async (_case, change, result) => {
+      await runOperatorCommand(portal.store, { kind: "coupons", value: 30000, stock: 0 });
+      const member = await portal.client.member();
+      await portal.buy(member, "com.tavro.portal.3000");
+      const before = (await call("mobilecouponstate")).info;
+      const body = await call(
+        "mobilecoupon",
+        { id: member.id, name: "Kim", phonenum: "0101234", point: 1000, ...change },
+        member.token,
+      );
+      expect(body).toEqual({ result });
+      expect((await call("mobilecouponstate")).info).toEqual(before);
+      expect(await balanceOf(portal.store, member.id)).toBe("3000");
+      await runOperatorCommand(portal.store, { kind: "coupons", value: 30000, stock: 100 });
+    });
+  });
+
+  describe("mypoint", () => {
+    it("lists three months of charges, coupons and exchanges with ISO times, newest first", async () => {
+      const member = await portal.client.member();
+      const old = await portal.client.member();
+      portal.clock.now -= 100 * DAY_MS;
+      const oldLogin = await call("login", { id: old.email, password: old.password });
+      await portal.buy({ ...old, token: String(oldLogin.token) });
+      await portal.buy({
+        ...member,
+        token: String((await call("login", { id: member.email, password: member.password })).token),
+      });
+      portal.clock.now += 100 * DAY_MS;
+
+      await portal.buy(member, "com.tavro.portal.5000");
+      await call("pointup", { id: member.id }, member.token);
+      portal.clock.now += 1000;
+      await call(
+        "mobilecoupon",
+        { id: member.id, name: "Kim", phonenum: "01011112222", point: 1000 },
+        member.token,
+      );
+      portal.clock.now += 1000;
+      await call("pointexchange", { id: member.id, to: "0xabc", amount: 100 }, member.token);
+      const at = (offset: number) => new Date(portal.clock.now + offset).toISOString();
+
+      expect(await call("mypoint", { id: member.id }, member.token)).toEqual({
+        result: "OK",
+        info: {
+          PointCharge: [{ type: "PointCharge", point: 5000, time: at(-2000) }],
+          MobileCoupon: [{ type: "MobileCoupon", point: 1000, time: at(-1000), phonenum: "01011112222" }],
+          PointExchange: [{ type: "PointExchange", point: 300, time: at(0) }],
+        },
+      });
+      expect(await call("mypoint", { id: old.id }, (await portal.client.member()).token)).toEqual({
+        result: "Unauthorized",
+      });
+    });
+  });
+
+  describe("membergrade", () => {
+    it("lets a manager set a grade by code or e-mail in any case", async () => {
+      const manager = await portal.client.member();
+      await runOperatorCommand(portal.store, { kind: "grade", email: manager.email, grade: "manager" });
+      const target = await portal.client.member();
+      const gradeOf = async () =>
+        (await call("login", { id: target.email, password: target.password })).grade;
+
+      expect(
+        await call("membergrade", { id: target.id.toLowerCase(), grade: "silver" }, manager.token),
+      ).toEqual({ result: "OK" });
+      expect(await gradeOf()).toBe("silver");
+      expect(
+        (await call("membergrade", { id: target.email.toUpperCase(), grade: "gold" }, manager.token)).result,
+      ).toBe("OK");
+      expect(await gradeOf()).toBe("gold");
+      expect((await call("membergrade", { id: "NOBODY22", grade: "gold" }, manager.token)).result).toBe(
+        "NotFound",
+      );
+      expect((await call("membergrade", { id: target.id, grade: "platinum" }, manager.token)).result).toBe(
+        "InvalidRequest",
+      );
+      expect((await call("membergrade", { id: "", grade: "gold" }, manager.token)).result).toBe("NotFound");
+      expect(await gradeOf()).toBe("gold");
+    });
+  });
+});

@@ -1,0 +1,110 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { testBackends } from "../test-support";
+import { applyMigrations } from "./migrate";
+import { MIGRATIONS } from "./migrations";
+import { openStore } from "./index";
+
+describe.each(testBackends())("store on $name", (backend) => {
+  it("opens at the latest schema with the first-run records, and a second migration run does nothing", async () => {
+    const store = await backend.open();
+    try {
+      const applied = await store.sql.query<{ version: number }>(
+        "SELECT version FROM schema_migrations ORDER BY version",
+      );
+      expect(applied.rows.map((row) => row.version)).toEqual(MIGRATIONS.map((m) => m.version));
+      expect(await applyMigrations(store)).toEqual([]);
+      const seeds = await store.sql.query(
+        `SELECT (SELECT count(*)::int FROM coupon_stock WHERE stock = 100) AS coupons,
+                (SELECT string_agg(grade || '=' || points::text, ',' ORDER BY grade) FROM mining_rates) AS rates,
+                (SELECT state || ' ' || version FROM versions WHERE name = 'quillmere') AS version`,
+      );
+      expect(seeds.rows[0]).toEqual({
+        coupons: 9,
+        rates: "bronze=0.1,gold=0.5,manager=0.5,silver=0.2",
+        version: "normal 0.1.17",
+      });
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("rolls a transaction back when it throws, and keeps what committed", async () => {
+    const store = await backend.open();
+    try {
+      await store.transaction((tx) => tx.query("UPDATE coupon_stock SET stock = 7 WHERE value = 1000"));
+      const failure = store.transaction(async (tx) => {
+        await tx.query("UPDATE coupon_stock SET stock = 0 WHERE value = 1000");
+        throw new Error("rule broken half-way");
+      });
+      await expect(failure).rejects.toThrow("rule broken half-way");
+      const { rows } = await store.sql.query("SELECT stock FROM coupon_stock WHERE value = 1000");
+      expect(rows).toEqual([{ stock: 7 }]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("the schema itself refuses a negative stock or mining rate, should a rule ever slip", async () => {
+    const store = await backend.open();
+    try {
+      await expect(
+        store.sql.query("UPDATE coupon_stock SET stock = -1 WHERE value = 1000"),
+      ).rejects.toThrow();
+      await expect(
+        store.sql.query("UPDATE mining_rates SET points = -0.1 WHERE grade = 'gold'"),
+      ).rejects.toThrow();
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+describe("embedded store", () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+  it("keeps its data in the data folder across a reopen, without seeding twice", async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), "portal-store-")), "portal");
+    dirs.push(dataDir);
+    const first = await openStore({ dataDir });
+    await first.sql.query("UPDATE coupon_stock SET stock = 3 WHERE value = 5000");
+    await first.close();
+    const second = await openStore({ dataDir });
+    try {
+      const { rows } = await second.sql.query(
+        "SELECT value, stock FROM coupon_stock WHERE value IN (1000, 5000) ORDER BY value",
+      );
+      expect(rows).toEqual([
+        { value: 1000, stock: 100 },
+        { value: 5000, stock: 3 },
+      ]);
+      expect((await second.sql.query("SELECT count(*)::int AS n FROM versions")).rows).toEqual([{ n: 1 }]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it("runs concurrent transactions one after the other on its single connection", async () => {
+    const store = await openStore({});
+    try {
+      // Each transaction reads, yields to the event loop, then writes what it read plus one:
+      // interleaved, both would read the same value and one increment would be lost.
+      const increment = () =>
+        store.transaction(async (tx) => {
+          const { rows } = await tx.query<{ stock: number }>(
+            "SELECT stock FROM coupon_stock WHERE value = 1000",
+          );
+          await new Promise((resolve) => setImmediate(resolve));
+          await tx.query("UPDATE coupon_stock SET stock = $1 WHERE value = 1000", [rows[0]!.stock + 1]);
+        });
+      await Promise.all(Array.from({ length: 10 }, increment));
+      const { rows } = await store.sql.query("SELECT stock FROM coupon_stock WHERE value = 1000");
+      expect(rows).toEqual([{ stock: 110 }]);
+    } finally {
+      await store.close();
+    }
+  });
+});

@@ -1,0 +1,95 @@
+// The automatic login at launch with the remembered login name and password, in the
+// simulated phone shell whose secure store holds the password.
+
+import type { Page } from "@playwright/test";
+import { createMember, expect, openApp, test } from "./harness";
+
+async function countLogins(page: Page): Promise<() => number> {
+  let count = 0;
+  page.on("request", (r) => {
+    if (r.url().endsWith("/invocations") && r.postData()?.includes('"msg":"login"')) count++;
+  });
+  return () => count;
+}
+
+async function rememberEmail(page: Page, email: string) {
+  await page.addInitScript((e) => localStorage.setItem("email", e), email);
+}
+
+test.describe("automatic login", () => {
+  test("signs the remembered member in, and the log holds neither password nor token", async ({
+    page,
+    portal,
+  }) => {
+    const member = await createMember(portal, { password: "remembered-Secret-1" });
+    await rememberEmail(page, member.email);
+    const logins = await countLogins(page);
+    const app = await openApp(page, { shell: { credentials: { password: member.password } } });
+    await app.startChecksDone();
+    await expect(page.getByText(member.nickName)).toBeVisible();
+    expect(logins()).toBe(1);
+    const stored = await app.launchStore();
+    expect(stored).toMatchObject({ id: member.id, nickname: member.nickName, grade: "bronze" });
+    expect(stored.token).toMatch(/.{20,}/);
+    const log = (await app.logLines()).join("\n");
+    expect(log).toContain("SetUserInfo");
+    expect(log).not.toContain(member.password);
+    expect(log).not.toContain(stored.token);
+  });
+
+  for (const { name, notice, login } of [
+    {
+      name: "No Account",
+      notice: "존재하지 않는 아이디입니다.",
+      login: { email: "nobody@example.test", password: "whatever-pw" },
+    },
+    { name: "Password not match", notice: "비밀번호가 일치하지 않습니다.", login: null },
+  ]) {
+    test(`${name}: the notice, signed out, and the remembered login kept`, async ({ page, portal }) => {
+      const member = await createMember(portal);
+      const remembered = login ?? { email: member.email, password: "not-the-password" };
+      await rememberEmail(page, remembered.email);
+      const app = await openApp(page, { shell: { credentials: { password: remembered.password } } });
+      await app.startChecksDone();
+      await expect(page.getByText(notice)).toBeVisible();
+      expect(await app.launchStore()).not.toHaveProperty("id");
+      expect(await page.evaluate(() => localStorage.getItem("email"))).toBe(remembered.email);
+      expect(
+        await page.evaluate(() =>
+          (
+            window as unknown as { __simulatedShell: { storedPassword(): string } }
+          ).__simulatedShell.storedPassword(),
+        ),
+      ).toBe(remembered.password);
+    });
+  }
+
+  test("no answer: nothing is shown and the member stays signed out", async ({ page, portal }) => {
+    const member = await createMember(portal);
+    await rememberEmail(page, member.email);
+    await page.route("**/invocations", async (route) =>
+      route.request().postData()?.includes('"msg":"login"') ? route.abort() : route.continue(),
+    );
+    const app = await openApp(page, { shell: { credentials: { password: member.password } } });
+    await app.startChecksDone();
+    expect(await app.launchStore()).not.toHaveProperty("id");
+    await expect(page.getByText("로그인 요청 중입니다.")).toBeHidden();
+    await expect(page.getByText("로그인", { exact: true }).first()).toBeVisible();
+  });
+
+  for (const { name, email, password } of [
+    { name: "nothing remembered", email: null, password: null },
+    { name: "a login name without a password", email: "someone@example.test", password: null },
+    { name: "a password without a login name", email: null, password: "orphan-password" },
+  ]) {
+    test(`${name}: no login request`, async ({ page }) => {
+      if (email) await rememberEmail(page, email);
+      const logins = await countLogins(page);
+      const app = await openApp(page, { shell: { credentials: { password } } });
+      await app.startChecksDone();
+      expect(logins()).toBe(0);
+      expect(await app.logLines()).toContain("TryLogin");
+      await expect(page.getByText("로그인 요청 중입니다.")).toHaveCount(0);
+    });
+  }
+});

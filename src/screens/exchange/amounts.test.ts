@@ -54,6 +54,8 @@ describe("linked amount fields", () => {
       const fields = editAmount(field, "-" + "9".repeat(400), 1000);
       expect(Number.isFinite(fields.tavroPoint)).toBe(true);
       expect(Number.isFinite(fields.tavroAmount)).toBe(true);
+      expect(Number(fields.pointText)).toBe(fields.tavroPoint);
+      expect(Number(fields.amountText)).toBe(fields.tavroAmount);
       expect(fields.pointText).not.toMatch(/Infinity|NaN/);
       expect(fields.amountText).not.toMatch(/Infinity|NaN/);
     }

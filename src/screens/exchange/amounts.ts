@@ -76,7 +76,10 @@ export function editAmount(field: AmountField, text: string, balance: number): A
 }
 
 function keepsTypedText(text: string, value: number): boolean {
-  return text !== "" && IN_PROGRESS.test(text) && readAmountText(text) === value;
+  if (text === "" || !IN_PROGRESS.test(text)) return false;
+  // A text beyond a double's range reads as the largest number, so it must not stay shown.
+  const representable = /^-?\.?$/.test(text) || Number.isFinite(Number(text));
+  return representable && readAmountText(text) === value;
 }
 
 /** The coin amount the request carries: 0 while the fields are empty. */

@@ -19,10 +19,11 @@ export interface TicketProps {
 
 export function Ticket({ ticket, count, locale, plain, OnClickTicket }: TicketProps) {
   const available = count > 0;
-  const picture = plain ? plainImage : available ? ticketImage : soldOutImage;
+  const kind = plain ? "plain" : available ? "available" : "soldout";
+  const picture = { plain: plainImage, available: ticketImage, soldout: soldOutImage }[kind];
   const content = (
     <>
-      <img class="mobilecost-ticket-picture" src={picture} alt="" />
+      <img class="mobilecost-ticket-picture" src={picture} alt="" data-picture={kind} />
       <span class="mobilecost-ticket-text">
         <span class="mobilecost-ticket-title">{TICKET_TITLE}</span>
         <span class="mobilecost-ticket-value">

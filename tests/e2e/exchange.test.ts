@@ -1,0 +1,134 @@
+// The point exchange screen against the real backend: the linked amount fields, and an
+// exchange that succeeds or is refused, as the balance on the backend shows.
+
+import { test, expect, openApp, createMember, loginAs, type Member, type Portal } from "./harness";
+import { ExchangePage } from "./pages/exchange";
+import { backendBalance, buyPoints, sessionToken, watchInvokes } from "./pages/purchase";
+
+/** A member holding exactly 1,000 points: a real 3,000-point purchase, then a 2,000-won coupon. */
+async function memberWith1000(portal: Portal): Promise<Member> {
+  const member = await createMember(portal);
+  await buyPoints(portal, member, 3000);
+  const coupon = await portal.invoke(
+    "mobilecoupon",
+    { id: member.id, name: member.fullName, phonenum: member.phoneNumber, point: 2000 },
+    await sessionToken(portal, member),
+  );
+  expect(coupon.result).toBe("OK");
+  return member;
+}
+
+async function openSignedIn(
+  page: import("@playwright/test").Page,
+  member: Member,
+  variant: "Tavro" | "Quillmere",
+) {
+  const app = await openApp(page, { variant, path: "/pointexchange" });
+  await app.startChecksDone();
+  await loginAs(page, member);
+  const screen = new ExchangePage(page);
+  await expect(screen.balance).toHaveText("1,000 P");
+  return screen;
+}
+
+test.describe("amount fields", () => {
+  test("follow the points at three per coin, capped at the balance, whatever is typed", async ({
+    page,
+    portal,
+  }) => {
+    const screen = await openSignedIn(page, await memberWith1000(portal), "Quillmere");
+    const { points, coins } = screen;
+    // [field, how, text, points shown, coins shown]
+    const table = [
+      [points, "type", "300", "300", "100"],
+      [points, "type", "5000", "1000", "333.3333333333333"],
+      [coins, "type", "50", "150", "50"],
+      [coins, "type", "500", "1000", "333.3333333333333"],
+      [points, "type", "100", "100", "33.333333333333336"],
+      [points, "type", "", "0", "0"],
+      [points, "type", "1.5", "1.5", "0.5"],
+      [points, "type", "1.2.3", "1.23", "0.41"],
+      [points, "paste", "abc", "0", "0"],
+      [points, "paste", "1,000 P", "1000", "333.3333333333333"],
+      [coins, "paste", "9".repeat(400), "1000", "333.3333333333333"],
+      [points, "paste", "-" + "9".repeat(400), "-1.7976931348623157e+308", "-5.992310449541053e+307"],
+    ] as const;
+    for (const [field, how, text, pointsShown, coinsShown] of table) {
+      await (how === "type" ? screen.type(field, text) : screen.paste(field, text));
+      await expect(points, `${how} ${text.slice(0, 12)}`).toHaveValue(pointsShown);
+      await expect(coins, `${how} ${text.slice(0, 12)}`).toHaveValue(coinsShown);
+    }
+    await expect(screen.notes).toHaveCount(0);
+  });
+
+  test("turn any positive entry into 0 while nobody is signed in", async ({ page }) => {
+    await openApp(page, { variant: "Tavro", path: "/pointexchange" });
+    const screen = new ExchangePage(page);
+    await screen.type(screen.points, "300");
+    await expect(screen.points).toHaveValue("0");
+    await screen.type(screen.coins, "7");
+    await expect(screen.points).toHaveValue("0");
+    await expect(screen.coins).toHaveValue("0");
+    // The notes block follows the button in the Tavro variant.
+    await expect(screen.notes).toContainText("포인트와 코인의 환전 비율은 100:1로 환전합니다.");
+    expect(await screen.notes.evaluate((n) => n.previousElementSibling?.className)).toBe("exchange-submit");
+  });
+});
+
+test.describe("exchange request", () => {
+  test("succeeds: the backend takes the points and the screen shows the new balance", async ({
+    page,
+    portal,
+  }) => {
+    const member = await memberWith1000(portal);
+    const screen = await openSignedIn(page, member, "Tavro");
+    const sent = watchInvokes(page, "pointexchange");
+    await screen.type(screen.points, "100");
+    await screen.wallet.fill("0xA11CE");
+    await expect(screen.submit).toBeDisabled();
+    await screen.agreement.click();
+    await expect(screen.agreement).toHaveAttribute("aria-checked", "true");
+    await screen.submit.click();
+
+    await expect(screen.notice).toContainText(
+      "포인트가 Tavro로 환전되었습니다.\nTavro 지갑에서 확인하세요.",
+      {
+        useInnerText: true,
+      },
+    );
+    expect(sent.data()).toEqual([{ id: member.id, to: "0xA11CE", amount: 100 / 3 }]);
+    await expect(screen.headerBalance).toContainText("900");
+    await expect(screen.balance).toHaveText("900 P");
+    expect(await backendBalance(portal, member)).toBe(900);
+    for (const field of [screen.points, screen.coins, screen.wallet]) await expect(field).toHaveValue("");
+    await expect(screen.agreement).toHaveAttribute("aria-checked", "false");
+    await expect(screen.submit).toBeDisabled();
+  });
+
+  test("is refused with empty fields: the balance stays and the fields are cleared", async ({
+    page,
+    portal,
+  }) => {
+    const member = await memberWith1000(portal);
+    const screen = await openSignedIn(page, member, "Tavro");
+    const sent = watchInvokes(page, "pointexchange");
+    await screen.agreement.click();
+    await screen.submit.click();
+    await expect(screen.notice).toContainText("포인트 환전에 실패했습니다.");
+    expect(sent.data()).toEqual([{ id: member.id, to: "", amount: 0 }]);
+
+    // A refused amount over a typed address: the address has to be typed again.
+    await screen.page.locator(".notice-button--close").click();
+    await screen.wallet.fill("0xB0B");
+    await screen.type(screen.points, "-30");
+    await screen.agreement.click();
+    await screen.submit.click();
+    await expect(screen.notice).toContainText("포인트 환전에 실패했습니다.");
+    expect(sent.data()[1]).toEqual({ id: member.id, to: "0xB0B", amount: -10 });
+    await expect(screen.wallet).toHaveValue("");
+    await expect(screen.points).toHaveValue("");
+    await expect(screen.agreement).toHaveAttribute("aria-checked", "false");
+    await expect(screen.balance).toHaveText("1,000 P");
+    expect(await backendBalance(portal, member)).toBe(1000);
+  });
+});

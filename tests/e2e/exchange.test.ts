@@ -1,6 +1,7 @@
 // The point exchange screen against the real backend: the linked amount fields, and an
 // exchange that succeeds or is refused, as the balance on the backend shows.
 
+import type { Page } from "@playwright/test";
 import { test, expect, openApp, createMember, loginAs, type Member, type Portal } from "./harness";
 import { ExchangePage } from "./pages/exchange";
 import { backendBalance, buyPoints, sessionToken, watchInvokes } from "./pages/purchase";
@@ -18,11 +19,7 @@ async function memberWith1000(portal: Portal): Promise<Member> {
   return member;
 }
 
-async function openSignedIn(
-  page: import("@playwright/test").Page,
-  member: Member,
-  variant: "Tavro" | "Quillmere",
-) {
+async function openSignedIn(page: Page, member: Member, variant: "Tavro" | "Quillmere") {
   const app = await openApp(page, { variant, path: "/pointexchange" });
   await app.startChecksDone();
   await loginAs(page, member);

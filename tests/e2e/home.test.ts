@@ -1,6 +1,7 @@
 // The price panel against the real local server and its quotation service, over an
 // exchange stand-in that the test steers; time in the page runs on a fake clock.
 
+import type { Page } from "@playwright/test";
 import { test as base, expect, waitForApp } from "./harness";
 import {
   HomePage,
@@ -25,7 +26,7 @@ const test = base.extend<{ steered: SteeredPortal }>({
 const ALL_CODES = ["BTC", "ETH", "EOS", "XRP", "LTC", "DASH", "BCH", "QTUM", "XLM", "TRX"];
 const REFRESH_MS = 5000;
 
-async function openHome(page: import("@playwright/test").Page, steered: SteeredPortal) {
+async function openHome(page: Page, steered: SteeredPortal) {
   const fetches = await countTickerFetches(page);
   await page.clock.install();
   await page.goto(steered.url + "/");

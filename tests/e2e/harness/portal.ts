@@ -3,7 +3,7 @@
 // ticker. Each variant is served by its own server over the same store.
 
 import { createSign } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AwsClient } from "aws4fetch";
@@ -45,6 +45,7 @@ export interface PortalOptions {
 export async function startPortal(options: PortalOptions = {}): Promise<Portal> {
   const run = readRunSettings();
   const dataDir = mkdtempSync(join(tmpdir(), "portal-db-"));
+  cpSync(run.databaseTemplate, dataDir, { recursive: true });
   const upstream = await startUpstreamTicker();
   const serverLog: object[] = [];
   const common = {

@@ -21,6 +21,8 @@ export interface RunSettings {
   /** PEM of the store key that signs test receipts (its public half is STORE_PUBLIC_KEY). */
   storePrivateKey: string;
   distDirs: Record<Variant, string>;
+  /** An embedded database just migrated, never opened by a test: each portal gets a copy. */
+  databaseTemplate: string;
 }
 
 const UPPER_DIGITS = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
@@ -34,7 +36,7 @@ function advertUnit(publisher: string, unit: string): string {
   return `ca-app-pub-${publisher}/${unit}`;
 }
 
-export function newRunSettings(): Omit<RunSettings, "distDirs"> {
+export function newRunSettings(): Omit<RunSettings, "distDirs" | "databaseTemplate"> {
   const { publicKey, privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
   const settings: Record<string, string> = {
     PORTAL_ACCESS_KEY_ID: "AKIA" + randomText(16, UPPER_DIGITS),

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MEMBER_ID_ALPHABET, MEMBER_ID_LENGTH } from "./member-id";
 import { runOperatorCommand } from "./operator";
 import { balanceOf, ledgerMismatches, openTestPortal, testBackends, type TestPortal } from "./test-support";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-describe.each(testBackends())("messages on $name", (backend) => {
+describe.each(testBackends())("points on $name", (backend) => {
   let portal: TestPortal;
   beforeAll(async () => {
     portal = await openTestPortal(backend);
@@ -15,95 +14,6 @@ describe.each(testBackends())("messages on $name", (backend) => {
     await portal.close();
   });
   const call = (...args: Parameters<TestPortal["client"]["call"]>) => portal.client.call(...args);
-  const memberCount = async () =>
-    Number(
-      (await portal.store.sql.query<{ n: number }>("SELECT count(*)::int AS n FROM members")).rows[0]!.n,
-    );
-
-  describe("version", () => {
-    it("answers the seeded record and refuses an unknown name", async () => {
-      expect(await call("version", { name: "quillmere" })).toEqual({
-        result: "OK",
-        info: { state: "normal", version: "0.1.17" },
-      });
-      expect((await call("version", { name: "tavro" })).result).toBe("NotFound");
-    });
-  });
-
-  describe("signup and login", () => {
-    it("creates a bronze member with an easy-to-type code, who logs in by e-mail in any case", async () => {
-      const form = portal.client.signupForm({ carrier: "LGT", phoneNumber: "01099998888", checked: true });
-      expect(await call("signup", form)).toEqual({ result: "OK" });
-      const body = await call("login", { id: form.email.toUpperCase(), password: form.password });
-      expect(body).toMatchObject({
-        result: "OK",
-        fullName: form.fullName,
-        nickName: form.nickName,
-        phoneNumber: "01099998888",
-        point: { $numberDecimal: "0" },
-        grade: "bronze",
-      });
-      expect(String(body._id)).toMatch(new RegExp(`^[${MEMBER_ID_ALPHABET}]{${MEMBER_ID_LENGTH}}$`));
-      expect(String(body.token)).toMatch(/^[A-Za-z0-9_-]{43}$/);
-      const stored = await portal.store.sql.query(
-        "SELECT carrier, phone_number, consent, password_hash FROM members WHERE id = $1",
-        [body._id],
-      );
-      expect(stored.rows[0]).toMatchObject({ carrier: "LGT", phone_number: "01099998888", consent: true });
-      expect(String(stored.rows[0]!.password_hash)).not.toContain(form.password);
-    });
-
-    it.each([
-      ["an e-mail already registered, in other case", (email: string) => ({ email: email.toUpperCase() })],
-      ["an e-mail without a domain", () => ({ email: "mina@" })],
-      ["an e-mail with a blank", () => ({ email: "mi na@example.test" })],
-      ["a password of 7 characters", () => ({ password: "1234567" })],
-      ["an empty nickname", () => ({ nickName: "  " })],
-      ["an unknown carrier", () => ({ carrier: "VERIZON" })],
-    ])("refuses %s and creates nobody", async (_case, change) => {
-      const first = portal.client.signupForm();
-      await call("signup", first);
-      const before = await memberCount();
-      const body = await call("signup", portal.client.signupForm(change(first.email)));
-      expect(body.result).not.toBe("OK");
-      expect(await memberCount()).toBe(before);
-    });
-
-    it("gives 100 P to both sides for a known recommender, typed in any case, and ignores an unknown one", async () => {
-      const inviter = await portal.client.member();
-      const invited = await portal.client.member({ recommender: ` ${inviter.id.toLowerCase()} ` });
-      const stranger = await portal.client.member({ recommender: "ZZZZZZZZ" });
-      expect(await balanceOf(portal.store, inviter.id)).toBe("100");
-      expect(await balanceOf(portal.store, invited.id)).toBe("100");
-      expect(await balanceOf(portal.store, stranger.id)).toBe("0");
-      const login = await call("login", { id: invited.email, password: invited.password });
-      expect(login.point).toEqual({ $numberDecimal: "100" });
-    });
-
-    it("tells a missing account from a wrong password", async () => {
-      const member = await portal.client.member();
-      expect((await call("login", { id: "nobody@example.test", password: "whatever1" })).result).toBe(
-        "No Account",
-      );
-      expect((await call("login", { id: member.email, password: "wrong password" })).result).toBe(
-        "Password not match",
-      );
-      expect((await call("login", { id: "", password: "" })).result).toBe("No Account");
-    });
-
-    it("slows down repeated wrong passwords, then lets the right one in once the wait is over", async () => {
-      const member = await portal.client.member();
-      const attempt = (password: string) => call("login", { id: member.email, password });
-      for (let i = 0; i < 5; i++) expect((await attempt("wrong password")).result).toBe("Password not match");
-      expect((await attempt(member.password)).result).toBe("TooManyAttempts");
-      portal.clock.now += 31_000;
-      expect((await attempt(member.password)).result).toBe("OK");
-      // A success starts the count afresh.
-      expect((await attempt("wrong password")).result).toBe("Password not match");
-      expect((await attempt(member.password)).result).toBe("OK");
-    });
-  });
-
   describe("pointup", () => {
     it("adds the grade's rate as an exact decimal, at most once per 800 ms", async () => {
       const member = await portal.client.member();
@@ -146,6 +56,23 @@ describe.each(testBackends())("messages on $name", (backend) => {
         { wallet_address: "0xA1b2C3", coins: 2999 / 3, points: 2999, status: "pending" },
         { wallet_address: "0xTrimmed", coins: 1 / 3, points: 1, status: "pending" },
       ]);
+    });
+
+    it("takes exactly the balance when the triple of its third overshoots by a double's rounding error", async () => {
+      const member = await portal.client.member();
+      // A large balance, set as the ledger would have it: 4760916271.8 / 3 as a double, times
+      // 3, is 4760916271.8000003.
+      await portal.store.transaction(async (tx) => {
+        await tx.query("UPDATE members SET balance = 4760916271.8 WHERE id = $1", [member.id]);
+        await tx.query(
+          "INSERT INTO ledger (member_id, kind, amount, created_at) VALUES ($1, 'PointCharge', 4760916271.8, now())",
+          [member.id],
+        );
+      });
+      const exchange = (amount: number) =>
+        call("pointexchange", { id: member.id, to: "0xabc", amount }, member.token);
+      expect(await exchange(4760916272.8 / 3)).toEqual({ result: "InsufficientPoint" });
+      expect(await exchange(4760916271.8 / 3)).toEqual({ result: "OK", point: { $numberDecimal: "0" } });
     });
 
     it.each([
@@ -267,33 +194,6 @@ describe.each(testBackends())("messages on $name", (backend) => {
       expect(await call("mypoint", { id: old.id }, (await portal.client.member()).token)).toEqual({
         result: "Unauthorized",
       });
-    });
-  });
-
-  describe("membergrade", () => {
-    it("lets a manager set a grade by code or e-mail in any case", async () => {
-      const manager = await portal.client.member();
-      await runOperatorCommand(portal.store, { kind: "grade", email: manager.email, grade: "manager" });
-      const target = await portal.client.member();
-      const gradeOf = async () =>
-        (await call("login", { id: target.email, password: target.password })).grade;
-
-      expect(
-        await call("membergrade", { id: target.id.toLowerCase(), grade: "silver" }, manager.token),
-      ).toEqual({ result: "OK" });
-      expect(await gradeOf()).toBe("silver");
-      expect(
-        (await call("membergrade", { id: target.email.toUpperCase(), grade: "gold" }, manager.token)).result,
-      ).toBe("OK");
-      expect(await gradeOf()).toBe("gold");
-      expect((await call("membergrade", { id: "NOBODY22", grade: "gold" }, manager.token)).result).toBe(
-        "NotFound",
-      );
-      expect((await call("membergrade", { id: target.id, grade: "platinum" }, manager.token)).result).toBe(
-        "InvalidRequest",
-      );
-      expect((await call("membergrade", { id: "", grade: "gold" }, manager.token)).result).toBe("NotFound");
-      expect(await gradeOf()).toBe("gold");
     });
   });
 });

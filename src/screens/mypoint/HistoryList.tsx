@@ -53,7 +53,9 @@ export function HistoryList({ info, tab, memberPhone, locale }: HistoryListProps
             <div class="mypoint-item-date">{row.date}</div>
             <div class="mypoint-item-type">{row.typeLine}</div>
             <div class="mypoint-item-category">
-              {row.icon ? <img class="mypoint-item-icon" src={ICONS[row.icon]} alt="" /> : null}
+              {row.icon ? (
+                <img class="mypoint-item-icon" src={ICONS[row.icon]} alt="" data-icon={row.icon} />
+              ) : null}
               <span>{row.category}</span>
             </div>
             <div class="mypoint-item-content">{row.content}</div>

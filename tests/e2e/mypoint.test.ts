@@ -1,0 +1,167 @@
+// The my-point screen over a history built through the real backend.
+
+import { test, expect, openApp, createMember, loginAs, type Member, type Portal } from "./harness";
+import { charge, enterMyPoint, ok, tokenOf } from "./pages/mypoint";
+
+const OWN_PHONE = "01012345678";
+const DATE = /^\d{4}\. \d{1,2}\. \d{1,2}\.$/;
+
+/**
+ * Charges 3,000 and 5,000; a coupon of 1,000 to the member's own number; a mining step of
+ * 5,300; an exchange of 100 points; a coupon of 2,000 given to another number. Balance
+ * 8,000 + 5,300 - 3,100 = 10,200.
+ */
+async function buildHistory(portal: Portal, member: Member): Promise<void> {
+  const token = await tokenOf(portal, member);
+  await portal.operator({ kind: "coupons", value: 1000, stock: 5 });
+  await portal.operator({ kind: "coupons", value: 2000, stock: 5 });
+  await portal.operator({ kind: "rates", grade: "bronze", points: "5300" });
+  await charge(portal, member, token, "com.tavro.portal.3000");
+  await charge(portal, member, token, "com.tavro.portal.5000");
+  const coupon = (phonenum: string, point: number) =>
+    portal.invoke("mobilecoupon", { id: member.id, name: member.fullName, phonenum, point }, token);
+  await ok(portal, coupon(OWN_PHONE, 1000));
+  await ok(portal, portal.invoke("pointup", { id: member.id }, token));
+  await ok(portal, portal.invoke("pointexchange", { id: member.id, to: "0xabc123", amount: 100 / 3 }, token));
+  await ok(portal, coupon("01099998888", 2000));
+}
+
+test.describe("my point", () => {
+  test("sums, the derived mined figure, the three tabs newest first and each row by its type", async ({
+    page,
+    portal,
+  }) => {
+    const member = await createMember(portal, { phoneNumber: OWN_PHONE });
+    await buildHistory(portal, member);
+    const app = await openApp(page, { variant: "Tavro" });
+    await app.startChecksDone();
+    await loginAs(page, member);
+    const my = await enterMyPoint(page);
+
+    await expect(my.balance).toHaveText("10,200 P");
+    await expect(my.count).toHaveText("총 3 건이 표시됩니다");
+    await expect(my.details).toHaveJSProperty("offsetHeight", 0);
+    await my.detailButton.click();
+    await expect(my.charged).toHaveText("8,000 P");
+    await expect(my.mined).toHaveText("5,300 P");
+    await expect(my.formula).toHaveText("= 8,000 P + 5,300 P - 3,100 P");
+    await expect.poll(() => my.details.evaluate((el) => el.offsetHeight)).toBeGreaterThan(100);
+
+    const rows = await my.rows();
+    for (const row of rows) expect(row.date).toMatch(DATE);
+    const shown = (rs: typeof rows) => rs.map(({ date: _date, ...rest }) => rest);
+    const giftRow = {
+      type: "통신비 결재 상품권",
+      category: "선물",
+      icon: "gift",
+      content: "상품권 2,000원권",
+      amount: "-2000P",
+    };
+    const ownRow = {
+      type: "통신비 결재 상품권",
+      category: "구매",
+      icon: "purchase",
+      content: "상품권 1,000원권",
+      amount: "-1000P",
+    };
+    expect(shown(rows)).toEqual([
+      giftRow,
+      { type: "", category: "전환", icon: "exchange", content: "코인 33.333", amount: "-100P" },
+      ownRow,
+    ]);
+
+    await my.tab("충전").click();
+    await expect(my.count).toHaveText("총 2 건이 표시됩니다");
+    expect(shown(await my.rows())).toEqual([
+      {
+        type: "포인트 충전",
+        category: "충전",
+        icon: "purchase",
+        content: "포인트 5,000충전",
+        amount: "5000P",
+      },
+      {
+        type: "포인트 충전",
+        category: "충전",
+        icon: "purchase",
+        content: "포인트 3,000충전",
+        amount: "3000P",
+      },
+    ]);
+
+    await my.tab("통신비 결재 상품권").click();
+    await expect(my.count).toHaveText("총 2 건이 표시됩니다");
+    expect(shown(await my.rows())).toEqual([giftRow, ownRow]);
+    // The details panel stayed open through the tab changes.
+    await expect(my.charged).toBeVisible();
+  });
+
+  test("links: coupons are not supported in this version; mining opens the mining screen", async ({
+    page,
+    portal,
+  }) => {
+    const member = await createMember(portal);
+    const app = await openApp(page, { variant: "Quillmere" });
+    await app.startChecksDone();
+    await loginAs(page, member);
+    const my = await enterMyPoint(page);
+    await expect(my.count).toHaveText("총 0 건이 표시됩니다");
+
+    await my.link("통신비 결재 상품권").click();
+    await expect(my.notice).toContainText("이 버전에서는 지원하지 않습니다.");
+    expect(await app.routePath()).toBe("/mypoint");
+    await my.notice.getByRole("button").last().click();
+
+    await my.link("포인트 채굴").click();
+    await expect.poll(() => app.routePath()).toBe("/mining");
+  });
+
+  test("an empty history in English: no rows, mined equals the balance, charged 0 P", async ({
+    page,
+    portal,
+  }) => {
+    const member = await createMember(portal);
+    const token = await tokenOf(portal, member);
+    await ok(portal, portal.invoke("pointup", { id: member.id }, token));
+    const app = await openApp(page, { variant: "Quillmere", language: "en" });
+    await app.startChecksDone();
+    await loginAs(page, member);
+    const my = await enterMyPoint(page);
+    await expect(my.count).toHaveText("Total 0 cases are displayed.");
+    await expect(my.items).toHaveCount(0);
+    await my.detailButton.click();
+    await expect(my.balance).toHaveText("0.1 P");
+    await expect(my.charged).toHaveText("0 P");
+    await expect(my.mined).toHaveText("0.1 P");
+  });
+
+  test("an answer missing one of its lists shows the failure notice and nothing of the answer", async ({
+    page,
+    portal,
+  }) => {
+    const member = await createMember(portal, { phoneNumber: OWN_PHONE });
+    await buildHistory(portal, member);
+    const app = await openApp(page, { variant: "Tavro" });
+    await app.startChecksDone();
+    await loginAs(page, member);
+    // The real answer, with its PointExchange list taken out.
+    await page.route("**/invocations", async (route) => {
+      if (!(route.request().postData() ?? "").includes('"mypoint"')) return route.continue();
+      const response = await route.fetch();
+      const payload = (await response.json()) as { body: { info: Record<string, unknown> } };
+      expect(Object.keys(payload.body.info)).toContain("PointExchange");
+      delete payload.body.info.PointExchange;
+      await route.fulfill({ response, json: payload });
+    });
+    const my = await enterMyPoint(page);
+    await expect(my.notice).toContainText("포인트 정보를 읽어오지 못했습니다.");
+    await expect(my.notice).toContainText("PointExchange");
+    await expect(my.count).toHaveText("총 0 건이 표시됩니다");
+    await expect(my.items).toHaveCount(0);
+    await my.notice.getByRole("button").last().click();
+    await expect(my.notice).toHaveCount(0);
+    await my.detailButton.click();
+    await expect(my.charged).toHaveText("0 P");
+    await expect(my.mined).toHaveText("10,200 P");
+  });
+});

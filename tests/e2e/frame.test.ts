@@ -1,0 +1,234 @@
+import type { Page, Route } from "@playwright/test";
+import { createMember, expect, loginAs, openApp, test, type Variant } from "./harness";
+import { FramePage } from "./pages/frame";
+import { LoginPage } from "./pages/login";
+
+const SIGNED_OUT: Record<Variant, string[]> = {
+  Quillmere: ["home", "login", "signup", "mining", "exchange", "wallet", "language", "exit"],
+  Tavro: [
+    "home",
+    "login",
+    "signup",
+    "pointpurchase",
+    "mining",
+    "exchange",
+    "mobilecost",
+    "alliancecards",
+    "wallet",
+    "language",
+    "exit",
+  ],
+};
+const BRONZE: Record<Variant, string[]> = {
+  Quillmere: [
+    "home",
+    "grade",
+    "invite",
+    "mypoint",
+    "mining",
+    "exchange",
+    "wallet",
+    "language",
+    "logout",
+    "exit",
+  ],
+  Tavro: [
+    "home",
+    "grade",
+    "invite",
+    "mypoint",
+    "pointpurchase",
+    "mining",
+    "exchange",
+    "mobilecost",
+    "alliancecards",
+    "wallet",
+    "language",
+    "logout",
+    "exit",
+  ],
+};
+const MANAGER: Record<Variant, string[]> = {
+  Quillmere: [...BRONZE.Quillmere, "management"],
+  Tavro: [...BRONZE.Tavro, "management"],
+};
+
+/** Holds the answers of one portal message until released. */
+async function holdMessage(page: Page, msg: string) {
+  const held: Route[] = [];
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/invocations", async (route) => {
+    if (!(route.request().postData() ?? "").includes(`"msg":"${msg}"`)) return route.fallback();
+    held.push(route);
+    await released;
+    await route.fallback();
+  });
+  return { held, release };
+}
+
+test.describe("side menu entries", () => {
+  for (const variant of ["Quillmere", "Tavro"] as const) {
+    test(`${variant}: signed out, bronze member, manager`, async ({ page, portal }) => {
+      const frame = new FramePage(page);
+      await openApp(page, { variant, path: "/game" });
+      await frame.openMenu();
+      expect(await frame.menuEntryIds()).toEqual(SIGNED_OUT[variant]);
+
+      await loginAs(page, await createMember(portal));
+      await frame.openMenu();
+      expect(await frame.menuEntryIds()).toEqual(BRONZE[variant]);
+      await expect(frame.menuEntry("grade")).toHaveText("브론즈");
+
+      await loginAs(page, await createMember(portal, { grade: "manager" }));
+      await frame.openMenu();
+      expect(await frame.menuEntryIds()).toEqual(MANAGER[variant]);
+      await expect(frame.menuEntry("grade")).toHaveText("관리자");
+    });
+  }
+});
+
+test.describe("navigation", () => {
+  test("menu closes at once and the screen follows 300 ms later; back goes 250 ms after the tap", async ({
+    page,
+  }) => {
+    const frame = new FramePage(page);
+    await page.clock.install();
+    const app = await openApp(page, { path: "/game" });
+    await frame.openMenu();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await frame.menuEntry("exchange").click();
+    expect(await frame.menuIsOpen()).toBe(false);
+    await page.clock.runFor(299);
+    expect(await app.routePath()).toBe("/game");
+    await page.clock.runFor(2);
+    await expect(frame.title).toHaveText("포인트 환전");
+    expect(await app.routePath()).toBe("/pointexchange");
+
+    await frame.back.click();
+    await page.clock.runFor(249);
+    expect(await app.routePath()).toBe("/pointexchange");
+    await page.clock.runFor(2);
+    await expect(frame.title).toHaveText("게임");
+    expect(await app.routePath()).toBe("/game");
+  });
+
+  test("the entry of the screen shown, and Home on the home screen, only close the menu", async ({
+    page,
+  }) => {
+    const frame = new FramePage(page);
+    const app = await openApp(page, { path: "/pointexchange" });
+    await page.getByText("포인트 환전").first().waitFor();
+    await page.evaluate(() => document.querySelector(".page")!.setAttribute("data-marker", "first"));
+    await frame.openMenu();
+    await frame.menuEntry("exchange").click();
+    expect(await frame.menuIsOpen()).toBe(false);
+    // Long enough for any navigation; the same screen element stays.
+    await page.waitForTimeout(700);
+    await expect(page.locator('.page[data-marker="first"]')).toHaveCount(1);
+
+    await app.goto("/");
+    await frame.openMenu();
+    await frame.menuEntry("home").click();
+    expect(await frame.menuIsOpen()).toBe(false);
+    await page.waitForTimeout(1000);
+    expect(await app.routePath()).toBe("/");
+    await expect(frame.brandLogo).toBeVisible();
+  });
+});
+
+test("choosing English redraws header, menu and screen; the menu stays open", async ({ page }) => {
+  const frame = new FramePage(page);
+  const login = new LoginPage(page);
+  await openApp(page, { path: "/login" });
+  await expect(frame.title).toHaveText("로그인");
+  await frame.openMenu();
+  await frame.menuEntry("language").click();
+  await expect(frame.language("vi")).toHaveText("베트남어");
+  await frame.language("en").click();
+
+  await expect(frame.title).toHaveText("Login");
+  await expect(login.loginButton).toHaveText("Login");
+  await expect(login.signupButton).toHaveText("Do not have an account? Sign Up");
+  expect(await frame.menuTexts()).toEqual([
+    "Home",
+    "Login",
+    "Sign up",
+    "Point mining",
+    "Point exchange",
+    "Wallet",
+    "Languages",
+    "Exit",
+  ]);
+  expect(await frame.menuIsOpen()).toBe(true);
+  expect(await frame.languageListIsOpen()).toBe(false);
+  expect(await page.evaluate(() => localStorage.getItem("language"))).toBe("en");
+});
+
+test.describe("notice and loading overlay", () => {
+  test("wallet notice: Close only, no check box row; tapping the backdrop closes it", async ({ page }) => {
+    const frame = new FramePage(page);
+    await openApp(page, { path: "/game" });
+    await frame.openMenu();
+    await frame.menuEntry("wallet").click();
+    expect(await frame.menuIsOpen()).toBe(false);
+    await expect(frame.noticeMessage).toHaveText("개발 중입니다.");
+    await expect(frame.notice.locator(".notice-title")).toHaveText("공지");
+    await expect(frame.noticeClose).toHaveText("닫기");
+    await expect(frame.noticeOK).toHaveCount(0);
+    await expect(frame.noticeOneDay).toHaveCount(0);
+
+    // A tap inside the box is not a tap on the backdrop.
+    await frame.noticeMessage.click();
+    await expect(frame.notice).toBeVisible();
+    await frame.noticeBackdrop.click({ position: { x: 10, y: 10 } });
+    await expect(frame.notice).toHaveCount(0);
+  });
+
+  test("the overlay stands above a notice and takes its taps; a later notice replaces the first", async ({
+    page,
+  }) => {
+    const frame = new FramePage(page);
+    // A remembered login of an account the backend does not know: the launch's automatic
+    // login asks for a notice while the home screen's first notice is still open.
+    await page.addInitScript(() => localStorage.setItem("email", "gone@example.test"));
+    // The version answer waits for the home screen, so that the login follows its notice.
+    const version = await holdMessage(page, "version");
+    const login = await holdMessage(page, "login");
+    await openApp(page, { variant: "Tavro", shell: { credentials: { password: "whatever1" } } });
+
+    await expect(frame.noticeMessage).toContainText("Tavro 포털은 현재 테스트 버전입니다.");
+    version.release();
+    await expect(frame.loadingMessage).toHaveText("로그인 요청 중입니다.");
+    await expect.poll(() => login.held.length).toBe(1);
+    const close = await frame.noticeClose.boundingBox();
+    await page.mouse.click(close!.x + close!.width / 2, close!.y + close!.height / 2);
+    await expect(frame.notice).toBeVisible();
+    await expect(frame.noticeMessage).toContainText("테스트 버전");
+
+    login.release();
+    await expect(frame.loading).toHaveCount(0);
+    await expect(frame.noticeMessage).toHaveText("존재하지 않는 아이디입니다.");
+    await frame.noticeClose.click();
+    await expect(frame.notice).toHaveCount(0);
+  });
+});
+
+test("the header background turns opaque only past 20 px of scrolling", async ({ page }) => {
+  const frame = new FramePage(page);
+  await openApp(page, { variant: "Tavro", path: "/" });
+  const scrollTo = (y: number) =>
+    page.evaluate((top) => {
+      const area = document.querySelector<HTMLElement>(".page")!;
+      area.scrollTop = top;
+      area.dispatchEvent(new Event("scroll"));
+      return area.scrollTop;
+    }, y);
+  expect(await scrollTo(20)).toBe(20);
+  await expect(frame.headerBackground).not.toHaveClass(/header-bg--opaque/);
+  expect(await scrollTo(21)).toBe(21);
+  await expect(frame.headerBackground).toHaveClass(/header-bg--opaque/);
+  await expect(frame.headerBackground).toHaveCSS("transition", "opacity 0.3s ease-in-out 0.2s");
+  await scrollTo(0);
+  await expect(frame.headerBackground).not.toHaveClass(/header-bg--opaque/);
+});

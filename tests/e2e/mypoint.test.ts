@@ -45,7 +45,9 @@ test.describe("my point", () => {
     await expect(my.charged).toHaveText("8,000 P");
     await expect(my.mined).toHaveText("5,300 P");
     await expect(my.formula).toHaveText("= 8,000 P + 5,300 P - 3,100 P");
-    await expect.poll(() => my.details.evaluate((el) => el.offsetHeight)).toBeGreaterThan(100);
+    await expect
+      .poll(() => my.details.evaluate((el) => (el as HTMLElement).offsetHeight))
+      .toBeGreaterThan(100);
 
     const rows = await my.rows();
     for (const row of rows) expect(row.date).toMatch(DATE);

@@ -1,0 +1,38 @@
+// Page object of the grade-management screen.
+
+import type { Locator, Page } from "@playwright/test";
+
+export class ManagementPage {
+  readonly userId: Locator;
+  readonly grade: Locator;
+  readonly apply: Locator;
+  readonly brand: Locator;
+
+  constructor(readonly page: Page) {
+    this.userId = page.getByPlaceholder("User ID", { exact: true });
+    this.grade = page.locator('select[name="Grade"]');
+    this.apply = page.getByRole("button", { name: "확인", exact: true });
+    this.brand = page.locator(".management-brand-logo");
+  }
+
+  /** Types the id, picks the grade (unless left out) and confirms. */
+  async change(userId: string, grade?: string): Promise<void> {
+    await this.userId.fill(userId);
+    if (grade) await this.grade.selectOption(grade);
+    await this.apply.click();
+  }
+}
+
+/** Records the data of every "membergrade" invoke the page sends. */
+export function watchGradeRequests(page: Page): { data: { id: string; grade: string }[] } {
+  const data: { id: string; grade: string }[] = [];
+  page.on("request", (request) => {
+    if (request.method() !== "POST" || !request.url().includes("/invocations")) return;
+    const body = JSON.parse(request.postData() ?? "{}") as {
+      msg?: string;
+      data?: { id: string; grade: string };
+    };
+    if (body.msg === "membergrade" && body.data) data.push(body.data);
+  });
+  return { data };
+}

@@ -53,7 +53,9 @@ export function appViteConfig(
   const warn = options.warn ?? ((line) => console.warn(line));
   const config = resolveBuildConfig(variant, settings, appVersion(ROOT_DIR), warn);
   const android = options.target === "android";
+  // The phone's page is a local file: it has no origin to fall back on.
   if (android && !config.PortalEndpoint) warn(`${variant}: the phone build needs PORTAL_ENDPOINT`);
+  if (android && !config.TickerServiceUrl) warn(`${variant}: the phone build needs TICKER_SERVICE_URL`);
   return {
     configFile: false,
     root: ROOT_DIR,

@@ -1,0 +1,38 @@
+// Prepares the Cordova project: the app's phone build of one variant into android/www, and
+// the store's licensing key resource from the STORE_PUBLIC_KEY setting.
+//   npx tsx android/scripts/prepare.mts [Tavro|Quillmere]
+
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { buildApp, ROOT_DIR } from "../../scripts/build-app";
+import { loadSettings } from "../../scripts/env";
+
+const ANDROID_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+/** The store's key is Base64 of a DER public key; anything else would break the manifest. */
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+export function storeKeyResource(key: string): string {
+  if (key !== "" && !BASE64.test(key)) throw new Error("STORE_PUBLIC_KEY is not Base64 text");
+  return `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n  <string name="play_store_key" translatable="false">${key}</string>\n</resources>\n`;
+}
+
+export async function prepareAndroid(variant: "Tavro" | "Quillmere", settings: Record<string, string>) {
+  if (!settings.PORTAL_ENDPOINT) {
+    throw new Error("PORTAL_ENDPOINT must be set for the phone build: the web view has no portal origin");
+  }
+  const key = (settings.STORE_PUBLIC_KEY ?? "").trim();
+  if (!key) console.warn("No STORE_PUBLIC_KEY: the manifest's play_store_key stays empty");
+  const resource = join(ANDROID_DIR, "res", "values", "store_key.xml");
+  mkdirSync(dirname(resource), { recursive: true });
+  writeFileSync(resource, storeKeyResource(key), { mode: 0o644 });
+  await buildApp(variant, join(ANDROID_DIR, "www"), settings, { target: "android" });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const variant = process.argv[2] === "Tavro" ? "Tavro" : "Quillmere";
+  const settings = loadSettings(ROOT_DIR);
+  await prepareAndroid(variant, settings);
+  console.log(`${variant}: android/www and the store key resource are ready`);
+}

@@ -7,7 +7,7 @@ import type { KeyObject } from "node:crypto";
 import { RESULT, type HandlerAnswer } from "../protocol";
 import type { PortalLog } from "./context";
 import { readStorePublicKey } from "./receipt";
-import { Refusal, resultOf } from "./refusal";
+import { Refusal, resultOf, type RefusalCode } from "./refusal";
 import { MESSAGES, readEnvelope } from "./router";
 import { openStore, type PortalStore } from "./store";
 
@@ -24,6 +24,9 @@ export interface InvokeContext {
 }
 
 export type PortalHandler = (event: unknown, context?: InvokeContext) => Promise<HandlerAnswer>;
+
+/** Refusals an operator may want to see: malformed requests and requests without a right. */
+const LOGGED_REFUSALS = new Set<RefusalCode>(["invalid", "unknownMessage", "unauthorized"]);
 
 const jsonLog: PortalLog = (line) => console.log(JSON.stringify({ time: new Date().toISOString(), ...line }));
 
@@ -49,7 +52,7 @@ export function createHandler(deps: HandlerDeps): PortalHandler {
       return { statusCode: 200, body: { result: RESULT.ok, ...body } };
     } catch (error) {
       if (error instanceof Refusal) {
-        if (error.code === "invalid" || error.code === "unknownMessage") {
+        if (LOGGED_REFUSALS.has(error.code)) {
           log({ level: "info", event: "portal.refused", msg, result: resultOf(error), reason: error.reason });
         }
         return { statusCode: 200, body: { result: resultOf(error) } };

@@ -1,0 +1,152 @@
+import type { Page, Request } from "@playwright/test";
+import { createMember, expect, openApp, test } from "./harness";
+import { FramePage } from "./pages/frame";
+import { LoginPage } from "./pages/login";
+
+/** The data of the next "login" invoke the page sends. */
+function nextLogin(page: Page): Promise<Request> {
+  return page.waitForRequest(
+    (r) => r.url().includes("/invocations") && (r.postData() ?? "").includes('"msg":"login"'),
+  );
+}
+const loginData = (r: Request) => (JSON.parse(r.postData()!) as { data: unknown }).data;
+
+test.describe("login outcomes", () => {
+  test("OK: home replaces login, the header shows the member, the login is remembered", async ({
+    page,
+    portal,
+  }) => {
+    const member = await createMember(portal, { nickName: "민수" });
+    const frame = new FramePage(page);
+    const app = await openApp(page, { shell: true, path: "/" });
+    await app.startChecksDone();
+    await frame.nickname.click();
+    const login = new LoginPage(page);
+    await login.login(member.email, member.password);
+
+    await expect(frame.brandLogo).toBeVisible();
+    expect(await app.routePath()).toBe("/");
+    await expect(frame.nickname).toHaveText("민수");
+    await expect(frame.point).toHaveText("0P");
+    expect(await page.evaluate(() => localStorage.getItem("email"))).toBe(member.email);
+    const calls = await app.shellCalls();
+    expect(calls.filter((c) => c.name === "credentials.set")).toEqual([
+      { name: "credentials.set", args: [member.email, "<secret>"] },
+    ]);
+    // The password lives only in the secure store, never among the plain keys.
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
+    expect(plain.replace(/"__simulatedSecureStore":"[^"]*"/, "")).not.toContain(member.password);
+    // Back does not lead to the login screen again.
+    await page.goBack();
+    await expect.poll(() => app.routePath()).not.toBe("/login");
+
+    // The next launch signs the member in by itself.
+    const next = await page.context().newPage();
+    const relaunched = await openApp(next, { shell: true });
+    await relaunched.startChecksDone();
+    await expect(new FramePage(next).nickname).toHaveText("민수");
+  });
+
+  for (const [name, password, notice] of [
+    ["unknown e-mail", null, "존재하지 않는 아이디입니다."],
+    ["wrong password", "not-the-password", "비밀번호가 일치하지 않습니다."],
+  ] as const) {
+    test(`${name}: the notice shows once the overlay is gone; nothing is stored`, async ({
+      page,
+      portal,
+    }) => {
+      const member = await createMember(portal);
+      const frame = new FramePage(page);
+      const app = await openApp(page, { shell: true, path: "/login" });
+      const login = new LoginPage(page);
+      const email = password === null ? "nobody-" + member.email : member.email;
+      await login.login(email, password ?? member.password);
+
+      await expect(frame.noticeMessage).toHaveText(notice);
+      await expect(frame.loading).toHaveCount(0);
+      expect(await app.routePath()).toBe("/login");
+      await expect(login.email).toHaveValue(email);
+      expect(await page.evaluate(() => localStorage.getItem("email"))).toBeNull();
+      expect((await app.shellCalls()).some((c) => c.name === "credentials.set")).toBe(false);
+    });
+  }
+
+  test("no answer: the overlay goes, no notice, the fields keep their content", async ({ page }) => {
+    const frame = new FramePage(page);
+    await openApp(page, { path: "/login" });
+    await page.route("**/invocations", (route) =>
+      (route.request().postData() ?? "").includes('"msg":"login"') ? route.abort() : route.fallback(),
+    );
+    const login = new LoginPage(page);
+    const sent = nextLogin(page);
+    await login.login("a@b.c", "secret-1");
+    await sent;
+    await expect(frame.loading).toHaveCount(0);
+    await expect(frame.notice).toHaveCount(0);
+    await expect(login.password).toHaveValue("secret-1");
+  });
+
+  test("garbage answer: the overlay goes and nothing is shown", async ({ page }) => {
+    const frame = new FramePage(page);
+    await openApp(page, { path: "/login" });
+    await page.route("**/invocations", (route) =>
+      (route.request().postData() ?? "").includes('"msg":"login"')
+        ? route.fulfill({ status: 200, contentType: "application/json", body: '{"body":{"result":42}}' })
+        : route.fallback(),
+    );
+    await new LoginPage(page).login("a@b.c", "x");
+    await expect(frame.loading).toHaveCount(0);
+    await expect(frame.notice).toHaveCount(0);
+    await expect(frame.nickname).toHaveCount(0);
+  });
+});
+
+test("any text is sent exactly as typed, empty fields as empty values", async ({ page }) => {
+  await openApp(page, { path: "/login" });
+  const login = new LoginPage(page);
+  const typed = "  <b>x</b>'; DROP TABLE members;-- 😀 ";
+  const long = "p".repeat(5000);
+  let sent = nextLogin(page);
+  await login.login(typed, long);
+  expect(loginData(await sent)).toEqual({ id: typed, password: long });
+  await expect(login.email).toHaveValue(typed);
+  const frame = new FramePage(page);
+  await expect(frame.loading).toHaveCount(0);
+  if (await frame.notice.count()) await frame.noticeClose.click();
+
+  sent = nextLogin(page);
+  await login.login("", "");
+  expect(loginData(await sent)).toEqual({ id: "", password: "" });
+});
+
+test("a credential store that cannot be written: signed in, nothing remembered", async ({ page, portal }) => {
+  const member = await createMember(portal);
+  const frame = new FramePage(page);
+  const app = await openApp(page, { shell: { credentials: { write: "fail" } }, path: "/login" });
+  await new LoginPage(page).login(member.email, member.password);
+  await expect(frame.nickname).toHaveText(member.nickName);
+  expect(await page.evaluate(() => localStorage.getItem("email"))).toBeNull();
+  await expect.poll(async () => (await app.logLines()).join("\n")).toContain("not remembered");
+
+  const next = await page.context().newPage();
+  const relaunched = await openApp(next, { shell: true });
+  await relaunched.startChecksDone();
+  await expect(new FramePage(next).nickname).toHaveText("로그인");
+});
+
+test("find-password does nothing; sign-up follows the tap and Back shows an empty login", async ({
+  page,
+}) => {
+  const app = await openApp(page, { path: "/login" });
+  const login = new LoginPage(page);
+  await login.email.fill("typed@example.test");
+  await login.findPassword.click();
+  await page.waitForTimeout(400);
+  expect(await app.routePath()).toBe("/login");
+
+  await login.signupButton.click();
+  await expect(page.locator(".signup-form")).toBeVisible();
+  expect(await app.routePath()).toBe("/signup");
+  await page.goBack();
+  await expect(login.email).toHaveValue("");
+});

@@ -16,6 +16,8 @@ export interface BuildOptions {
   target?: "web" | "android";
   /** Where build warnings go; default the console. */
   warn?: (line: string) => void;
+  /** Also write .vite/manifest.json (what each module's chunk, styles and pictures are). */
+  manifest?: boolean;
 }
 
 /** The phone build's page may talk to the portal endpoint and the quotation service only. */
@@ -69,7 +71,7 @@ export function appViteConfig(
         : []),
     ],
     define: { __BUILD_CONFIG__: JSON.stringify(config) },
-    build: { target: "es2020", sourcemap: false, emptyOutDir: true },
+    build: { target: "es2020", sourcemap: false, emptyOutDir: true, manifest: options.manifest ?? false },
   };
 }
 

@@ -2,15 +2,15 @@
 // portal whose exchange stand-in the test steers (answers, missing markets, failures,
 // answers held back until released).
 
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import { createQuoteService } from "../../../src/quotes/service";
 import { startServer } from "../../../src/server";
+import { expect, test as base, waitForApp } from "../harness";
 import { readRunSettings, FIXTURES_DIR, type Variant } from "../harness/run-settings";
 
 export class HomePage {
@@ -156,4 +156,29 @@ export async function startSteeredPortal(variant: Variant): Promise<SteeredPorta
 export async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
+}
+
+/** The harness's test with `steered`: a Quillmere portal whose exchange stand-in the test steers. */
+export const test = base.extend<{ steered: SteeredPortal }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture dependencies from this pattern
+  steered: async ({}, use) => {
+    const portal = await startSteeredPortal("Quillmere");
+    try {
+      await use(portal);
+    } finally {
+      await portal.close();
+    }
+  },
+});
+
+/** Opens the home screen of a steered portal on a fake clock, paused once the blocks are in. */
+export async function openSteeredHome(page: Page, steered: SteeredPortal) {
+  const fetches = await countTickerFetches(page);
+  await page.clock.install();
+  await page.goto(steered.url + "/");
+  await waitForApp(page);
+  const home = new HomePage(page);
+  await expect(home.home).toHaveAttribute("data-in", "true");
+  await pauseClock(page);
+  return { home, fetches };
 }

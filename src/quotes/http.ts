@@ -14,6 +14,7 @@ export async function handleTicker(
 ): Promise<void> {
   let status: number;
   let body: unknown;
+  let fromCache = false;
   const parsed = parseMarketsQuery(rawQuery);
   if (!parsed.ok) {
     status = 400;
@@ -22,12 +23,14 @@ export async function handleTicker(
     const answer = await service.getTickers(parsed.markets);
     status = answer.status;
     body = answer.body;
+    fromCache = answer.fromCache;
   }
   const text = JSON.stringify(body);
   res.writeHead(status, {
     "Content-Type": "application/json; charset=utf-8",
     "Content-Length": Buffer.byteLength(text),
     "Cache-Control": status === 200 ? "public, max-age=1" : "no-store",
+    "X-Cache": fromCache ? "hit" : "miss",
   });
   res.end(req.method === "HEAD" ? undefined : text);
 }

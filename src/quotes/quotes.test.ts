@@ -101,10 +101,10 @@ describe("quotations", () => {
     const { quotes, clock } = service();
     await quotes.getTickers(TEN);
     clock.now += 999;
-    await quotes.getTickers(TEN.slice(0, 3));
+    expect((await quotes.getTickers(TEN.slice(0, 3))).fromCache).toBe(true);
     expect(upstream.requests).toHaveLength(1);
     clock.now += 1;
-    await quotes.getTickers(TEN.slice(0, 3));
+    expect((await quotes.getTickers(TEN.slice(0, 3))).fromCache).toBe(false);
     expect(upstream.requests).toHaveLength(2);
     expect(upstream.requests[1]!.markets).toEqual(TEN.slice(0, 3));
   });

@@ -10,6 +10,8 @@ export type Ticker = { market: string } & Record<string, unknown>;
 export interface TickerAnswer {
   status: number;
   body: Ticker[] | { error: { name: string | number; message: string } };
+  /** True when no market had to wait for the exchange. */
+  fromCache: boolean;
 }
 
 export interface QuoteServiceOptions {
@@ -29,7 +31,7 @@ type Outcome = { kind: "ticker"; ticker: Ticker } | { kind: "absent" } | { kind:
 type UpstreamReply =
   { kind: "ok"; tickers: Ticker[] } | { kind: "unknown" } | { kind: "failed"; message: string };
 
-const NOT_FOUND = { status: 404, body: { error: { name: 404, message: "Code not found" } } } as const;
+const NOT_FOUND_BODY = { error: { name: 404, message: "Code not found" } };
 const MAX_REMEMBERED_UNKNOWN = 10_000;
 
 function isUnknownMarketError(value: unknown): boolean {
@@ -144,6 +146,7 @@ export function createQuoteService(options: QuoteServiceOptions) {
         });
       }
     }
+    const fromCache = toFetch.length === 0 && wanted.every((m) => !(outcomes.get(m) instanceof Promise));
     const tickers: Ticker[] = [];
     let failure: string | undefined;
     for (const market of wanted) {
@@ -155,10 +158,11 @@ export function createQuoteService(options: QuoteServiceOptions) {
       return {
         status: 502,
         body: { error: { name: "upstream_error", message: "The exchange did not answer." } },
+        fromCache,
       };
     }
-    if (tickers.length === 0) return NOT_FOUND;
-    return { status: 200, body: tickers };
+    if (tickers.length === 0) return { status: 404, body: NOT_FOUND_BODY, fromCache };
+    return { status: 200, body: tickers, fromCache };
   }
 
   return {

@@ -2,7 +2,17 @@
 // and hands over the part of the answer its caller needs, or null. Never rejects.
 
 import type { BuildConfig } from "../app/config";
-import { buildRequestText, RESULT, type MessageName, type RequestData } from "../protocol";
+import {
+  buildRequestText,
+  RESULT,
+  type MessageName,
+  type MobileCouponStateInfo,
+  type LoginBody,
+  type MyPointBody,
+  type PointBody,
+  type RequestData,
+  type VersionInfo,
+} from "../protocol";
 import type { Shell } from "../shell/types";
 import { createInvokeTransport, type FetchLike, type InvokeTransport } from "./transport";
 import type { PortalApi } from "./types";
@@ -57,6 +67,19 @@ export function createPortalApi(
 
   /** The answer's body, or null (already logged) when the transport failed or the payload is unreadable. */
   async function call<M extends MessageName>(msg: M, data: RequestData[M]): Promise<Body | null> {
+    try {
+      return await exchange(msg, data);
+    } catch (error) {
+      // Nothing reaches a screen as an error, whatever went wrong on the way.
+      log(
+        `Request "${msg}" failed:`,
+        error instanceof Error ? (error.stack ?? error.message) : String(error),
+      );
+      return null;
+    }
+  }
+
+  async function exchange<M extends MessageName>(msg: M, data: RequestData[M]): Promise<Body | null> {
     const text = buildRequestText(msg, data);
     if (LOGGED_REQUESTS.has(msg)) log("Request", text);
     const timeoutMs =
@@ -88,19 +111,20 @@ export function createPortalApi(
       if (body.result === RESULT.ok && typeof token === "string" && token) {
         shell.launch.setItem(SESSION_TOKEN_KEY, token);
       }
-      return rest as Body;
+      return rest as LoginBody;
     },
-    RequestVersion: async (name) => infoWhenOk(await call("version", { name })) as never,
+    RequestVersion: async (name) => infoWhenOk(await call("version", { name })) as VersionInfo | null,
     RequestSignup: (data) => call("signup", data),
-    RequestPointUp: (id) => call("pointup", { id }) as never,
+    RequestPointUp: (id) => call("pointup", { id }) as Promise<(Body & Partial<PointBody>) | null>,
     RequestPointExchange: async (id, to, amount) =>
-      whenOk(await call("pointexchange", { id, to, amount })) as never,
-    RequestMobileCouponState: async () => infoWhenOk(await call("mobilecouponstate", undefined)) as never,
+      whenOk(await call("pointexchange", { id, to, amount })) as PointBody | null,
+    RequestMobileCouponState: async () =>
+      infoWhenOk(await call("mobilecouponstate", undefined)) as MobileCouponStateInfo | null,
     RequestMobileCoupon: async (id, name, phonenum, point) =>
-      whenOk(await call("mobilecoupon", { id, name, phonenum, point })) as never,
+      whenOk(await call("mobilecoupon", { id, name, phonenum, point })) as PointBody | null,
     RequestPointPurchase: async (id, receipt, signature) =>
-      whenOk(await call("pointpurchase", { id, receipt, signature })) as never,
-    RequestMyPoint: async (id) => whenOk(await call("mypoint", { id })) as never,
+      whenOk(await call("pointpurchase", { id, receipt, signature })) as PointBody | null,
+    RequestMyPoint: async (id) => whenOk(await call("mypoint", { id })) as MyPointBody | null,
     RequestMemberGrade: async (id, grade) => whenOk(await call("membergrade", { id, grade })),
   };
 }

@@ -3,6 +3,8 @@
 
 import type { Shell } from "../shell/types";
 
+// The login screen writes both halves and the side menu's logout removes them.
+
 export const REMEMBERED_EMAIL_KEY = "email";
 
 export interface RememberedLogin {
@@ -16,20 +18,4 @@ export async function readRememberedLogin(shell: Pick<Shell, "persistent" | "cre
   if (!email || !shell.credentials.available) return null;
   const password = await shell.credentials.get(email);
   return password ? ({ email, password } satisfies RememberedLogin) : null;
-}
-
-/** After a successful login. The login name is kept even where the password cannot be. */
-export async function rememberLogin(
-  shell: Pick<Shell, "persistent" | "credentials" | "log">,
-  login: RememberedLogin,
-) {
-  shell.persistent.setItem(REMEMBERED_EMAIL_KEY, login.email);
-  const stored = await shell.credentials.set(login.email, login.password);
-  if (!stored) shell.log("Password not remembered: no secure credential store");
-}
-
-/** The side menu's logout. */
-export async function forgetLogin(shell: Pick<Shell, "persistent" | "credentials">) {
-  shell.persistent.removeItem(REMEMBERED_EMAIL_KEY);
-  await shell.credentials.remove();
 }

@@ -96,6 +96,14 @@ describe.each(testBackends())("parallel requests on $name", (backend) => {
     expect(await balanceOf(portal.store, member.id)).toBe("5000");
   });
 
+  it("a burst of parallel password guesses gets no more tries than sequential ones", async () => {
+    const member = await portal.client.member();
+    const bodies = await parallel((i) =>
+      portal.client.call("login", { id: member.email, password: `guess number ${i}` }),
+    );
+    expect(results(bodies)).toEqual({ "Password not match": 5, TooManyAttempts: PARALLEL - 5 });
+  });
+
   it("one e-mail signed up many times at once makes one member", async () => {
     const form = portal.client.signupForm();
     const bodies = await Promise.all(Array.from({ length: 6 }, () => portal.client.call("signup", form)));

@@ -5,7 +5,7 @@ import { Refusal } from "../refusal";
 import { createSession } from "../sessions";
 import type { RunMessage } from "../context";
 
-/** Wrong passwords counted per account within this window... */
+/** Attempts counted per account within this window (a success clears them)... */
 const FAILURE_WINDOW = "15 minutes";
 /** ...and from this many on, the account waits before it may try again. */
 const FAILURES_BEFORE_BACKOFF = 5;
@@ -18,13 +18,10 @@ export const login: RunMessage = async (data, ctx) => {
   const { store, now } = ctx;
   const member = await memberByEmail(store.sql, id.trim());
   if (!member) throw new Refusal("noAccount");
-  if (member.locked_until_ms !== null && member.locked_until_ms > now.getTime()) {
-    throw new Refusal("tooManyAttempts", "waiting out earlier wrong passwords");
-  }
-  if (!(await verifyPassword(password, member.password_hash))) {
-    await recordFailure(ctx, member.id);
-    throw new Refusal("passwordNotMatch");
-  }
+  // The attempt is counted before the password is checked, so a burst of parallel
+  // guesses can't all slip in before the first failure is written.
+  await claimAttempt(ctx, member.id);
+  if (!(await verifyPassword(password, member.password_hash))) throw new Refusal("passwordNotMatch");
   const token = await store.transaction(async (tx) => {
     await tx.query(
       "UPDATE members SET failed_logins = 0, failed_since = NULL, locked_until = NULL WHERE id = $1",
@@ -43,8 +40,9 @@ export const login: RunMessage = async (data, ctx) => {
   };
 };
 
-async function recordFailure(ctx: Parameters<RunMessage>[1], memberId: string): Promise<void> {
-  // One statement, so parallel wrong guesses are all counted. SET sees the old row.
+/** Counts one attempt, or refuses it while the account waits out earlier failures. */
+async function claimAttempt(ctx: Parameters<RunMessage>[1], memberId: string): Promise<void> {
+  // One statement: SET sees the old row, and parallel attempts queue on its lock.
   const fresh = `failed_since IS NULL OR failed_since <= $2::timestamptz - interval '${FAILURE_WINDOW}'`;
   const count = `CASE WHEN ${fresh} THEN 1 ELSE failed_logins + 1 END`;
   const { rows } = await ctx.store.sql.query<{ failed_logins: number }>(
@@ -54,11 +52,13 @@ async function recordFailure(ctx: Parameters<RunMessage>[1], memberId: string): 
        locked_until = CASE WHEN ${count} >= $3
          THEN $2::timestamptz + make_interval(secs => least($5::float8, $4::float8 * power(2, ${count} - $3)))
          ELSE locked_until END
-     WHERE id = $1 RETURNING failed_logins`,
+     WHERE id = $1 AND (locked_until IS NULL OR locked_until <= $2::timestamptz)
+     RETURNING failed_logins`,
     [memberId, ctx.now, FAILURES_BEFORE_BACKOFF, FIRST_BACKOFF_SECONDS, LONGEST_BACKOFF_SECONDS],
   );
-  const failures = rows[0]?.failed_logins ?? 0;
-  if (failures >= FAILURES_BEFORE_BACKOFF) {
-    ctx.log({ level: "warn", event: "login.backoff", member: memberId, failures });
+  const claimed = rows[0];
+  if (!claimed) throw new Refusal("tooManyAttempts", "waiting out earlier wrong passwords");
+  if (claimed.failed_logins >= FAILURES_BEFORE_BACKOFF) {
+    ctx.log({ level: "warn", event: "login.backoff", member: memberId, attempts: claimed.failed_logins });
   }
 }

@@ -9,8 +9,12 @@ export async function openPostgres(databaseUrl: string, poolSize: number): Promi
     console.error(JSON.stringify({ level: "error", event: "store.pool", error: error.message }));
   });
   // Fail at open, with the server's own message, rather than at the first request.
-  const probe = await pool.connect();
-  probe.release();
+  try {
+    (await pool.connect()).release();
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw error;
+  }
 
   const sql: Sql = {
     query: async <T>(text: string, params?: unknown[]) => {

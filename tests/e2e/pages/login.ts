@@ -24,4 +24,10 @@ export class LoginPage {
     await this.password.fill(password);
     await this.loginButton.click();
   }
+
+  /** Resolves once the entrance has played: blocks still rising pass over the rows below them. */
+  async settled(): Promise<void> {
+    await this.page.locator(".frame-enter--in").first().waitFor();
+    await this.page.waitForFunction(() => document.getAnimations().length === 0);
+  }
 }

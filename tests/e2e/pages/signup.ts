@@ -37,4 +37,10 @@ export class SignupPage {
       else await this.field(name).fill(value);
     }
   }
+
+  /** Resolves once the entrance has played: blocks still rising pass over the rows below them. */
+  async settled(): Promise<void> {
+    await this.page.locator(".frame-enter--in").first().waitFor();
+    await this.page.waitForFunction(() => document.getAnimations().length === 0);
+  }
 }

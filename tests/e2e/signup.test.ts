@@ -1,0 +1,182 @@
+import type { Page, Request } from "@playwright/test";
+import { ReadPointValue, type PointValue } from "../../src/protocol";
+import { createMember, expect, openApp, test } from "./harness";
+import { FramePage } from "./pages/frame";
+import { LoginPage } from "./pages/login";
+import { SignupPage } from "./pages/signup";
+
+const isSignup = (r: Request) =>
+  r.url().includes("/invocations") && (r.postData() ?? "").includes('"msg":"signup"');
+const signupRequests = (page: Page) => {
+  const sent: Request[] = [];
+  page.on("request", (r) => void (isSignup(r) && sent.push(r)));
+  return sent;
+};
+const sentText = (r: Request) => r.postData()!;
+
+test("Quillmere: success replaces sign-up with home and its notice; the hidden fields go as their start values", async ({
+  page,
+}) => {
+  const frame = new FramePage(page);
+  const app = await openApp(page, { path: "/login" });
+  await new LoginPage(page).signupButton.click();
+  const signup = new SignupPage(page);
+  await signup.settled();
+  await expect(signup.carrier).toHaveCount(0);
+  await expect(signup.field("phoneNumber")).toHaveCount(0);
+  await expect(signup.consent).toHaveCount(0);
+
+  const email = `new-${Date.now()}@example.test`;
+  await signup.fill({
+    email,
+    fullName: "김 하나",
+    nickName: "하나",
+    password: "password-1",
+    passwordCheck: "password-1",
+  });
+  const request = page.waitForRequest(isSignup);
+  await signup.signupButton.click();
+  expect(sentText(await request)).toBe(
+    JSON.stringify({
+      msg: "signup",
+      data: {
+        email,
+        fullName: "김 하나",
+        nickName: "하나",
+        carrier: "SKT",
+        phoneNumber: "",
+        password: "password-1",
+        recommender: "",
+        checked: false,
+      },
+    }),
+  );
+
+  await expect(frame.noticeMessage).toHaveText("가입 완료");
+  await expect(frame.brandLogo).toBeVisible();
+  expect(await app.routePath()).toBe("/");
+  await expect(frame.nickname).toHaveText("로그인");
+  await frame.noticeClose.click();
+  await page.goBack();
+  await expect.poll(() => app.routePath()).toBe("/login");
+});
+
+test.describe("refusals", () => {
+  test("passwords differing only in case: the mismatch notice, nothing sent", async ({ page }) => {
+    const frame = new FramePage(page);
+    await openApp(page, { path: "/signup" });
+    const sent = signupRequests(page);
+    const signup = new SignupPage(page);
+    await signup.settled();
+    await signup.fill({ email: "a@b.c", password: "Secret-pw", passwordCheck: "secret-pw" });
+    await signup.signupButton.click();
+    await expect(frame.noticeMessage).toHaveText("비밀번호가 서로 맞지 않습니다.");
+    expect(sent).toHaveLength(0);
+  });
+
+  test("an e-mail already registered: the refusal notice, the form keeps its content", async ({
+    page,
+    portal,
+  }) => {
+    const member = await createMember(portal);
+    const frame = new FramePage(page);
+    await openApp(page, { path: "/signup" });
+    const signup = new SignupPage(page);
+    await signup.settled();
+    await signup.fill({
+      email: member.email,
+      nickName: "again",
+      password: "password-2",
+      passwordCheck: "password-2",
+    });
+    await signup.signupButton.click();
+    await expect(frame.noticeMessage).toHaveText("이미 존재하는 아이디 입니다.");
+    await expect(signup.field("email")).toHaveValue(member.email);
+    await expect(signup.field("nickName")).toHaveValue("again");
+  });
+
+  test("no answer: nothing shown, the form stays", async ({ page }) => {
+    const frame = new FramePage(page);
+    await openApp(page, { path: "/signup" });
+    await page.route("**/invocations", (route) =>
+      isSignup(route.request()) ? route.abort() : route.fallback(),
+    );
+    const signup = new SignupPage(page);
+    await signup.settled();
+    await signup.fill({ email: "x@y.z", password: "p", passwordCheck: "p" });
+    const request = page.waitForRequest(isSignup);
+    await signup.signupButton.click();
+    await request;
+    await page.waitForTimeout(300);
+    await expect(frame.notice).toHaveCount(0);
+    await expect(signup.field("email")).toHaveValue("x@y.z");
+  });
+});
+
+test("Tavro: sign-up only with consent; the consent document opens in the app's view; carrier codes", async ({
+  page,
+  portal,
+}) => {
+  const app = await openApp(page, { variant: "Tavro", shell: true, path: "/signup" });
+  const signup = new SignupPage(page);
+  await signup.settled();
+  await expect(signup.signupButton).toBeDisabled();
+  await signup.consent.check();
+  await expect(signup.signupButton).toBeEnabled();
+  await signup.consent.uncheck();
+  await expect(signup.signupButton).toBeDisabled();
+
+  await signup.consentDetail.click();
+  expect((await app.shellCalls()).filter((c) => c.name === "openInAppView")).toEqual([
+    { name: "openInAppView", args: [portal.settings.CONSENT_DOCUMENT_URL] },
+  ]);
+
+  await expect(signup.field("phoneNumber")).toHaveAttribute("placeholder", "Phone Number (-없이 입력)");
+  await expect(page.getByText("개인정보 제공 동의")).toBeVisible();
+  for (const [label, code] of [
+    ["LG U+", "LGT"],
+    ["알뜰폰", "FP"],
+  ] as const) {
+    await signup.fill({ carrier: label, phoneNumber: "01099998888", password: "a", passwordCheck: "b" });
+    await signup.consent.check();
+    await signup.fill({ passwordCheck: "a", email: `c-${code}-${Date.now()}@example.test` });
+    const request = page.waitForRequest(isSignup);
+    await signup.signupButton.click();
+    const data = (JSON.parse(sentText(await request)) as { data: Record<string, unknown> }).data;
+    expect(data).toMatchObject({ carrier: code, phoneNumber: "01099998888", checked: true });
+    await new FramePage(page).noticeClose.click();
+    if ((await app.routePath()) !== "/signup") await app.goto("/signup");
+  }
+});
+
+test("a recommender is credited 100 P, and so is the new member; markup in a nickname stays text", async ({
+  page,
+  portal,
+}) => {
+  const inviter = await createMember(portal);
+  const nickname = `<img src=x onerror="window.__hit=1">😀`;
+  const email = `invited-${Date.now()}@example.test`;
+  await openApp(page, { path: "/signup" });
+  const signup = new SignupPage(page);
+  await signup.settled();
+  await signup.fill({
+    email,
+    nickName: nickname,
+    recommender: inviter.id,
+    password: "password-3",
+    passwordCheck: "password-3",
+  });
+  await signup.signupButton.click();
+  const frame = new FramePage(page);
+  await expect(frame.noticeMessage).toHaveText("가입 완료");
+  await frame.noticeClose.click();
+
+  await frame.nickname.click();
+  await new LoginPage(page).login(email, "password-3");
+  await expect(frame.nickname).toHaveText(nickname);
+  await expect(frame.point).toHaveText("100P");
+  expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+
+  const inviterLogin = await portal.invoke("login", { id: inviter.email, password: inviter.password });
+  expect(ReadPointValue(inviterLogin.point as PointValue)).toBe(100);
+});

@@ -232,3 +232,74 @@ test("the header background turns opaque only past 20 px of scrolling", async ({
   await scrollTo(0);
   await expect(frame.headerBackground).not.toHaveClass(/header-bg--opaque/);
 });
+
+test.describe("logout and exit", () => {
+  async function signInThroughLogin(page: Page, email: string, password: string) {
+    const frame = new FramePage(page);
+    await frame.nickname.click();
+    await new LoginPage(page).login(email, password);
+    await expect(frame.point).toBeVisible();
+  }
+
+  test("logout on my point: the screen stays, header and menu follow at once, the next launch stays signed out", async ({
+    page,
+    portal,
+  }) => {
+    const member = await createMember(portal);
+    const frame = new FramePage(page);
+    const app = await openApp(page, { shell: true });
+    await app.startChecksDone();
+    await signInThroughLogin(page, member.email, member.password);
+    await frame.openMenu();
+    await frame.menuEntry("mypoint").click();
+    await expect(frame.title).toHaveText("내 포인트");
+
+    await frame.openMenu();
+    await frame.menuEntry("logout").click();
+    expect(await frame.menuIsOpen()).toBe(false);
+    expect(await frame.menuEntryIds()).toEqual(SIGNED_OUT.Quillmere);
+    await expect(frame.nickname).toHaveText("로그인");
+    await expect(frame.point).toHaveCount(0);
+    expect(await app.routePath()).toBe("/mypoint");
+    expect(await page.evaluate(() => localStorage.getItem("email"))).toBeNull();
+    expect(await app.launchStore()).not.toHaveProperty("id");
+    expect((await app.shellCalls()).some((c) => c.name === "credentials.remove")).toBe(true);
+
+    const next = await page.context().newPage();
+    const relaunched = await openApp(next, { shell: true });
+    await relaunched.startChecksDone();
+    await expect(new FramePage(next).nickname).toHaveText("로그인");
+  });
+
+  test("exit in the shell ends the app and signs out; the remembered login signs in at the next launch", async ({
+    page,
+    portal,
+  }) => {
+    const member = await createMember(portal);
+    const frame = new FramePage(page);
+    const app = await openApp(page, { shell: true });
+    await app.startChecksDone();
+    await signInThroughLogin(page, member.email, member.password);
+    await frame.openMenu();
+    await frame.menuEntry("exit").click();
+    await expect(frame.nickname).toHaveText("로그인");
+    expect((await app.shellCalls()).map((c) => c.name)).toContain("exit");
+    expect(await page.evaluate(() => localStorage.getItem("email"))).toBe(member.email);
+
+    const next = await page.context().newPage();
+    const relaunched = await openApp(next, { shell: true });
+    await relaunched.startChecksDone();
+    await expect(new FramePage(next).nickname).toHaveText(member.nickName);
+  });
+
+  test("exit in a plain browser: the app stays and the member is signed out", async ({ page, portal }) => {
+    const frame = new FramePage(page);
+    const app = await openApp(page, { path: "/game" });
+    await loginAs(page, await createMember(portal));
+    await frame.openMenu();
+    await frame.menuEntry("exit").click();
+    await expect(frame.nickname).toHaveText("로그인");
+    expect(await app.routePath()).toBe("/game");
+    await expect(frame.title).toHaveText("게임");
+  });
+});

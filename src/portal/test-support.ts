@@ -35,7 +35,7 @@ async function openSchemaStore(url: string): Promise<PortalStore> {
   }
   const scoped = new URL(url);
   scoped.searchParams.set("options", `-c search_path=${schema}`);
-  const store = await openStore({ databaseUrl: scoped.toString(), poolSize: 20 });
+  const store = await openStore({ databaseUrl: scoped.toString(), poolSize: 8 });
   return {
     ...store,
     kind: store.kind,

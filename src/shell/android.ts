@@ -79,7 +79,12 @@ export function createAndroidShell(window: Window): Shell {
       return !!nav.app?.exitApp;
     },
     exit: () => nav.app?.exitApp(),
-    openStorePage: (url) => void window.open(url, "_system"),
+    // "_system" hands the market: address to Android, which opens the store app.
+    openStorePage: (url) => {
+      const iab = win.cordova?.InAppBrowser;
+      if (iab) iab.open(url, "_system");
+      else window.open(url, "_system");
+    },
     openInAppView: (url) => {
       const iab = win.cordova?.InAppBrowser;
       if (iab) iab.open(url, "_blank", "location=no");

@@ -93,6 +93,34 @@ test.describe("start-up in a plain browser", () => {
   });
 });
 
+test.describe("start-up in a Cordova web view", () => {
+  test("with no plugins every feature is off, and App still shows after device-ready", async ({
+    page,
+    portal,
+  }) => {
+    await page.addInitScript(() => {
+      (window as unknown as { cordova: object }).cordova = {};
+      // Cordova sends device-ready once its bridge is up, after the page's scripts ran.
+      window.addEventListener("load", () => document.dispatchEvent(new Event("deviceready")));
+    });
+    const lines: string[] = [];
+    page.on("console", (m) => void lines.push(m.text()));
+    await page.goto((await portal.url("Quillmere")) + "/#/nowhere");
+    await page.waitForFunction(() => document.documentElement.dataset.startChecks === "done");
+    for (const off of [
+      "Secure storage plugin missing",
+      "Adverts: no advert service",
+      "Kakao initialisation failed",
+    ]) {
+      expect(lines.some((l) => l.includes(off))).toBe(true);
+    }
+    // Fragment routes, as in the phone shell.
+    await expect(page.locator("#app")).toBeEmpty();
+    await page.evaluate(() => (location.hash = "#/login"));
+    await expect(page.locator("#app")).not.toBeEmpty();
+  });
+});
+
 test.describe("session", () => {
   test("a reload within a launch keeps the member; a new launch starts signed out", async ({
     page,

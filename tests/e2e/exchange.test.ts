@@ -4,7 +4,7 @@
 import type { Page } from "@playwright/test";
 import { test, expect, openApp, createMember, loginAs, type Member, type Portal } from "./harness";
 import { ExchangePage } from "./pages/exchange";
-import { backendBalance, buyPoints, sessionToken, watchInvokes } from "./pages/purchase";
+import { backendBalance, buyPoints, holdInvokes, sessionToken, watchInvokes } from "./pages/purchase";
 
 /** A member holding exactly 1,000 points: a real 3,000-point purchase, then a 2,000-won coupon. */
 async function memberWith1000(portal: Portal): Promise<Member> {
@@ -85,7 +85,13 @@ test.describe("exchange request", () => {
     await expect(screen.submit).toBeDisabled();
     await screen.agreement.click();
     await expect(screen.agreement).toHaveAttribute("aria-checked", "true");
+    const release = await holdInvokes(page, "pointexchange");
     await screen.submit.click();
+    await expect(page.locator(".loading-msg")).toHaveText(
+      "포인트 환전 요청중...\n네트워크 상황에 따라\n몇 분 이상 소요될 수도 있습니다.",
+      { useInnerText: true },
+    );
+    release();
 
     await expect(screen.notice).toContainText(
       "포인트가 Tavro로 환전되었습니다.\nTavro 지갑에서 확인하세요.",

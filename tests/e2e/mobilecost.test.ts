@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { test, expect, openApp, createMember, loginAs, type Member, type Portal } from "./harness";
 import { MobileCostPage } from "./pages/mobilecost";
-import { backendBalance, buyPoints, sessionToken, watchInvokes } from "./pages/purchase";
+import { backendBalance, buyPoints, holdInvokes, sessionToken, watchInvokes } from "./pages/purchase";
 
 const VALUES = [1000, 2000, 3000, 5000, 10000, 20000, 30000, 50000, 100000];
 
@@ -117,7 +117,10 @@ test.describe("paying with points", () => {
     await screen.recipientPhone.pressSequentially("010-9876 5432");
     await expect(screen.recipientPhone).toHaveValue("01098765432");
     await screen.agreement.click();
+    const release = await holdInvokes(page, "mobilecoupon");
     await screen.pay.click();
+    await expect(page.locator(".loading-msg")).toHaveText("모바일 통신비 상품권 구매 요청중...");
+    release();
     await expect(screen.notice).toContainText(
       "1,000포인트로 모바일 통신비 상품권 1,000원을 구매 하였습니다.",
     );

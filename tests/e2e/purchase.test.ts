@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { test, expect, openApp, createMember, loginAs, type AppPage, type Member } from "./harness";
 import type { SimulatedShellConfig } from "../../src/shell/simulated-config";
-import { backendBalance, PurchasePage, signedPurchase, watchInvokes } from "./pages/purchase";
+import { backendBalance, holdInvokes, PurchasePage, signedPurchase, watchInvokes } from "./pages/purchase";
 
 const PRODUCT_3000 = "com.tavro.portal.3000";
 
@@ -61,13 +61,7 @@ test.describe("buying", () => {
     const purchase = signedPurchase(portal, PRODUCT_3000);
     const { app, screen } = await openSignedIn(page, member, { purchases: { buyOutcomes: [purchase] } });
     const sent = watchInvokes(page, "pointpurchase");
-    // The backend's answer waits until the overlay has been seen.
-    let release = () => {};
-    const answered = new Promise<void>((resolve) => (release = resolve));
-    await page.route("**/invocations", async (route) => {
-      if ((route.request().postData() ?? "").startsWith('{"msg":"pointpurchase"')) await answered;
-      await route.fallback();
-    });
+    const release = await holdInvokes(page, "pointpurchase");
     await screen.card(3000).click();
     await expect(page.locator(".loading-msg")).toHaveText("구매 요청 중입니다...");
     await expect(screen.headerBalance).toHaveText("0P");

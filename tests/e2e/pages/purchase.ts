@@ -77,6 +77,20 @@ export function watchInvokes(page: Page, msg: string) {
   };
 }
 
+/**
+ * Holds the backend's answers to one message until release() is called, so that a test
+ * can look at what the screen shows while it waits.
+ */
+export async function holdInvokes(page: Page, msg: string): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/invocations", async (route) => {
+    if ((route.request().postData() ?? "").startsWith(`{"msg":"${msg}"`)) await released;
+    await route.fallback();
+  });
+  return release;
+}
+
 export class PurchasePage {
   readonly cards: Locator;
   readonly notice: Locator;

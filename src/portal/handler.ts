@@ -58,11 +58,16 @@ export function createHandler(deps: HandlerDeps): PortalHandler {
         return { statusCode: 200, body: { result: resultOf(error) } };
       }
       log({ level: "error", event: "portal.failed", msg, error: describeError(error) });
-      const internal = new Error("Internal error");
-      internal.stack = "";
-      throw internal;
+      throw internalError();
     }
   };
+}
+
+/** What leaves for any fault: no message of ours, no stack. */
+function internalError(): Error {
+  const error = new Error("Internal error");
+  error.stack = "";
+  return error;
 }
 
 function readToken(context: InvokeContext | undefined): string | undefined {
@@ -118,9 +123,7 @@ export const handler: PortalHandler = async (event, context) => {
     // Let the next invocation try again rather than keep a failed start forever.
     shared = undefined;
     jsonLog({ level: "error", event: "portal.start", error: describeError(error) });
-    const internal = new Error("Internal error");
-    internal.stack = "";
-    throw internal;
+    throw internalError();
   });
   return (await shared)(event, context);
 };

@@ -11,6 +11,15 @@ describe.each(testBackends())("operator commands on $name", (backend) => {
     await portal.close();
   });
   const run = (command: OperatorCommand) => runOperatorCommand(portal.store, command);
+  const settings = async () =>
+    (
+      await portal.store.sql.query(
+        `SELECT (SELECT json_agg(v ORDER BY name) FROM versions v)::text AS versions,
+                (SELECT json_agg(c ORDER BY value) FROM coupon_stock c)::text AS coupons,
+                (SELECT json_agg(r ORDER BY grade) FROM mining_rates r)::text AS rates,
+                (SELECT json_agg(m.grade ORDER BY id) FROM members m)::text AS grades`,
+      )
+    ).rows[0];
 
   it("sets what the messages then answer: version record, coupon stock, grade and mining rate", async () => {
     expect(await run({ kind: "version", state: "surelyupdate", version: "0.2.0" })).toMatchObject({
@@ -75,15 +84,10 @@ describe.each(testBackends())("operator commands on $name", (backend) => {
     [{ kind: "member", email: "nobody@example.test" }, /no member with e-mail/],
     [{ kind: "reset" } as unknown as OperatorCommand, /unknown command "reset"/],
   ])("refuses %j with a clear error and changes nothing", async (command, error) => {
-    const before = await portal.store.sql.query(
-      "SELECT (SELECT json_agg(v) FROM versions v)::text AS v, (SELECT json_agg(c ORDER BY value) FROM coupon_stock c)::text AS c, (SELECT json_agg(r ORDER BY grade) FROM mining_rates r)::text AS r",
-    );
+    const before = await settings();
     const result = await run(command);
     expect(result.ok).toBe(false);
     expect(result.ok ? "" : result.error).toMatch(error);
-    const after = await portal.store.sql.query(
-      "SELECT (SELECT json_agg(v) FROM versions v)::text AS v, (SELECT json_agg(c ORDER BY value) FROM coupon_stock c)::text AS c, (SELECT json_agg(r ORDER BY grade) FROM mining_rates r)::text AS r",
-    );
-    expect(after.rows).toEqual(before.rows);
+    expect(await settings()).toEqual(before);
   });
 });

@@ -1,5 +1,6 @@
 import { isCouponValue } from "../coupons";
 import { hasControlCharacters, number, readData, text } from "../input";
+import { moveBalance } from "../ledger";
 import { balanceValue } from "../members";
 import { Refusal } from "../refusal";
 import { requireMember } from "../sessions";
@@ -27,25 +28,21 @@ export const mobilecoupon: RunMessage = async (data, { store, now, token }) => {
       [point],
     );
     if (stock.rows.length === 0) throw new Refusal("soldOut");
-    const updated = await tx.query<{ balance: string }>(
-      `UPDATE members SET balance = balance - $2::numeric WHERE id = $1 AND balance >= $2::numeric
-       RETURNING balance::text AS balance`,
-      [id, String(point)],
-    );
-    const row = updated.rows[0];
+    const moved = await moveBalance(tx, {
+      member: id,
+      kind: "MobileCoupon",
+      amount: `-${point}`,
+      now,
+      reference: `coupon ${point}`,
+    });
     // Throwing rolls the stock back with everything else.
-    if (!row) throw new Refusal("insufficientPoint");
-    const entry = await tx.query<{ id: string }>(
-      `INSERT INTO ledger (member_id, kind, amount, created_at, reference)
-       VALUES ($1, 'MobileCoupon', -$2::numeric, $3, $4) RETURNING id::text AS id`,
-      [id, String(point), now, `coupon ${point}`],
-    );
+    if (!moved) throw new Refusal("insufficientPoint");
     await tx.query(
       `INSERT INTO coupon_orders (ledger_id, member_id, value, recipient_name, recipient_phone, created_at)
        VALUES ($1::bigint, $2, $3, $4, $5, $6)`,
-      [entry.rows[0]!.id, id, point, name, phone, now],
+      [moved.entryId, id, point, name, phone, now],
     );
-    return row.balance;
+    return moved.balance;
   });
   return { point: balanceValue(balance) };
 };

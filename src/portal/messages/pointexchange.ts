@@ -1,5 +1,6 @@
 import { hasControlCharacters, number, readData, text } from "../input";
 import { numberText } from "../decimal";
+import { moveBalance } from "../ledger";
 import { balanceValue } from "../members";
 import { Refusal } from "../refusal";
 import { requireMember } from "../sessions";
@@ -38,24 +39,20 @@ export const pointexchange: RunMessage = async (data, { store, now, token }) => 
     if (!quote) throw new Refusal("unauthorized", "member vanished");
     if (!quote.positive) throw new Refusal("invalid", "amount rounds to no points");
     if (!quote.enough) throw new Refusal("insufficientPoint");
-    const updated = await tx.query<{ balance: string }>(
-      `UPDATE members SET balance = balance - $2::numeric WHERE id = $1 AND balance >= $2::numeric
-       RETURNING balance::text AS balance`,
-      [id, quote.points],
-    );
-    const row = updated.rows[0];
-    if (!row) throw new Refusal("insufficientPoint");
-    const entry = await tx.query<{ id: string }>(
-      `INSERT INTO ledger (member_id, kind, amount, created_at, reference)
-       VALUES ($1, 'PointExchange', -$2::numeric, $3, $4) RETURNING id::text AS id`,
-      [id, quote.points, now, wallet],
-    );
+    const moved = await moveBalance(tx, {
+      member: id,
+      kind: "PointExchange",
+      amount: `-${quote.points}`,
+      now,
+      reference: wallet,
+    });
+    if (!moved) throw new Refusal("insufficientPoint");
     await tx.query(
       `INSERT INTO coin_transfers (ledger_id, member_id, wallet_address, coin_amount, points, created_at)
        VALUES ($1::bigint, $2, $3, $4::numeric, $5::numeric, $6)`,
-      [entry.rows[0]!.id, id, wallet, numberText(amount), quote.points, now],
+      [moved.entryId, id, wallet, numberText(amount), quote.points, now],
     );
-    return row.balance;
+    return moved.balance;
   });
   return { point: balanceValue(balance) };
 };

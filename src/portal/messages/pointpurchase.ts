@@ -1,4 +1,5 @@
 import { readData, text } from "../input";
+import { moveBalance } from "../ledger";
 import { balanceValue } from "../members";
 import { readPurchase, signatureMatches } from "../receipt";
 import { Refusal } from "../refusal";
@@ -38,20 +39,19 @@ export const pointpurchase: RunMessage = async (data, { store, now, token, store
       [purchase.purchaseToken, id, purchase.orderId, purchase.product.id, points, purchase.purchaseTime, now],
     );
     if (claimed.rows.length === 0) return alreadyCredited(tx, id, purchase.purchaseToken);
-    const updated = await tx.query<{ balance: string }>(
-      "UPDATE members SET balance = balance + $2::numeric WHERE id = $1 RETURNING balance::text AS balance",
-      [id, points],
-    );
-    const entry = await tx.query<{ id: string }>(
-      `INSERT INTO ledger (member_id, kind, amount, created_at, reference)
-       VALUES ($1, 'PointCharge', $2::numeric, $3, $4) RETURNING id::text AS id`,
-      [id, points, now, purchase.orderId || purchase.product.id],
-    );
+    const moved = await moveBalance(tx, {
+      member: id,
+      kind: "PointCharge",
+      amount: points,
+      now,
+      reference: purchase.orderId || purchase.product.id,
+    });
+    if (!moved) throw new Error("credit of a purchase found no member");
     await tx.query("UPDATE purchases SET ledger_id = $1::bigint WHERE purchase_token = $2", [
-      entry.rows[0]!.id,
+      moved.entryId,
       purchase.purchaseToken,
     ]);
-    return updated.rows[0]!.balance;
+    return moved.balance;
   });
   return { point: balanceValue(balance) };
 };

@@ -1,5 +1,6 @@
 import { CARRIERS } from "../../protocol";
 import { flag, hasControlCharacters, readData, text } from "../input";
+import { moveBalance } from "../ledger";
 import { newMemberId, normalizeMemberId } from "../member-id";
 import { hashPassword } from "../passwords";
 import { Refusal } from "../refusal";
@@ -103,14 +104,14 @@ async function freeMemberId(tx: Sql): Promise<string> {
 }
 
 async function credit(tx: Sql, memberId: string, otherId: string, now: Date): Promise<void> {
-  await tx.query("UPDATE members SET balance = balance + $2::numeric WHERE id = $1", [
-    memberId,
-    REFERRAL_BONUS_POINTS,
-  ]);
-  await tx.query(
-    "INSERT INTO ledger (member_id, kind, amount, created_at, reference) VALUES ($1, 'Referral', $2, $3, $4)",
-    [memberId, REFERRAL_BONUS_POINTS, now, otherId],
-  );
+  const moved = await moveBalance(tx, {
+    member: memberId,
+    kind: "Referral",
+    amount: REFERRAL_BONUS_POINTS,
+    now,
+    reference: otherId,
+  });
+  if (!moved) throw new Error("referral credit found no member");
 }
 
 function isUniqueViolation(error: unknown, constraint: string): boolean {

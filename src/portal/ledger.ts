@@ -1,0 +1,38 @@
+import type { Sql } from "./store";
+
+export type LedgerKind = "Referral" | "PointCharge" | "MobileCoupon" | "PointExchange";
+
+export interface BalanceMove {
+  member: string;
+  kind: LedgerKind;
+  /** Signed decimal text: positive credits, negative debits. */
+  amount: string;
+  now: Date;
+  reference: string | null;
+}
+
+/**
+ * Changes a balance and writes the ledger row that explains it, in one statement, so
+ * neither can exist without the other. Undefined when the balance would go below 0 (or
+ * the member is gone): nothing is then written.
+ */
+export async function moveBalance(
+  tx: Sql,
+  move: BalanceMove,
+): Promise<{ balance: string; entryId: string } | undefined> {
+  const { rows } = await tx.query<{ balance: string; entry_id: string }>(
+    `WITH moved AS (
+       UPDATE members SET balance = balance + $2::numeric
+       WHERE id = $1 AND balance + $2::numeric >= 0
+       RETURNING id, balance
+     ), entry AS (
+       INSERT INTO ledger (member_id, kind, amount, created_at, reference)
+       SELECT id, $3, $2::numeric, $4, $5 FROM moved
+       RETURNING id
+     )
+     SELECT moved.balance::text AS balance, entry.id::text AS entry_id FROM moved, entry`,
+    [move.member, move.amount, move.kind, move.now, move.reference],
+  );
+  const row = rows[0];
+  return row ? { balance: row.balance, entryId: row.entry_id } : undefined;
+}

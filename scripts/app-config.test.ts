@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { resolveBuildConfig } from "./app-config";
+import { contentSecurityPolicy } from "./build-app";
+
+const SETTINGS = {
+  BANNER_AD_UNIT_ID_TAVRO: "tavro-banner",
+  FULLSCREEN_AD_UNIT_ID_TAVRO: "tavro-full",
+  BANNER_AD_UNIT_ID_QUILLMERE: "quill-banner",
+  FULLSCREEN_AD_UNIT_ID_QUILLMERE: "quill-full",
+};
+
+describe("resolveBuildConfig", () => {
+  it.each([
+    ["Tavro", "tavro-banner", "tavro-full"],
+    ["Quillmere", "quill-banner", "quill-full"],
+  ] as const)("%s builds with its own advert units", (variant, banner, full) => {
+    const config = resolveBuildConfig(variant, SETTINGS, "0.1.17");
+    expect(config).toMatchObject({ ProjectType: variant, BannerAdUnitId: banner, FullscreenAdUnitId: full });
+  });
+
+  it("fills the stated defaults and leaves every credential empty without settings", () => {
+    const warnings: string[] = [];
+    const config = resolveBuildConfig("Quillmere", { PORTAL_TIMEOUT_MS: "soon" }, "0.1.17", (w) =>
+      warnings.push(w),
+    );
+    expect(config).toMatchObject({
+      version: "0.1.17",
+      PortalEndpoint: "",
+      PortalFunctionName: "tavro-portal-api",
+      PortalRegion: "ap-northeast-2",
+      PortalApiVersion: "2015-03-31",
+      PortalTimeoutMs: 300000,
+      PortalAccessKeyId: "",
+      PortalSecretAccessKey: "",
+      KakaoAppKey: "",
+      StorePublicKey: "",
+      TestPeriodEndDate: "2019-02-22",
+    });
+    for (const off of [
+      "PORTAL_ACCESS_KEY_ID",
+      "KAKAO_APP_KEY",
+      "BANNER_AD_UNIT_ID_QUILLMERE",
+      "STORE_PUBLIC_KEY",
+    ]) {
+      expect(warnings.some((w) => w.includes(off))).toBe(true);
+    }
+  });
+});
+
+describe("contentSecurityPolicy", () => {
+  it("lets the page connect only to itself, the portal endpoint and the quotation service", () => {
+    const csp = contentSecurityPolicy(
+      "https://lambda.ap-northeast-2.amazonaws.com/",
+      "https://quotes.example.com/v1",
+    );
+    expect(csp).toContain(
+      "connect-src 'self' https://lambda.ap-northeast-2.amazonaws.com https://quotes.example.com",
+    );
+    expect(csp).toContain("script-src 'self'");
+  });
+});

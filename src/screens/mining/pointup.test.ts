@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { PointValue } from "../../protocol";
 import { minerFigure } from "./figures";
@@ -80,5 +81,24 @@ describe("miner figure", () => {
     ["platinum", true, "MiningSteampack", 5, 500],
   ])("grade %s, fast %s: %s", (grade, fast, name, frames, loopMs) => {
     expect(minerFigure(grade, fast)).toMatchObject({ name, frames, loopMs });
+  });
+});
+
+describe("sprite strips", () => {
+  // Each strip is N square-cornered frames of one size side by side; the screen steps
+  // through exactly the figure's frame count, so the picture must hold that many.
+  it.each([
+    ["mining-basic.svg", null, false],
+    ["mining-fast.svg", null, true],
+    ["mining-basic-notie.svg", "silver", false],
+    ["mining-fast-notie.svg", "silver", true],
+    ["mining-basic-body.svg", "gold", false],
+    ["mining-fast-body.svg", "gold", true],
+  ])("%s holds the frames of its figure", (file, grade, fast) => {
+    const svg = readFileSync(new URL(`../../assets/mining/${file}`, import.meta.url), "utf8");
+    const [, , , width, height] = /viewBox="([\d.]+) ([\d.]+) ([\d.]+) ([\d.]+)"/.exec(svg)!.map(Number);
+    const frames = svg.match(/<g id="frame-\d+"/g)!.length;
+    expect(frames).toBe(minerFigure(grade, fast).frames);
+    expect(width! / frames / height!).toBeCloseTo(120 / 140, 5);
   });
 });

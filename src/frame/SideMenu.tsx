@@ -3,6 +3,7 @@
 import type { CSSProperties } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { SIGNED_OUT_RECORD, isLoggedIn, type PageContext } from "../app/context";
+import { REMEMBERED_EMAIL_KEY } from "../app/remembered-login";
 import { useServices } from "../app/services";
 import { MENU_NAVIGATE_DELAY_MS } from "../app/timings";
 import closeImage from "../assets/frame/close.svg";
@@ -18,9 +19,6 @@ export interface SideMenuProps {
   ctx: PageContext;
   MoveToPage?: ((path: string) => void) | undefined;
 }
-
-/** The persistent key of the remembered login name. */
-export const REMEMBERED_EMAIL_KEY = "email";
 
 export function SideMenu({ show, Close, ctx, MoveToPage }: SideMenuProps) {
   useLanguage();

@@ -2,7 +2,7 @@
 // secure credential store, never in a plain store.
 
 import type { Shell } from "../../shell/types";
-import { REMEMBERED_EMAIL_KEY } from "../../frame";
+import { REMEMBERED_EMAIL_KEY } from "../../app/remembered-login";
 
 /**
  * Remembers both or neither. When the credential store cannot be written the login has

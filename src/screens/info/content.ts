@@ -31,17 +31,13 @@ export const BENEFIT_SECTIONS: readonly BenefitSection[] = [
     heading: "기본 혜택",
     description: "전월 실적이나 할인 한도와 상관없이 모든 고객님께 드리는 혜택입니다.",
     items: [
-      { icon: nofeeIcon, headline: "연회비 0원", lines: ["국내외 겸용 연회비 면제", "가족카드도 무료 발급"] },
+      { icon: nofeeIcon, headline: "연회비 0원", lines: ["국내외 겸용 카드", "가족카드도 무료"] },
       {
         icon: discountIcon,
-        headline: "제휴 브랜드 10% 할인",
-        lines: ["편의점 · 카페 · 영화관", "제휴 가맹점 결제 시", "자동 할인"],
+        headline: "제휴처 10% 할인",
+        lines: ["편의점 · 카페", "영화관 결제 시", "자동 할인"],
       },
-      {
-        icon: cashbackIcon,
-        headline: "전 가맹점 1% 캐시백",
-        lines: ["전국 모든 가맹점에서", "결제 금액의 1% 적립"],
-      },
+      { icon: cashbackIcon, headline: "전국 1% 캐시백", lines: ["전국 모든 가맹점", "결제 금액의 1%"] },
     ],
   },
   {
@@ -52,17 +48,17 @@ export const BENEFIT_SECTIONS: readonly BenefitSection[] = [
       {
         icon: premiumCashbackIcon,
         headline: "프리미엄 5% 캐시백",
-        lines: ["항공 · 호텔 · 백화점", "제휴 브랜드 결제 시 적립"],
+        lines: ["항공 · 호텔", "백화점 결제 적립"],
       },
       {
         icon: premiumDiscountIcon,
         headline: "프리미엄 15% 할인",
-        lines: ["온라인 쇼핑몰 · 배달앱", "제휴 브랜드 결제 시 할인"],
+        lines: ["온라인 쇼핑몰", "배달앱 결제 할인"],
       },
       {
         icon: shopsIcon,
-        headline: "단골 매장 3곳 3% 캐시백",
-        lines: ["고객님이 직접 고른", "단골 매장 세 곳에서", "결제 시 적립"],
+        headline: "단골 매장 3% 적립",
+        lines: ["직접 고른", "단골 매장 세 곳", "결제 시 적립"],
       },
     ],
   },
@@ -73,7 +69,7 @@ export const BENEFIT_SECTIONS: readonly BenefitSection[] = [
     items: [
       {
         icon: pointsIcon,
-        headline: "Tavro 포인트로 카드 충전",
+        headline: "Tavro 포인트 충전",
         lines: ["보유한 Tavro 포인트로", "제휴 카드 잔액을 충전"],
       },
     ],

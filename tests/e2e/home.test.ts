@@ -253,6 +253,21 @@ test.describe("home tiles", () => {
     });
   }
 
+  test("a second tap during the leave animation adds no second screen", async ({ page }) => {
+    await page.clock.install();
+    const app = await openApp(page);
+    const home = new HomePage(page);
+    await expect(home.home).toHaveAttribute("data-in", "true");
+    await pauseClock(page);
+    await home.tile("pointexchange").click();
+    await page.clock.runFor(300);
+    await home.tile("game").click();
+    await page.clock.runFor(2000);
+    await expect.poll(() => app.routePath()).toBe("/pointexchange");
+    await page.goBack();
+    await expect.poll(() => app.routePath()).toBe("/");
+  });
+
   test("the home entry of the side menu stays on the home screen", async ({ page }) => {
     await page.clock.install();
     const app = await openApp(page);

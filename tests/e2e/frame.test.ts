@@ -292,10 +292,22 @@ test.describe("logout and exit", () => {
     await expect(new FramePage(next).nickname).toHaveText(member.nickName);
   });
 
-  test("exit in a plain browser: the app stays and the member is signed out", async ({ page, portal }) => {
+  test("exit in a plain browser: the app stays and the member is signed out (account screens hide the member)", async ({
+    page,
+    portal,
+  }) => {
     const frame = new FramePage(page);
-    const app = await openApp(page, { path: "/game" });
+    const app = await openApp(page, { path: "/signup" });
     await loginAs(page, await createMember(portal));
+    // Signed in, yet the account screens show neither nickname nor balance.
+    for (const path of ["/signup", "/login"]) {
+      if (path !== "/signup") await app.goto(path);
+      await expect(frame.menuButton).toBeVisible();
+      await expect(frame.nickname).toHaveCount(0);
+      await expect(frame.point).toHaveCount(0);
+    }
+    await app.goto("/game");
+    await expect(frame.point).toHaveText("0P");
     await frame.openMenu();
     await frame.menuEntry("exit").click();
     await expect(frame.nickname).toHaveText("로그인");

@@ -71,7 +71,8 @@ export function watchPointUps(page: Page) {
  * that the loop runs only as the test advances time (page.clock.runFor).
  */
 export async function enterMiningPaused(page: Page, inShell: boolean): Promise<MiningPage> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  // A little ahead of the page's clock: pausing at a time already passed is refused.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2_000);
   await page.evaluate((shell) => {
     if (shell) window.location.hash = "#/mining";
     else {

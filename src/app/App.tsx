@@ -20,6 +20,13 @@ import { ScreenView, preloadScreens, resolveRoute } from "./screen-view";
 import { CheckUpdate } from "./version-gate";
 import { TryLogin } from "./try-login";
 
+/**
+ * The gate and the automatic login start once the first screen's header exists, so that
+ * their overlay and notices have a receiver. A screen whose module fails to load never
+ * registers a header; the start checks then go ahead after this wait.
+ */
+const FIRST_HEADER_WAIT_MS = 5000;
+
 export interface AppProps {
   services: AppServices;
   routeMode: RouteMode;
@@ -39,6 +46,7 @@ export function App({ services, routeMode, onStartChecksDone }: AppProps) {
   const [session, setSession] = useState<UserSession>(() => restoreSession(shell.launch));
   const sessionRef = useRef(session);
   const headerRef = useRef<HeaderHandle | null>(null);
+  const firstHeader = useMemo(() => deferred(), []);
   const location = useLocation(routeMode);
 
   // Stable operations: screens may keep them, and they always act on the latest session.
@@ -50,7 +58,10 @@ export function App({ services, routeMode, onStartChecksDone }: AppProps) {
       setSession(next);
     };
     const header: HeaderGroup = {
-      SetHeaderComponent: (h) => void (headerRef.current = h),
+      SetHeaderComponent: (h) => {
+        headerRef.current = h;
+        firstHeader.resolve();
+      },
       ShowNotice: (msg, oneDay = false, showOKButton = false, onOK = null, onClose = null) =>
         headerRef.current?.ShowNotice(msg, oneDay, showOKButton, onOK, onClose),
       ShowLoading: (show, msg = null) => headerRef.current?.ShowLoading(show, msg),
@@ -66,7 +77,7 @@ export function App({ services, routeMode, onStartChecksDone }: AppProps) {
         change({ type: "point-set", value });
       },
     };
-  }, [shell]);
+  }, [shell, firstHeader]);
 
   const route = useMemo(() => resolveRoute(ROUTES, location.path), [location.path]);
   const ctx = useMemo<PageContext>(
@@ -90,13 +101,18 @@ export function App({ services, routeMode, onStartChecksDone }: AppProps) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // A path without a screen has no header to wait for.
+    if (!route) firstHeader.resolve();
+    const wait = setTimeout(firstHeader.resolve, FIRST_HEADER_WAIT_MS);
     void (async () => {
+      await firstHeader.promise;
+      clearTimeout(wait);
       await CheckUpdate({ api, shell, appVersion: config.version, exitApp });
       await TryLogin({ api, shell, header: ops.header, SetUserInfo: ops.SetUserInfo });
       onStartChecksDone?.();
     })();
     preloadScreens(ROUTES);
-  }, [api, shell, config, exitApp, ops, onStartChecksDone]);
+  }, [api, shell, config, exitApp, ops, onStartChecksDone, route, firstHeader]);
 
   return (
     <ServicesContext.Provider value={services}>
@@ -104,4 +120,10 @@ export function App({ services, routeMode, onStartChecksDone }: AppProps) {
       {route ? <ScreenView key={route.route.path} route={route.route} ctx={ctx} /> : null}
     </ServicesContext.Provider>
   );
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
 }

@@ -137,7 +137,10 @@ function inProcesses(job: Omit<ClientJob, "clients">) {
       return new Promise<Awaited<ReturnType<typeof runClients>>>((resolve, reject) => {
         child.once("message", (result) => resolve(result as Awaited<ReturnType<typeof runClients>>));
         child.once("error", reject);
-        child.once("exit", (code) => reject(new Error(`client process ended with ${code}`)));
+        // "close" comes after the last message has been read, unlike "exit".
+        child.once("close", (code) =>
+          reject(new Error(`client process ended with ${code} before answering`)),
+        );
       }).finally(() => child.kill());
     }),
   );

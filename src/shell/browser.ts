@@ -89,13 +89,28 @@ export function createBrowserShell(): Shell {
         navigator as { wakeLock?: { request(type: "screen"): Promise<{ release(): Promise<void> }> } }
       ).wakeLock;
       if (!wakeLock) return;
-      if (on) held = await wakeLock.request("screen").catch(() => null);
-      else await held?.release().catch(() => {});
-      if (!on) held = null;
+      wantAwake = on;
+      if (!on) {
+        const lock = held;
+        held = null;
+        await lock?.release().catch(() => {});
+        return;
+      }
+      const lock = await wakeLock.request("screen").catch(() => null);
+      // Released while the request was pending (the screen was left): let it go at once.
+      if (!wantAwake) await lock?.release().catch(() => {});
+      else held = lock;
     },
     share: async (content) => {
       if (!navigator.share) throw new Error("no share sheet in this browser");
-      await navigator.share({ title: content.subject, text: content.message, url: content.url });
+      // The link field may be a sentence rather than an address; as a url the browser would
+      // resolve it against the page, so it then goes with the text.
+      const isAddress = /^[a-z][a-z0-9+.-]*:/i.test(content.url);
+      await navigator.share({
+        title: content.subject,
+        text: isAddress ? content.message : `${content.message}\n${content.url}`,
+        ...(isAddress ? { url: content.url } : {}),
+      });
     },
     persistent: webStore(() => window.localStorage, log),
     launch: webStore(() => window.sessionStorage, log),
@@ -108,3 +123,4 @@ export function createBrowserShell(): Shell {
 }
 
 let held: { release(): Promise<void> } | null = null;
+let wantAwake = false;

@@ -1,0 +1,44 @@
+// The quotation service on its own (`npx tsx src/quotes/main.ts`), for a deployment where the
+// phones reach the portal on AWS and prices from here (the app's TICKER_SERVICE_URL). Prices are
+// public and the answers carry no credentials, so any origin may read them.
+
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { loadSettings } from "../../scripts/env";
+import { handleTicker, TICKER_PATH } from "./http";
+import { createQuoteService } from "./service";
+
+const settings = loadSettings();
+const log = (line: object) =>
+  process.stdout.write(`${JSON.stringify({ time: new Date().toISOString(), ...line })}\n`);
+const quotes = createQuoteService({
+  upstreamUrl: settings.UPSTREAM_TICKER_URL || "https://api.upbit.com",
+  log,
+});
+
+const server = createServer((req, res) => {
+  const started = performance.now();
+  const [path, query = ""] = (req.url ?? "/").split("?", 2) as [string, string?];
+  res.on("close", () =>
+    log({ method: req.method, path, status: res.statusCode, ms: Math.round(performance.now() - started) }),
+  );
+  res.setHeader("Access-Control-Allow-Origin", "*");
+  if (path !== TICKER_PATH) return void res.writeHead(404).end();
+  if (req.method === "OPTIONS") {
+    return void res
+      .writeHead(204, { "Access-Control-Allow-Methods": "GET", "Access-Control-Max-Age": "600" })
+      .end();
+  }
+  if (req.method !== "GET" && req.method !== "HEAD") return void res.writeHead(405, { Allow: "GET" }).end();
+  handleTicker(req, res, query, quotes).catch(() => {
+    if (!res.headersSent) res.writeHead(500).end();
+  });
+});
+
+server.listen(Number(settings.PORT || 8080), settings.HOST || "127.0.0.1", () => {
+  const { address, port } = server.address() as AddressInfo;
+  log({ event: "listening", url: `http://${address}:${port}${TICKER_PATH}` });
+});
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => server.close(() => process.exit(0)));
+}

@@ -1,8 +1,10 @@
 import { execFile } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../server";
 import { ownerFilePath, readOwner } from "../server/owner-file";
@@ -181,5 +183,41 @@ describe("on the embedded database", () => {
     } finally {
       rmSync(other, { recursive: true, force: true });
     }
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)("on DATABASE_URL", () => {
+  const base = process.env.TEST_DATABASE_URL ?? "";
+  const schema = `portal_cli_${randomBytes(5).toString("hex")}`;
+  const scopedUrl = () => {
+    const scoped = new URL(base);
+    scoped.searchParams.set("options", `-c search_path=${schema}`);
+    return scoped.toString();
+  };
+  const admin = async <T>(fn: (client: pg.Client) => Promise<T>) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      return await fn(client);
+    } finally {
+      await client.end();
+    }
+  };
+  beforeAll(() => admin((c) => c.query(`CREATE SCHEMA ${schema}`)));
+  afterAll(() => admin((c) => c.query(`DROP SCHEMA ${schema} CASCADE`)));
+
+  it("runs the command on the server's database, migrating it first", async () => {
+    const { io, sink } = capture();
+    const code = await runCli(
+      ["coupons", "--value", "2000", "--stock", "12"],
+      { DATABASE_URL: scopedUrl() },
+      sink,
+    );
+    expect(io.stderr).toBe("");
+    expect(code).toBe(0);
+    const { rows } = await admin((c) =>
+      c.query(`SELECT stock FROM ${schema}.coupon_stock WHERE value = 2000`),
+    );
+    expect(rows).toEqual([{ stock: 12 }]);
   });
 });

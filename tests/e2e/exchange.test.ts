@@ -56,11 +56,19 @@ test.describe("amount fields", () => {
       await expect(coins, `${how} ${text.slice(0, 12)}`).toHaveValue(coinsShown);
     }
     await expect(screen.notes).toHaveCount(0);
+
+    // The unrounded coin text fits its half-width field whole.
+    await screen.type(points, "100");
+    await expect(coins).toHaveValue("33.333333333333336");
+    expect(await coins.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   });
 
-  test("turn any positive entry into 0 while nobody is signed in", async ({ page }) => {
+  test("turn any positive entry into 0 while nobody is signed in; the request goes without an id", async ({
+    page,
+  }) => {
     await openApp(page, { variant: "Tavro", path: "/pointexchange" });
     const screen = new ExchangePage(page);
+    const sent = watchInvokes(page, "pointexchange");
     await screen.type(screen.points, "300");
     await expect(screen.points).toHaveValue("0");
     await screen.type(screen.coins, "7");
@@ -69,6 +77,13 @@ test.describe("amount fields", () => {
     // The notes block follows the button in the Tavro variant.
     await expect(screen.notes).toContainText("포인트와 코인의 환전 비율은 100:1로 환전합니다.");
     expect(await screen.notes.evaluate((n) => n.previousElementSibling?.className)).toBe("exchange-submit");
+
+    await screen.wallet.fill("0xD00D");
+    await screen.agreement.click();
+    await screen.submit.click();
+    await expect(screen.notice).toContainText("포인트 환전에 실패했습니다.");
+    expect(sent.data()).toEqual([{ id: null, to: "0xD00D", amount: 0 }]);
+    await expect(screen.wallet).toHaveValue("");
   });
 });
 

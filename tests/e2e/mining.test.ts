@@ -3,6 +3,7 @@
 
 import type { Page } from "@playwright/test";
 import { test, expect, openApp, createMember, loginAs, type Member, type Portal } from "./harness";
+import { FramePage } from "./pages/frame";
 import { countPops, enterMiningPaused, pops, watchPointUps } from "./pages/mining";
 
 const IPHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
@@ -116,6 +117,15 @@ test.describe("mining", () => {
     await expect.poll(() => ups.answered).toBe(ups.count);
     expect(ups.answers()[0]).toEqual({ result: "OK", point: { $numberDecimal: "0.2" } });
     await expect(mining.balance).toHaveText(await storedBalance(portal, member));
+
+    // Logging out from the side menu switches the screen at once and stops the requests.
+    const frame = new FramePage(page);
+    await frame.openMenu();
+    await frame.menuEntry("logout").click();
+    await expect(mining.pointBox).toHaveText("로그인해서 포인트를 채굴하세요");
+    const signedOut = ups.count;
+    await page.clock.runFor(5_000);
+    expect(ups.count).toBe(signedOut);
   });
 
   test("with nobody signed in nothing is sent; clock, figure, coins and fast mode run; no advert off Android", async ({

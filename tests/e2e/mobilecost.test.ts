@@ -65,8 +65,10 @@ test.describe("paying with points", () => {
   test("buys for the member's own number and returns to the refreshed list", async ({ page, portal }) => {
     const member = await createMember(portal, { fullName: "김회원", phoneNumber: "01011112222" });
     await buyPoints(portal, member, 3000);
+    const counts = watchInvokes(page, "mobilecouponstate");
     const { app, screen } = await openSignedIn(page, member);
     await expect(screen.ticket(3000).locator(".mobilecost-ticket-count")).toHaveText("X 100 장");
+    const fetched = counts.count;
     await screen.ticket(3000).click();
     await expect(screen.sum).toContainText("(보유 포인트)3,000P - (주문 금액)3,000P =");
     await expect(screen.remaining).toHaveText("(잔여 포인트)0P");
@@ -80,6 +82,8 @@ test.describe("paying with points", () => {
     await screen.ticket(3000).click();
     await expect(screen.giftChoice).toHaveAttribute("aria-checked", "true");
     await expect(screen.recipientName).toHaveValue("남");
+    // Moving between the list and a ticket keeps the screen: the counts are not asked again.
+    expect(counts.count).toBe(fetched);
 
     await screen.purchaseChoice.click();
     await expect(screen.pay).toBeDisabled();
@@ -99,6 +103,7 @@ test.describe("paying with points", () => {
     await screen.noticeClose.click();
     expect(await app.routePath()).toBe("/mobilecost/home");
     await expect(screen.ticket(3000).locator(".mobilecost-ticket-count")).toHaveText("X 99 장");
+    expect(counts.count).toBe(fetched + 1);
     await expect(screen.headerBalance).toHaveText("0P");
     expect(await backendBalance(portal, member)).toBe(0);
     expect(await ordersOf(portal, member)).toEqual([

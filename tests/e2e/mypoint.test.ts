@@ -1,6 +1,16 @@
 // The my-point screen over a history built through the real backend.
 
-import { test, expect, openApp, createMember, loginAs, type Member, type Portal } from "./harness";
+import type { Page } from "@playwright/test";
+import {
+  test,
+  expect,
+  openApp,
+  createMember,
+  loginAs,
+  type Member,
+  type Portal,
+  type Variant,
+} from "./harness";
 import { charge, enterMyPoint, ok, tokenOf } from "./pages/mypoint";
 
 const OWN_PHONE = "01012345678";
@@ -26,16 +36,25 @@ async function buildHistory(portal: Portal, member: Member): Promise<void> {
   await ok(portal, coupon("01099998888", 2000));
 }
 
+async function memberWithHistory(portal: Portal): Promise<Member> {
+  const member = await createMember(portal, { phoneNumber: OWN_PHONE });
+  await buildHistory(portal, member);
+  return member;
+}
+
+async function signedIn(page: Page, member: Member, variant: Variant, language?: string) {
+  const app = await openApp(page, { variant, ...(language ? { language } : {}) });
+  await app.startChecksDone();
+  await loginAs(page, member);
+  return app;
+}
+
 test.describe("my point", () => {
   test("sums, the derived mined figure, the three tabs newest first and each row by its type", async ({
     page,
     portal,
   }) => {
-    const member = await createMember(portal, { phoneNumber: OWN_PHONE });
-    await buildHistory(portal, member);
-    const app = await openApp(page, { variant: "Tavro" });
-    await app.startChecksDone();
-    await loginAs(page, member);
+    await signedIn(page, await memberWithHistory(portal), "Tavro");
     const my = await enterMyPoint(page);
 
     await expect(my.balance).toHaveText("10,200 P");
@@ -102,10 +121,7 @@ test.describe("my point", () => {
     page,
     portal,
   }) => {
-    const member = await createMember(portal);
-    const app = await openApp(page, { variant: "Quillmere" });
-    await app.startChecksDone();
-    await loginAs(page, member);
+    const app = await signedIn(page, await createMember(portal), "Quillmere");
     const my = await enterMyPoint(page);
     await expect(my.count).toHaveText("총 0 건이 표시됩니다");
 
@@ -125,9 +141,7 @@ test.describe("my point", () => {
     const member = await createMember(portal);
     const token = await tokenOf(portal, member);
     await ok(portal, portal.invoke("pointup", { id: member.id }, token));
-    const app = await openApp(page, { variant: "Quillmere", language: "en" });
-    await app.startChecksDone();
-    await loginAs(page, member);
+    await signedIn(page, member, "Quillmere", "en");
     const my = await enterMyPoint(page);
     await expect(my.count).toHaveText("Total 0 cases are displayed.");
     await expect(my.items).toHaveCount(0);
@@ -141,11 +155,7 @@ test.describe("my point", () => {
     page,
     portal,
   }) => {
-    const member = await createMember(portal, { phoneNumber: OWN_PHONE });
-    await buildHistory(portal, member);
-    const app = await openApp(page, { variant: "Tavro" });
-    await app.startChecksDone();
-    await loginAs(page, member);
+    await signedIn(page, await memberWithHistory(portal), "Tavro");
     // The real answer, with its PointExchange list taken out.
     await page.route("**/invocations", async (route) => {
       if (!(route.request().postData() ?? "").includes('"mypoint"')) return route.continue();

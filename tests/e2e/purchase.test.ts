@@ -81,36 +81,36 @@ test.describe("buying", () => {
     expect(await backendBalance(portal, member)).toBe(3000);
   });
 
-  test("a cancelled store dialog shows the store's error and sends nothing", async ({ page, portal }) => {
-    const member = await createMember(portal);
-    const { screen } = await openSignedIn(page, member, { purchases: { buyOutcomes: [] } });
-    const sent = watchInvokes(page, "pointpurchase");
-    await screen.card(3000).click();
-    await expect(screen.notice.locator(".notice-msg")).toHaveText(
-      '구매에 실패했습니다.\n{"name":"Error","message":"cancelled"}',
-      { useInnerText: true },
-    );
-    expect(sent.count).toBe(0);
-    expect(await backendBalance(portal, member)).toBe(0);
-  });
-
-  test("a failed consume after crediting still shows the new balance, with the failure notice", async ({
-    page,
-    portal,
-  }) => {
-    const member = await createMember(portal);
-    const purchase = signedPurchase(portal, PRODUCT_3000);
-    const { screen } = await openSignedIn(page, member, {
-      purchases: { buyOutcomes: [purchase], consume: "fail" },
+  // [case, store dialog completes, error on the notice's second line, header, balance, receipts sent]
+  const failures = [
+    ["a cancelled store dialog sends nothing", false, "cancelled", "0P", 0, 0],
+    [
+      "a failed consume after crediting still shows the new balance",
+      true,
+      "simulated consume failure",
+      "3,000P",
+      3000,
+      1,
+    ],
+  ] as const;
+  for (const [name, paid, error, header, balance, receipts] of failures) {
+    test(`${name}, with the store's error on the notice`, async ({ page, portal }) => {
+      const member = await createMember(portal);
+      const purchases: SimulatedShellConfig["purchases"] = paid
+        ? { buyOutcomes: [signedPurchase(portal, PRODUCT_3000)], consume: "fail" }
+        : { buyOutcomes: [] };
+      const { screen } = await openSignedIn(page, member, { purchases });
+      const sent = watchInvokes(page, "pointpurchase");
+      await screen.card(3000).click();
+      await expect(screen.notice.locator(".notice-msg")).toHaveText(
+        `구매에 실패했습니다.\n{"name":"Error","message":"${error}"}`,
+        { useInnerText: true },
+      );
+      await expect(screen.headerBalance).toHaveText(header);
+      expect(sent.count).toBe(receipts);
+      expect(await backendBalance(portal, member)).toBe(balance);
     });
-    await screen.card(3000).click();
-    await expect(screen.notice.locator(".notice-msg")).toHaveText(
-      '구매에 실패했습니다.\n{"name":"Error","message":"simulated consume failure"}',
-      { useInnerText: true },
-    );
-    await expect(screen.headerBalance).toHaveText("3,000P");
-    expect(await backendBalance(portal, member)).toBe(3000);
-  });
+  }
 });
 
 test.describe("purchases left in the store", () => {
@@ -135,9 +135,18 @@ test.describe("purchases left in the store", () => {
     expect(await backendBalance(portal, member)).toBe(0);
     await page.unrouteAll();
 
-    // The store still holds it: the next showing sends it before consuming it.
+    // The store still holds it: the next showing sends it before consuming it, and shows
+    // no card to buy with until the backend has answered.
     await app.setShell({ purchases: { restore: [purchase] } });
-    await showAgain(app, screen);
+    const release = await holdInvokes(page, "pointpurchase");
+    await page.evaluate(() => (location.hash = "#/mypoint"));
+    await expect(screen.cards).toHaveCount(0);
+    await page.evaluate(() => (location.hash = "#/pointpurchase"));
+    await expect.poll(() => sent.count).toBe(2);
+    await expect(screen.cards).toHaveCount(0);
+    expect(await callNames(app)).not.toContain("purchases.consume");
+    release();
+    await expect(screen.cards).toHaveCount(6);
     await expect(screen.headerBalance).toHaveText("3,000P");
     expect(sent.count).toBe(2);
     expect((await callNames(app)).slice(-3)).toEqual([

@@ -80,24 +80,16 @@ export function LayoutPointExchange({ ctx }: { ctx: PageContext }) {
 
         <p class="exchange-caption">{Translate("pe.pointtochange")}</p>
         <div class="exchange-amounts">
-          <input
-            class="exchange-field exchange-field--amount"
-            type="text"
-            inputMode="decimal"
-            autoComplete="off"
+          <AmountInput
             placeholder="0 P"
-            value={amounts.pointText}
-            onInput={(e) => OnChangeInput("point", e.currentTarget)}
+            text={amounts.pointText}
+            onInput={(el) => OnChangeInput("point", el)}
           />
           <img class="exchange-amounts-swap" src={convertImage} alt="" />
-          <input
-            class="exchange-field exchange-field--amount"
-            type="text"
-            inputMode="decimal"
-            autoComplete="off"
+          <AmountInput
             placeholder="0 Coin"
-            value={amounts.amountText}
-            onInput={(e) => OnChangeInput("coin", e.currentTarget)}
+            text={amounts.amountText}
+            onInput={(el) => OnChangeInput("coin", el)}
           />
         </div>
 
@@ -140,5 +132,24 @@ export function LayoutPointExchange({ ctx }: { ctx: PageContext }) {
         {config.ProjectType === "Tavro" ? <ExchangeNotes /> : null}
       </div>
     </Page>
+  );
+}
+
+// Unrounded coin amounts run to 18 characters (33.333333333333336): long texts get a
+// smaller type so that the whole number stays readable in the half-width field.
+const LONG_AMOUNT_CHARS = 12;
+
+function AmountInput(props: { placeholder: string; text: string; onInput(input: HTMLInputElement): void }) {
+  const long = props.text.length > LONG_AMOUNT_CHARS;
+  return (
+    <input
+      class={`exchange-field exchange-field--amount${long ? " exchange-field--long" : ""}`}
+      type="text"
+      inputMode="decimal"
+      autoComplete="off"
+      placeholder={props.placeholder}
+      value={props.text}
+      onInput={(e) => props.onInput(e.currentTarget)}
+    />
   );
 }

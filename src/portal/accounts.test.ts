@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MEMBER_ID_ALPHABET, MEMBER_ID_LENGTH } from "./member-id";
 import { runOperatorCommand } from "./operator";
-import { balanceOf, ledgerMismatches, openTestPortal, testBackends, type TestPortal } from "./test-support";
+import { balanceOf, sharedTestPortal, testBackends, type TestPortal } from "./test-support";
 
 describe.each(testBackends())("accounts on $name", (backend) => {
-  let portal: TestPortal;
-  beforeAll(async () => {
-    portal = await openTestPortal(backend);
-  });
-  afterAll(async () => {
-    expect(await ledgerMismatches(portal.store)).toEqual([]);
-    await portal.close();
-  });
+  const portal = sharedTestPortal(backend);
   const call = (...args: Parameters<TestPortal["client"]["call"]>) => portal.client.call(...args);
   const memberCount = async () =>
     Number(

@@ -1,13 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { runOperatorCommand } from "./operator";
-import {
-  balanceOf,
-  ledgerMismatches,
-  openTestPortal,
-  signedReceipt,
-  testBackends,
-  type TestPortal,
-} from "./test-support";
+import { balanceOf, ledgerMismatches, sharedTestPortal, signedReceipt, testBackends } from "./test-support";
 
 // Many requests for one member or one stock at the same moment, as a double tap or a
 // replayed request would send them. On PostgreSQL they really run side by side.
@@ -20,13 +13,7 @@ const results = (bodies: { result: string }[]) =>
   );
 
 describe.each(testBackends())("parallel requests on $name", (backend) => {
-  let portal: TestPortal;
-  beforeAll(async () => {
-    portal = await openTestPortal(backend);
-  });
-  afterAll(async () => {
-    await portal.close();
-  });
+  const portal = sharedTestPortal(backend);
   const parallel = <T>(make: (i: number) => Promise<T>) =>
     Promise.all(Array.from({ length: PARALLEL }, (_, i) => make(i)));
 

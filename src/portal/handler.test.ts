@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { createHandler } from "./handler";
 import { runOperatorCommand } from "./operator";
 import type { PortalStore } from "./store";
-import {
-  ledgerMismatches,
-  openTestPortal,
-  signedReceipt,
-  testBackends,
-  type TestMember,
-  type TestPortal,
-} from "./test-support";
+import { sharedTestPortal, signedReceipt, testBackends, type TestMember } from "./test-support";
 
 const SESSION_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -37,18 +30,13 @@ async function snapshot(store: PortalStore) {
 }
 
 describe.each(testBackends())("handler on $name", (backend) => {
-  let portal: TestPortal;
+  const portal = sharedTestPortal(backend);
   let alice: TestMember;
   let bob: TestMember;
   beforeAll(async () => {
-    portal = await openTestPortal(backend);
     alice = await portal.client.member();
     bob = await portal.client.member();
     await portal.buy(alice, "com.tavro.portal.10000");
-  });
-  afterAll(async () => {
-    expect(await ledgerMismatches(portal.store)).toEqual([]);
-    await portal.close();
   });
 
   describe("authorisation", () => {

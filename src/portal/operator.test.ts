@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { runOperatorCommand, type OperatorCommand } from "./operator";
-import { openTestPortal, testBackends, type TestPortal } from "./test-support";
+import { sharedTestPortal, testBackends } from "./test-support";
 
 describe.each(testBackends())("operator commands on $name", (backend) => {
-  let portal: TestPortal;
-  beforeAll(async () => {
-    portal = await openTestPortal(backend);
-  });
-  afterAll(async () => {
-    await portal.close();
-  });
+  const portal = sharedTestPortal(backend);
   const run = (command: OperatorCommand) => runOperatorCommand(portal.store, command);
   const settings = async () =>
     (

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { runOperatorCommand } from "./operator";
-import { balanceOf, ledgerMismatches, openTestPortal, testBackends, type TestPortal } from "./test-support";
+import { balanceOf, sharedTestPortal, testBackends, type TestPortal } from "./test-support";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 describe.each(testBackends())("points on $name", (backend) => {
-  let portal: TestPortal;
-  beforeAll(async () => {
-    portal = await openTestPortal(backend);
-  });
-  afterAll(async () => {
-    expect(await ledgerMismatches(portal.store)).toEqual([]);
-    await portal.close();
-  });
+  const portal = sharedTestPortal(backend);
   const call = (...args: Parameters<TestPortal["client"]["call"]>) => portal.client.call(...args);
   describe("pointup", () => {
     it("adds the grade's rate as an exact decimal, at most once per 800 ms", async () => {

@@ -1,26 +1,21 @@
 import { generateKeyPairSync, sign } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { APP_PACKAGE_ID } from "../protocol";
 import { createHandler } from "./handler";
 import {
   balanceOf,
-  openTestPortal,
+  sharedTestPortal,
   portalClient,
   signedReceipt,
   testBackends,
   type TestMember,
-  type TestPortal,
 } from "./test-support";
 
 describe.each(testBackends())("point purchase on $name", (backend) => {
-  let portal: TestPortal;
+  const portal = sharedTestPortal(backend);
   let member: TestMember;
   beforeAll(async () => {
-    portal = await openTestPortal(backend);
     member = await portal.client.member();
-  });
-  afterAll(async () => {
-    await portal.close();
   });
   const purchase = (receipt: { receipt: string; signature: string }, who: TestMember = member) =>
     portal.client.call("pointpurchase", { id: who.id, ...receipt }, who.token);

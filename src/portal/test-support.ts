@@ -4,6 +4,7 @@
 
 import { generateKeyPairSync, randomBytes, sign, type KeyObject } from "node:crypto";
 import pg from "pg";
+import { afterAll, beforeAll, expect } from "vitest";
 import { APP_PACKAGE_ID, type HandlerAnswer, type MessageName } from "../protocol";
 import { plainDecimal } from "./decimal";
 import { createHandler, type PortalHandler } from "./handler";
@@ -161,6 +162,26 @@ export async function openTestPortal(backend: TestBackend, options: { storeKey?:
 }
 
 export type TestPortal = Awaited<ReturnType<typeof openTestPortal>>;
+
+/**
+ * A portal opened before the tests of the enclosing describe block and closed after them.
+ * At the close every balance must still equal the sum of its ledger rows.
+ */
+export function sharedTestPortal(backend: TestBackend, options: { storeKey?: boolean } = {}): TestPortal {
+  const portal = {} as TestPortal;
+  beforeAll(async () => {
+    Object.assign(portal, await openTestPortal(backend, options));
+  });
+  afterAll(async () => {
+    if (!portal.store) return;
+    try {
+      expect(await ledgerMismatches(portal.store)).toEqual([]);
+    } finally {
+      await portal.close();
+    }
+  });
+  return portal;
+}
 
 /** Members whose balance differs from the sum of their ledger rows: none, in a sound store. */
 export async function ledgerMismatches(store: PortalStore): Promise<string[]> {

@@ -46,8 +46,9 @@ export interface RunningServer {
 
 const GRACE_MS = 10_000;
 
+/** One JSON object a line on stdout, each with its time. */
 function defaultLog(line: object) {
-  process.stdout.write(`${JSON.stringify(line)}\n`);
+  process.stdout.write(`${JSON.stringify({ time: new Date().toISOString(), ...line })}\n`);
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {

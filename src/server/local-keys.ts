@@ -13,7 +13,13 @@ function randomText(length: number, alphabet: string): string {
   return Array.from({ length }, () => alphabet[randomInt(alphabet.length)]).join("");
 }
 
-export function generateLocalKeys(): Record<string, string> {
+export type LocalKeys = {
+  PORTAL_ACCESS_KEY_ID: string;
+  PORTAL_SECRET_ACCESS_KEY: string;
+  PORTAL_OPERATOR_KEY: string;
+};
+
+export function generateLocalKeys(): LocalKeys {
   return {
     PORTAL_ACCESS_KEY_ID: `AKIA${randomText(16, UPPER_DIGITS)}`,
     PORTAL_SECRET_ACCESS_KEY: randomText(40, SECRET_ALPHABET),
@@ -26,7 +32,7 @@ export function ensureLocalKeys(file: string): string[] {
   const text = existsSync(file) ? readFileSync(file, "utf8") : "";
   const present = parseEnvFile(text);
   const generated = generateLocalKeys();
-  const added = Object.keys(generated).filter((name) => !present[name]);
+  const added = (Object.keys(generated) as (keyof LocalKeys)[]).filter((name) => !present[name]);
   if (added.length > 0) {
     const lines = added.map((name) => `${name}=${generated[name]}`);
     const header = text

@@ -1,0 +1,20 @@
+// `npx tsx src/server/main.ts`: the local server over what is already there, building and
+// writing nothing: the keys come from the settings (npm start creates them), and the app
+// of PROJECT_TYPE is served when it has been built into dist/.
+
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { loadSettings } from "../../scripts/env";
+import { appDir, serveUntilStopped, variantOf } from "./run";
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const say = (text: string) => process.stderr.write(`${text}\n`);
+
+try {
+  const settings = loadSettings(ROOT);
+  const variant = variantOf(settings);
+  await serveUntilStopped({ root: ROOT, settings, variant, staticDir: appDir(ROOT, variant), say });
+} catch (error) {
+  say(`The portal server did not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}

@@ -1,0 +1,199 @@
+// The local server as its own process, as `npm start` runs it: what it writes to its log
+// after real logins, a purchase and an operator command, and how it stops on SIGTERM.
+
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { runCli } from "../cli/run";
+import { openStore } from "../portal/store";
+import { signedReceipt, testStoreKeys } from "../portal/test-support";
+import { generateLocalKeys } from "./local-keys";
+import { ownerFilePath } from "./owner-file";
+import { clientContextHeader, signInvoke } from "./testing";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const keys = generateLocalKeys();
+const storeKeys = testStoreKeys();
+const output = { stdout: "", stderr: "" };
+let dataDir: string;
+let child: ChildProcess;
+let url: string;
+let exited: Promise<number | null>;
+
+/** Resolves once the server's stderr holds a match of the pattern (the test's timeout bounds it). */
+function stderrMatch(pattern: RegExp): Promise<RegExpMatchArray> {
+  return new Promise((done, fail) => {
+    const check = () => {
+      const match = pattern.exec(output.stderr);
+      if (!match) return false;
+      child.stderr!.off("data", check);
+      child.off("exit", gone);
+      done(match);
+      return true;
+    };
+    const gone = () => fail(new Error(`the server exited before ${pattern}:\n${output.stderr}`));
+    if (check()) return;
+    child.stderr!.on("data", check);
+    child.once("exit", gone);
+  });
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "portal-process-"));
+  child = spawn(process.execPath, ["--import", "tsx", "src/server/main.ts"], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      ...keys,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      DATABASE_URL: "",
+      PORTAL_DATA_DIR: dataDir,
+      STORE_PUBLIC_KEY: storeKeys.publicKey,
+      CORS_ORIGINS: "",
+      UPSTREAM_TICKER_URL: "http://127.0.0.1:9",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout!.on("data", (chunk: Buffer) => (output.stdout += chunk.toString()));
+  child.stderr!.on("data", (chunk: Buffer) => (output.stderr += chunk.toString()));
+  exited = new Promise((done) => child.once("exit", (code) => done(code)));
+  url = (await stderrMatch(/ at (http:\/\/127\.0\.0\.1:\d+)\//))[1]!;
+});
+afterAll(async () => {
+  if (child.exitCode === null) {
+    child.kill("SIGKILL");
+    await exited;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function invoke(msg: string, data: unknown, token?: string) {
+  const headers: Record<string, string> = {};
+  if (token) headers["X-Amz-Client-Context"] = clientContextHeader({ custom: { token } });
+  const res = await fetch(
+    await signInvoke(url, {
+      body: JSON.stringify({ msg, data }),
+      headers,
+      accessKeyId: keys.PORTAL_ACCESS_KEY_ID,
+      secretAccessKey: keys.PORTAL_SECRET_ACCESS_KEY,
+    }),
+  );
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { body: Record<string, unknown> }).body;
+}
+
+const form = {
+  email: "log.check@example.test",
+  fullName: "Kim Mina",
+  nickName: "mina",
+  carrier: "SKT",
+  phoneNumber: "01012345678",
+  password: "correct horse battery",
+  recommender: "",
+  checked: true,
+};
+
+describe("the server process", () => {
+  it("logs one JSON line per event and never a password, token, key or receipt signature", async () => {
+    expect((await invoke("signup", form)).result).toBe("OK");
+    const wrongPassword = "wrong horse battery";
+    expect((await invoke("login", { id: form.email, password: wrongPassword })).result).toBe(
+      "Password not match",
+    );
+    const login = await invoke("login", { id: form.email, password: form.password });
+    expect(login.result).toBe("OK");
+    const token = String(login.token);
+    const receipt = signedReceipt(storeKeys, { productId: "com.tavro.portal.3000" });
+    const bought = await invoke("pointpurchase", { id: login._id, ...receipt }, token);
+    expect(bought).toEqual({ result: "OK", point: { $numberDecimal: "3000" } });
+
+    const cli = { out: "", err: "" };
+    const code = await runCli(
+      ["grade", "--email", form.email, "--grade", "manager"],
+      { PORTAL_DATA_DIR: dataDir },
+      { out: (t) => void (cli.out += t), err: (t) => void (cli.err += t) },
+    );
+    expect([code, cli.err]).toEqual([0, ""]);
+    expect(cli.out).toMatch(/grade bronze -> manager/);
+    expect((await invoke("membergrade", { id: form.email, grade: "gold" }, token)).result).toBe("OK");
+
+    const lines = output.stdout.trim().split("\n");
+    const records = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(records.every((r) => typeof r.time === "string")).toBe(true);
+    const requests = records.filter((r) => r.method === "POST").map((r) => [r.path, r.status]);
+    expect(requests).toContainEqual(["/2015-03-31/functions/tavro-portal-api/invocations", 200]);
+    expect(requests).toContainEqual(["/admin/operator", 200]);
+    const secrets = {
+      password: form.password,
+      wrongPassword,
+      token,
+      clientContext: clientContextHeader({ custom: { token } }),
+      secretKey: keys.PORTAL_SECRET_ACCESS_KEY,
+      operatorKey: keys.PORTAL_OPERATOR_KEY,
+      signature: receipt.signature,
+      signatureStart: receipt.signature.slice(0, 24),
+      purchaseToken: (JSON.parse(receipt.receipt) as { purchaseToken: string }).purchaseToken,
+      requestSignature: "Signature=",
+    };
+    const log = output.stdout + output.stderr;
+    for (const [name, secret] of Object.entries(secrets)) {
+      expect(log.includes(secret), `${name} in the log`).toBe(false);
+    }
+  });
+
+  it("on SIGTERM finishes the request in flight, refuses new ones, closes the database and exits 0", async () => {
+    const body = JSON.stringify({ msg: "version", data: { name: "quillmere" } });
+    const signed = await signInvoke(url, {
+      body,
+      accessKeyId: keys.PORTAL_ACCESS_KEY_ID,
+      secretAccessKey: keys.PORTAL_SECRET_ACCESS_KEY,
+    });
+    const headers = Object.fromEntries(signed.headers);
+    // With "Expect: 100-continue" the server says when it holds the request, before its body.
+    const pending = request(signed.url, {
+      method: "POST",
+      headers: { ...headers, "Content-Length": Buffer.byteLength(body), Expect: "100-continue" },
+    });
+    const answer = new Promise<{ status: number; text: string }>((done, fail) => {
+      pending.on("response", (res) => {
+        let text = "";
+        res.on("data", (chunk: Buffer) => (text += chunk.toString()));
+        res.on("end", () => done({ status: res.statusCode ?? 0, text }));
+      });
+      pending.on("error", fail);
+    });
+    await new Promise<void>((held) => pending.once("continue", () => held()));
+
+    child.kill("SIGTERM");
+    await stderrMatch(/SIGTERM: finishing requests in flight/);
+    await expect(fetch(`${url}/`)).rejects.toThrow();
+    expect(existsSync(ownerFilePath(dataDir))).toBe(true);
+
+    pending.end(body);
+    const { status, text } = await answer;
+    expect(status).toBe(200);
+    expect(JSON.parse(text)).toEqual({
+      statusCode: 200,
+      body: { result: "OK", info: { state: "normal", version: "0.1.17" } },
+    });
+    expect(await exited).toBe(0);
+    expect(output.stderr).toMatch(/Stopped\.\n$/);
+    expect(existsSync(ownerFilePath(dataDir))).toBe(false);
+
+    // The folder opens again with everything the process wrote.
+    const store = await openStore({ dataDir });
+    try {
+      const { rows } = await store.sql.query<{ grade: string; balance: string }>(
+        "SELECT grade, balance::text AS balance FROM members WHERE email = $1",
+        [form.email],
+      );
+      expect(rows).toEqual([{ grade: "gold", balance: "3000" }]);
+    } finally {
+      await store.close();
+    }
+  });
+});

@@ -1,0 +1,68 @@
+// The local server as a process: started from the merged settings, then served until
+// SIGINT or SIGTERM. A signal stops accepting, lets requests in flight finish and closes
+// the database; a second signal stops at once.
+
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { startServer, type RunningServer } from "./index";
+
+export type Variant = "Tavro" | "Quillmere";
+
+/** The brand variant named by PROJECT_TYPE (any case; default Quillmere). */
+export function variantOf(settings: Record<string, string | undefined>): Variant {
+  const text = (settings.PROJECT_TYPE || "Quillmere").toLowerCase();
+  if (text === "tavro") return "Tavro";
+  if (text === "quillmere") return "Quillmere";
+  throw new Error(`PROJECT_TYPE must be Tavro or Quillmere, not ${JSON.stringify(settings.PROJECT_TYPE)}.`);
+}
+
+/** Where the app of a variant is built to, below the repository root. */
+export function appDir(root: string, variant: Variant): string {
+  return join(root, "dist", variant.toLowerCase());
+}
+
+export interface ServeOptions {
+  root: string;
+  settings: Record<string, string>;
+  variant: Variant;
+  /** The built app; undefined or a missing folder serves the API alone. */
+  staticDir?: string;
+  say: (text: string) => void;
+}
+
+export async function serveUntilStopped(options: ServeOptions): Promise<RunningServer> {
+  const { settings, say } = options;
+  const staticDir = options.staticDir && existsSync(options.staticDir) ? options.staticDir : undefined;
+  const dataDir = resolve(options.root, settings.PORTAL_DATA_DIR || ".data/portal");
+  const server = await startServer({ settings, staticDir, dataDir });
+  const where = settings.DATABASE_URL ? "DATABASE_URL" : dataDir;
+  say(
+    `Tavro portal (${options.variant}${staticDir ? "" : ", API only: the app is not built"}) at ${server.url}/ - ` +
+      `database: ${where}. Ctrl+C stops it.`,
+  );
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      say("Stopping at once.");
+      process.exit(1);
+    }
+    stopping = true;
+    // Closed for new connections before it says so.
+    const closed = server.close();
+    say(`${signal}: finishing requests in flight and closing the database ...`);
+    closed.then(
+      () => {
+        say("Stopped.");
+        process.exit(0);
+      },
+      (error: unknown) => {
+        say(`Could not close cleanly: ${error instanceof Error ? error.message : String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+  return server;
+}

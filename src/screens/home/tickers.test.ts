@@ -71,10 +71,18 @@ describe("reading a ticker answer", () => {
     ["an object", { error: { name: 404, message: "Code not found" } }],
     ["a string", "[]"],
     ["null", null],
-    ["an empty array", []],
-    ["an array of nothing usable", [element("KRW-BTC", "x"), {}]],
   ])("refuses %s", (_what, answer) => {
     expect(() => readTickerAnswer(answer)).toThrow();
+  });
+
+  it.each([
+    ["an empty array", [], 0],
+    ["an array of nothing usable", [element("KRW-BTC", "x"), {}], 2],
+  ])("reads %s as an answer without rows", (_what, answer, skipped) => {
+    const read = readTickerAnswer(answer);
+    expect(read.usable).toBe(0);
+    expect(codes(read.groups)).toEqual([]);
+    expect(read.skipped).toHaveLength(skipped);
   });
 
   it("replaces each group of the earlier answer as a whole", () => {
@@ -210,7 +218,6 @@ describe("the refresh chain", () => {
   it.each([
     ["a failed request", (h: ReturnType<typeof harness>) => h.fail(0)],
     ["an unreadable answer", (h: ReturnType<typeof harness>) => h.answer(0, { error: { name: 404 } })],
-    ["an empty answer", (h: ReturnType<typeof harness>) => h.answer(0, [])],
   ])("stops after %s, logged, until started again", async (_what, spoil) => {
     const h = harness();
     h.chain.start();
@@ -222,6 +229,24 @@ describe("the refresh chain", () => {
     expect(h.shown).toEqual([]);
     h.chain.start();
     expect(h.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ["an empty answer", []],
+    ["an answer of nothing usable", [element("KRW-BTC", "x"), null]],
+  ])("keeps the rows shown after %s, logged, and asks again 5 s later", async (_what, answer) => {
+    const h = harness();
+    h.chain.start();
+    await h.answer(0);
+    await h.advance(TICKER_REFRESH_MS);
+    await h.answer(1, answer);
+    expect(h.shown.map((s) => s.codes)).toEqual([TICKER_MARKETS.map((m) => m.slice(4))]);
+    expect(h.logs.flat().join(" ")).toContain("nothing to show");
+    expect(h.chain.running).toBe(true);
+    await h.advance(TICKER_REFRESH_MS);
+    expect(h.requests.map((r) => r.sentAt)).toEqual([0, 5000, 10000]);
+    await h.answer(2);
+    expect(h.shown).toHaveLength(2);
   });
 
   it("logs the elements it left out and shows the rest", async () => {

@@ -46,6 +46,8 @@ export class TickerAnswerError extends Error {
 
 export interface ReadTickers {
   groups: Map<string, Map<string, CoinTicker>>;
+  /** How many rows the answer gives; 0 when it is empty or nothing in it can be shown. */
+  usable: number;
   /** Elements left out, each with why, for the diagnostic log. */
   skipped: string[];
 }
@@ -73,8 +75,8 @@ function readElement(element: unknown): CoinTicker | string {
 
 /**
  * Reads a ticker answer into fresh groups (the KRW group always present). Elements that
- * cannot be shown are left out; an answer that is not an array, or that holds no usable
- * element at all, cannot be read and throws.
+ * cannot be shown are left out. Only an answer that is not an array cannot be read and
+ * throws; an empty one is read, with nothing usable in it.
  */
 export function readTickerAnswer(answer: unknown): ReadTickers {
   if (!Array.isArray(answer)) throw new TickerAnswerError("ticker answer is not an array");
@@ -93,9 +95,7 @@ export function readTickerAnswer(answer: unknown): ReadTickers {
     group.set(read.market, read);
     usable++;
   });
-  if (usable === 0)
-    throw new TickerAnswerError(`ticker answer has no usable element (${skipped.length} skipped)`);
-  return { groups, skipped };
+  return { groups, usable, skipped };
 }
 
 /** The groups of the fresh answer replace those of the earlier one, each group as a whole. */
@@ -167,7 +167,10 @@ export class TickerChain {
     if (generation !== this.generation) return;
     this.inFlight = null;
     if (read.skipped.length > 0) this.deps.log("UpdateTickers: left out", read.skipped);
-    this.deps.onTickers(read.groups);
+    // An answer with nothing to show would blank the panel: the rows shown stay, and the
+    // chain goes on, since the service did answer and may have rows again next time.
+    if (read.usable > 0) this.deps.onTickers(read.groups);
+    else this.deps.log("UpdateTickers: nothing to show; the rows stay");
     this.timer = this.deps.setTimer(() => {
       this.timer = null;
       if (generation === this.generation) void this.request(generation);

@@ -75,7 +75,7 @@ test.describe("invite in the phone shell", () => {
 
     for (const [code, texts, lines] of [
       ["vi", vi, ["Mời bạn bè và", "Phần thưởng điểm Nhận ngay!"]],
-      ["en", en, ["Invite friendand", "Point reward Get it"]],
+      ["en", en, ["Invite friend and", "Point reward Get it"]],
     ] as const) {
       await pickLanguage(page, code);
       const invite = new InvitePage(page, texts);

@@ -9,6 +9,7 @@ import shareIcon from "../../assets/invite/share.svg";
 import urlIcon from "../../assets/invite/url.svg";
 import { Entrance, Page, useEntrance } from "../../frame";
 import { Translate, useLanguage } from "../../i18n";
+import { headlineJoint } from "./headline";
 import { INVITE_LINK_TEXT, OpenCopyDialog, OpenShareSheet } from "./share";
 import {
   INVITE_BANNER_DELAY_MS,
@@ -24,19 +25,21 @@ export function LayoutInvite({ ctx }: { ctx: PageContext }) {
   const { shell } = useServices();
   const { MoveToOrigin } = useEntrance();
   const code = ctx.id ?? "";
+  const inviteText = Translate("menu.invitefriend");
+  const andText = Translate("invite.and");
 
   const OnClickShare = () => OpenShareSheet(shell);
   const OnClickUrl = () => OpenCopyDialog(shell, Translate("invite.copyurl"), INVITE_LINK_TEXT);
   const OnClickCopy = () => OpenCopyDialog(shell, Translate("invite.copycode"), code);
 
   return (
-    <Page ctx={ctx} title={Translate("menu.invitefriend")} class="invite-page">
+    <Page ctx={ctx} title={inviteText} class="invite-page">
       <Entrance in={MoveToOrigin} delayMs={INVITE_BANNER_DELAY_MS} class="invite-banner">
         <img class="invite-banner-image" src={bannerImage} alt="" draggable={false} />
         <Entrance in={MoveToOrigin} delayMs={INVITE_HEADLINE_DELAY_MS} class="invite-headline">
           <p class="invite-headline-line">
-            <em>{Translate("menu.invitefriend")}</em>
-            {Translate("invite.and")}
+            <em>{inviteText}</em>
+            {headlineJoint(inviteText, andText) + andText}
           </p>
           <p class="invite-headline-line">
             <em>{Translate("invite.pointreward")}</em> {Translate("invite.getit")}

@@ -37,95 +37,53 @@ export interface Tile {
   action: TileAction;
 }
 
-const develop: TileAction = { kind: "notice", key: "notice.excusedevelop" };
+const route = (path: string): TileAction => ({ kind: "route", path });
+const notice = (key: TranslationKey): TileAction => ({ kind: "notice", key });
+const develop = notice("notice.excusedevelop");
+
+/** Tiles whose label is the menu text of the same name ("menu.<id>"). */
+type MenuTileId =
+  | "pointexchange"
+  | "pointmining"
+  | "exchange"
+  | "game"
+  | "shoppingmall"
+  | "deliveryapp"
+  | "substitutedriving"
+  | "streaming"
+  | "cardnwallet"
+  | "joincard"
+  | "mobilecost"
+  | "wallet";
+
+const BOTH = false;
+const TAVRO_ONLY = true;
+
+function menuTile(id: MenuTileId, icon: string, tavroOnly: boolean, action: TileAction): Tile {
+  const key: TranslationKey = `menu.${id}`;
+  return { id, label: { key }, icon, tavroOnly, action };
+}
 
 export const TILES: readonly Tile[] = [
+  menuTile("pointexchange", pointexchangeIcon, BOTH, route("/pointexchange")),
+  menuTile("pointmining", pointminingIcon, BOTH, route("/mining")),
+  menuTile("exchange", exchangeIcon, BOTH, { kind: "exchange" }),
+  menuTile("game", gameIcon, BOTH, route("/game")),
+  menuTile("shoppingmall", shoppingmallIcon, BOTH, develop),
+  menuTile("deliveryapp", deliveryappIcon, BOTH, develop),
+  menuTile("substitutedriving", substitutedrivingIcon, BOTH, develop),
+  menuTile("streaming", streamingIcon, BOTH, develop),
+  menuTile("cardnwallet", cardnwalletIcon, BOTH, develop),
+  menuTile("joincard", joincardIcon, TAVRO_ONLY, notice("notice.excusenegotiationcard")),
+  { ...menuTile("mobilecost", mobilecostIcon, TAVRO_ONLY, route("/mobilecost/home")), small: true },
   {
-    id: "pointexchange",
-    label: { key: "menu.pointexchange" },
-    icon: pointexchangeIcon,
-    tavroOnly: false,
-    action: { kind: "route", path: "/pointexchange" },
-  },
-  {
-    id: "pointmining",
-    label: { key: "menu.pointmining" },
-    icon: pointminingIcon,
-    tavroOnly: false,
-    action: { kind: "route", path: "/mining" },
-  },
-  {
-    id: "exchange",
-    label: { key: "menu.exchange" },
-    icon: exchangeIcon,
-    tavroOnly: false,
-    action: { kind: "exchange" },
-  },
-  {
-    id: "game",
-    label: { key: "menu.game" },
-    icon: gameIcon,
-    tavroOnly: false,
-    action: { kind: "route", path: "/game" },
-  },
-  {
-    id: "shoppingmall",
-    label: { key: "menu.shoppingmall" },
-    icon: shoppingmallIcon,
-    tavroOnly: false,
+    id: "ecoupon",
+    label: { fixed: "e 쿠폰 스토어" },
+    icon: ecouponIcon,
+    tavroOnly: TAVRO_ONLY,
     action: develop,
   },
-  {
-    id: "deliveryapp",
-    label: { key: "menu.deliveryapp" },
-    icon: deliveryappIcon,
-    tavroOnly: false,
-    action: develop,
-  },
-  {
-    id: "substitutedriving",
-    label: { key: "menu.substitutedriving" },
-    icon: substitutedrivingIcon,
-    tavroOnly: false,
-    action: develop,
-  },
-  {
-    id: "streaming",
-    label: { key: "menu.streaming" },
-    icon: streamingIcon,
-    tavroOnly: false,
-    action: develop,
-  },
-  {
-    id: "cardnwallet",
-    label: { key: "menu.cardnwallet" },
-    icon: cardnwalletIcon,
-    tavroOnly: false,
-    action: develop,
-  },
-  {
-    id: "joincard",
-    label: { key: "menu.joincard" },
-    icon: joincardIcon,
-    tavroOnly: true,
-    action: { kind: "notice", key: "notice.excusenegotiationcard" },
-  },
-  {
-    id: "mobilecost",
-    label: { key: "menu.mobilecost" },
-    icon: mobilecostIcon,
-    tavroOnly: true,
-    small: true,
-    action: { kind: "route", path: "/mobilecost/home" },
-  },
-  { id: "ecoupon", label: { fixed: "e 쿠폰 스토어" }, icon: ecouponIcon, tavroOnly: true, action: develop },
-  {
-    id: "wallet",
-    label: { key: "menu.wallet" },
-    icon: walletIcon,
-    tavroOnly: true,
-    action: { kind: "wallet", packageId: WALLET_PACKAGE_ID },
-  },
+  menuTile("wallet", walletIcon, TAVRO_ONLY, { kind: "wallet", packageId: WALLET_PACKAGE_ID }),
 ];
 
 /** The tiles of a variant: those marked Tavro only take no room in Quillmere. */

@@ -6,9 +6,10 @@ import { useServices } from "../../app/services";
 import { LINK_DELAY_MS } from "../../app/timings";
 import emailIcon from "../../assets/frame/field-email.svg";
 import passwordIcon from "../../assets/frame/field-password.svg";
-import { BrandIcon, BrandLogo, Entrance, Page, useEntrance } from "../../frame";
+import { Entrance, Page, useEntrance } from "../../frame";
 import { Translate, useLanguage } from "../../i18n";
 import { RESULT, type MemberRecord } from "../../protocol";
+import { FormField, TavroMark } from "../account-form";
 import { RememberLogin } from "./remember";
 import "./login.css";
 
@@ -73,52 +74,47 @@ export function LayoutLogin({ ctx }: { ctx: PageContext }) {
           void OnClickLogin();
         }}
       >
-        <Entrance in={MoveToOrigin} delayMs={MARK_DELAY_MS} class="login-mark">
-          <BrandIcon class="login-mark-icon" />
-          <BrandLogo class="login-mark-logo" />
-        </Entrance>
-        <Entrance in={MoveToOrigin} delayMs={EMAIL_DELAY_MS}>
-          <label class="login-field">
-            <img class="login-field-icon" src={emailIcon} alt="" />
-            {/* Text rather than type=email: that type trims what the member typed. */}
-            <input
-              type="text"
-              inputMode="email"
-              name="email"
-              autoComplete="username"
-              autoCapitalize="off"
-              spellcheck={false}
-              placeholder="e-mail"
-              value={form.email}
-              onInput={OnChangeInput}
-            />
-          </label>
-        </Entrance>
-        <Entrance in={MoveToOrigin} delayMs={PASSWORD_DELAY_MS}>
-          <label class="login-field">
-            <img class="login-field-icon" src={passwordIcon} alt="" />
-            <input
-              type="password"
-              name="password"
-              autoComplete="current-password"
-              placeholder="Password"
-              value={form.password}
-              onInput={OnChangeInput}
-            />
-          </label>
-        </Entrance>
+        <TavroMark in={MoveToOrigin} delayMs={MARK_DELAY_MS} class="login-mark" />
+        <FormField in={MoveToOrigin} delayMs={EMAIL_DELAY_MS} icon={emailIcon}>
+          {/* Text rather than type=email: that type trims what the member typed. */}
+          <input
+            type="text"
+            inputMode="email"
+            name="email"
+            autoComplete="username"
+            autoCapitalize="off"
+            spellcheck={false}
+            placeholder="e-mail"
+            value={form.email}
+            onInput={OnChangeInput}
+          />
+        </FormField>
+        <FormField in={MoveToOrigin} delayMs={PASSWORD_DELAY_MS} icon={passwordIcon}>
+          <input
+            type="password"
+            name="password"
+            autoComplete="current-password"
+            placeholder="Password"
+            value={form.password}
+            onInput={OnChangeInput}
+          />
+        </FormField>
         <Entrance in={MoveToOrigin} delayMs={FIND_PASSWORD_DELAY_MS} class="login-find">
           <button type="button" class="login-find-link" onClick={OnClickFindPW}>
             {Translate("myinfo.findpassword")}
           </button>
         </Entrance>
         <Entrance in={MoveToOrigin} delayMs={LOGIN_BUTTON_DELAY_MS}>
-          <button type="submit" class="login-button">
+          <button type="submit" class="account-button login-button">
             {Translate("myinfo.login")}
           </button>
         </Entrance>
         <Entrance in={MoveToOrigin} delayMs={SIGNUP_BUTTON_DELAY_MS}>
-          <button type="button" class="login-signup" onClick={OnClickSignup}>
+          <button
+            type="button"
+            class="account-button account-button--outline login-signup"
+            onClick={OnClickSignup}
+          >
             {Translate("myinfo.signupdesc")}
           </button>
         </Entrance>

@@ -8,8 +8,9 @@ import { useServices } from "../../app/services";
 import chevronIcon from "../../assets/management/chevron.svg";
 import gradeIcon from "../../assets/management/field-grade.svg";
 import idIcon from "../../assets/management/field-id.svg";
-import { BrandIcon, BrandLogo, Entrance, Page, useEntrance } from "../../frame";
+import { Entrance, Page, useEntrance } from "../../frame";
 import { Translate, useLanguage } from "../../i18n";
+import { FormField, TavroMark } from "../account-form";
 import { GRADE_OPTIONS, MANAGER_GRADE, START_GRADE } from "./grades";
 import {
   MANAGEMENT_BRAND_DELAY_MS,
@@ -58,15 +59,10 @@ export function LayoutManagement({ ctx }: { ctx: PageContext }) {
 
   return (
     <Page ctx={ctx} title={TITLE} class="management-page">
-      <Entrance in={MoveToOrigin} delayMs={MANAGEMENT_BRAND_DELAY_MS} class="management-brand">
-        <BrandIcon class="management-brand-icon" />
-        <BrandLogo class="management-brand-logo" />
-      </Entrance>
+      <TavroMark in={MoveToOrigin} delayMs={MANAGEMENT_BRAND_DELAY_MS} class="management-brand" />
 
-      <Entrance in={MoveToOrigin} delayMs={MANAGEMENT_ID_DELAY_MS} class="management-field management-id">
-        <img class="management-field-icon" src={idIcon} alt="" draggable={false} />
+      <FormField in={MoveToOrigin} delayMs={MANAGEMENT_ID_DELAY_MS} icon={idIcon} class="management-id">
         <input
-          class="management-input"
           type="text"
           name="UserID"
           placeholder={ID_HINT}
@@ -77,14 +73,14 @@ export function LayoutManagement({ ctx }: { ctx: PageContext }) {
           value={form.UserID}
           onInput={OnChangeInput}
         />
-      </Entrance>
+      </FormField>
 
-      <Entrance
+      <FormField
         in={MoveToOrigin}
         delayMs={MANAGEMENT_GRADE_DELAY_MS}
-        class="management-field management-grade"
+        icon={gradeIcon}
+        class="management-grade"
       >
-        <img class="management-field-icon" src={gradeIcon} alt="" draggable={false} />
         <select class="management-select" name="Grade" value={form.Grade} onChange={OnChangeInput}>
           {GRADE_OPTIONS.map((option) => (
             <option key={option.value} value={option.value}>
@@ -93,7 +89,7 @@ export function LayoutManagement({ ctx }: { ctx: PageContext }) {
           ))}
         </select>
         <img class="management-select-chevron" src={chevronIcon} alt="" draggable={false} />
-      </Entrance>
+      </FormField>
 
       <Entrance
         in={MoveToOrigin}
@@ -101,7 +97,7 @@ export function LayoutManagement({ ctx }: { ctx: PageContext }) {
         kind="fade"
         class="management-apply-block"
       >
-        <button type="button" class="management-apply" onClick={OnClickApply}>
+        <button type="button" class="account-button management-apply" onClick={OnClickApply}>
           {APPLY_LABEL}
         </button>
       </Entrance>

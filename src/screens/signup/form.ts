@@ -2,16 +2,9 @@
 
 import type { SignupData } from "../../protocol";
 
-export interface SignupForm {
-  email: string;
-  fullName: string;
-  nickName: string;
-  carrier: string;
-  phoneNumber: string;
-  password: string;
+/** The request's fields, and the repeat of the password that is never sent. */
+export interface SignupForm extends SignupData {
   passwordCheck: string;
-  recommender: string;
-  checked: boolean;
 }
 
 export const EMPTY_SIGNUP_FORM: SignupForm = {

@@ -3,30 +3,16 @@
 import { useState } from "preact/hooks";
 import type { PageContext } from "../../app/context";
 import { useServices } from "../../app/services";
-import carrierIcon from "../../assets/frame/field-carrier.svg";
-import confirmIcon from "../../assets/frame/field-confirm.svg";
-import emailIcon from "../../assets/frame/field-email.svg";
-import nicknameIcon from "../../assets/frame/field-nickname.svg";
-import passwordIcon from "../../assets/frame/field-password.svg";
-import personIcon from "../../assets/frame/field-person.svg";
-import phoneIcon from "../../assets/frame/field-phone.svg";
-import { BrandIcon, BrandLogo, Entrance, Page, useEntrance } from "../../frame";
+import { Entrance, Page, useEntrance } from "../../frame";
 import { Translate, useLanguage } from "../../i18n";
 import { RESULT } from "../../protocol";
+import { FormField, TavroMark } from "../account-form";
+import { SIGNUP_ROWS, type SignupRow } from "./fields";
 import { CARRIER_CHOICES, EMPTY_SIGNUP_FORM, isTextField, signupData, type SignupForm } from "./form";
-import { SignupField } from "./SignupField";
 import "./signup.css";
 
 const SIGNUP_ENTRANCE_TIMER_MS = 0;
 const MARK_DELAY_MS = 0;
-const EMAIL_DELAY_MS = 50;
-const FULL_NAME_DELAY_MS = 100;
-const NICKNAME_DELAY_MS = 150;
-const RECOMMENDER_DELAY_MS = 200;
-const CARRIER_DELAY_MS = 250;
-const PHONE_DELAY_MS = 300;
-const PASSWORD_DELAY_MS = 350;
-const PASSWORD_CHECK_DELAY_MS = 400;
 const SIGNUP_BUTTON_DELAY_MS = 500;
 const NOTICE_AFTER_ROUTE_MS = 0;
 
@@ -74,7 +60,34 @@ export function LayoutSignup({ ctx }: { ctx: PageContext }) {
     }
   };
 
-  const field = (name: keyof SignupForm) => ({ name, value: String(form[name]), onInput: OnChangeInput });
+  const control = (row: SignupRow) => {
+    if (row.kind === "choice") {
+      return (
+        <select name={row.name} value={form[row.name]} onChange={OnChangeInput}>
+          {CARRIER_CHOICES.map((c) => (
+            <option key={c.code} value={c.code}>
+              {c.label}
+            </option>
+          ))}
+        </select>
+      );
+    }
+    const attributes = {
+      name: row.name,
+      inputMode: row.inputMode,
+      autoComplete: row.autoComplete,
+      autoCapitalize: row.verbatim ? ("off" as const) : undefined,
+      spellcheck: row.verbatim ? false : undefined,
+      placeholder: typeof row.placeholder === "object" ? Translate(row.placeholder.key) : row.placeholder,
+      value: form[row.name],
+      onInput: OnChangeInput,
+    };
+    // One literal type per branch: the input typings tell the kinds apart.
+    if (row.kind === "password") return <input type="password" {...attributes} />;
+    if (row.kind === "tel") return <input type="tel" {...attributes} />;
+    return <input type="text" {...attributes} />;
+  };
+
   return (
     <Page ctx={ctx} title={Translate("myinfo.signup")} class="signup">
       <form
@@ -85,70 +98,12 @@ export function LayoutSignup({ ctx }: { ctx: PageContext }) {
           if (!tavro || form.checked) void OnClickSignUp();
         }}
       >
-        <Entrance in={MoveToOrigin} delayMs={MARK_DELAY_MS} class="signup-mark">
-          <BrandIcon class="signup-mark-icon" />
-          <BrandLogo class="signup-mark-logo" />
-        </Entrance>
-        <SignupField in={MoveToOrigin} delayMs={EMAIL_DELAY_MS} icon={emailIcon}>
-          {/* Text rather than type=email: that type trims what the member typed. */}
-          <input
-            type="text"
-            inputMode="email"
-            autoComplete="email"
-            autoCapitalize="off"
-            spellcheck={false}
-            placeholder="e-Mail"
-            {...field("email")}
-          />
-        </SignupField>
-        <SignupField in={MoveToOrigin} delayMs={FULL_NAME_DELAY_MS} icon={personIcon}>
-          <input type="text" autoComplete="name" placeholder="Full Name" {...field("fullName")} />
-        </SignupField>
-        <SignupField in={MoveToOrigin} delayMs={NICKNAME_DELAY_MS} icon={nicknameIcon}>
-          <input type="text" autoComplete="nickname" placeholder="Nickname" {...field("nickName")} />
-        </SignupField>
-        <SignupField in={MoveToOrigin} delayMs={RECOMMENDER_DELAY_MS} icon={personIcon}>
-          <input
-            type="text"
-            autoComplete="off"
-            autoCapitalize="off"
-            spellcheck={false}
-            placeholder={Translate("myinfo.RecommenderID")}
-            {...field("recommender")}
-          />
-        </SignupField>
-        {tavro ? (
-          <>
-            <SignupField in={MoveToOrigin} delayMs={CARRIER_DELAY_MS} icon={carrierIcon}>
-              <select name="carrier" value={form.carrier} onChange={OnChangeInput}>
-                {CARRIER_CHOICES.map((c) => (
-                  <option key={c.code} value={c.code}>
-                    {c.label}
-                  </option>
-                ))}
-              </select>
-            </SignupField>
-            <SignupField in={MoveToOrigin} delayMs={PHONE_DELAY_MS} icon={phoneIcon}>
-              <input
-                type="tel"
-                autoComplete="tel-national"
-                placeholder="Phone Number (-없이 입력)"
-                {...field("phoneNumber")}
-              />
-            </SignupField>
-          </>
-        ) : null}
-        <SignupField in={MoveToOrigin} delayMs={PASSWORD_DELAY_MS} icon={passwordIcon}>
-          <input type="password" autoComplete="new-password" placeholder="password" {...field("password")} />
-        </SignupField>
-        <SignupField in={MoveToOrigin} delayMs={PASSWORD_CHECK_DELAY_MS} icon={confirmIcon}>
-          <input
-            type="password"
-            autoComplete="new-password"
-            placeholder="Confirm Password"
-            {...field("passwordCheck")}
-          />
-        </SignupField>
+        <TavroMark in={MoveToOrigin} delayMs={MARK_DELAY_MS} compact class="signup-mark" />
+        {SIGNUP_ROWS.filter((row) => tavro || !row.tavroOnly).map((row) => (
+          <FormField key={row.name} in={MoveToOrigin} delayMs={row.delayMs} icon={row.icon}>
+            {control(row)}
+          </FormField>
+        ))}
         {tavro ? (
           <div class="signup-consent">
             <label class="signup-consent-check">
@@ -161,7 +116,7 @@ export function LayoutSignup({ ctx }: { ctx: PageContext }) {
           </div>
         ) : null}
         <Entrance in={MoveToOrigin} delayMs={SIGNUP_BUTTON_DELAY_MS} kind="fade">
-          <button type="submit" class="signup-button" disabled={tavro && !form.checked}>
+          <button type="submit" class="account-button signup-button" disabled={tavro && !form.checked}>
             {Translate("myinfo.signup")}
           </button>
         </Entrance>

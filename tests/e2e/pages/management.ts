@@ -12,7 +12,7 @@ export class ManagementPage {
     this.userId = page.getByPlaceholder("User ID", { exact: true });
     this.grade = page.locator('select[name="Grade"]');
     this.apply = page.getByRole("button", { name: "확인", exact: true });
-    this.brand = page.locator(".management-brand-logo");
+    this.brand = page.locator(".management-brand .account-mark-logo");
   }
 
   /** Types the id, picks the grade (unless left out) and confirms. */

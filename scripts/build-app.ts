@@ -25,12 +25,35 @@ export function contentSecurityPolicy(portalEndpoint: string, tickerUrl: string)
   const origins = [portalEndpoint, tickerUrl].filter(Boolean).map((u) => new URL(u).origin);
   const connect = ["'self'", ...new Set(origins)].join(" ");
   return [
-    "default-src 'self' gap: https://ssl.gstatic.com",
+    "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     `connect-src ${connect}`,
   ].join("; ");
+}
+
+/**
+ * Whether the `<access origin>` entries of a Cordova config.xml let the web view reach `url`.
+ * The shell's native allow list stops a request before the page's policy sees it, so both
+ * must name the portal endpoint and the quotation service. A host "*.example.com" admits
+ * example.com and every name below it, as Cordova reads it.
+ */
+export function accessAdmits(configXml: string, url: string): boolean {
+  const target = new URL(url);
+  const origins = [...configXml.matchAll(/<access\s+origin="([^"]+)"/g)].map((m) => m[1]!);
+  return origins.some((origin) => {
+    if (origin === "*") return true;
+    const parts = /^([a-z][a-z0-9+.-]*|\*):\/\/([^/:]+)/i.exec(origin);
+    if (!parts) return false;
+    const [, scheme, host] = parts as unknown as [string, string, string];
+    if (scheme !== "*" && `${scheme.toLowerCase()}:` !== target.protocol) return false;
+    const name = target.hostname.toLowerCase();
+    const wanted = host.toLowerCase();
+    if (wanted === "*") return true;
+    if (wanted.startsWith("*.")) return name === wanted.slice(2) || name.endsWith(wanted.slice(1));
+    return name === wanted;
+  });
 }
 
 function androidPage(csp: string): Plugin {

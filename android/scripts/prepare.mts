@@ -2,10 +2,10 @@
 // the store's licensing key resource from the STORE_PUBLIC_KEY setting.
 //   npx tsx android/scripts/prepare.mts [Tavro|Quillmere]
 
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { buildApp, ROOT_DIR } from "../../scripts/build-app";
+import { accessAdmits, buildApp, ROOT_DIR } from "../../scripts/build-app";
 import { loadSettings } from "../../scripts/env";
 
 const ANDROID_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -19,8 +19,17 @@ export function storeKeyResource(key: string): string {
 }
 
 export async function prepareAndroid(variant: "Tavro" | "Quillmere", settings: Record<string, string>) {
-  if (!settings.PORTAL_ENDPOINT) {
-    throw new Error("PORTAL_ENDPOINT must be set for the phone build: the web view has no portal origin");
+  // The phone's page is a local file: it has no origin to fall back on for either service.
+  const configXml = readFileSync(join(ANDROID_DIR, "config.xml"), "utf8");
+  for (const name of ["PORTAL_ENDPOINT", "TICKER_SERVICE_URL"]) {
+    const url = (settings[name] ?? "").trim();
+    if (!url)
+      throw new Error(`${name} must be set for the phone build: the web view has no origin of its own`);
+    if (!accessAdmits(configXml, url)) {
+      throw new Error(
+        `${name} (${new URL(url).origin}) is not admitted by android/config.xml: add <access origin="${new URL(url).origin}" />`,
+      );
+    }
   }
   const key = (settings.STORE_PUBLIC_KEY ?? "").trim();
   if (!key) console.warn("No STORE_PUBLIC_KEY: the manifest's play_store_key stays empty");

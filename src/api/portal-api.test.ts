@@ -249,4 +249,15 @@ describe("session token", () => {
     // What the protocol does log is there.
     expect(log).toContain('Request {"msg":"mypoint","data":{"id":"K7"}}');
   });
+
+  it.each([
+    ["a body held as JSON text", { statusCode: 200, body: JSON.stringify({ result: "OK", token: TOKEN }) }],
+    ["a body without a result", { statusCode: 200, body: { token: TOKEN } }],
+  ])("an unreadable login answer (%s) is logged without its text", async (_case, answer) => {
+    const { api, lines, launch } = setup(() => payload(answer));
+    expect(await api.RequestLogin("a@b.c", "pw")).toBeNull();
+    expect(launch.getItem(SESSION_TOKEN_KEY)).toBeNull();
+    expect(lines.some((l) => l.startsWith('Unreadable answer to "login"'))).toBe(true);
+    expect(lines.join("\n")).not.toContain(TOKEN);
+  });
 });

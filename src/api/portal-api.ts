@@ -89,7 +89,10 @@ export function createPortalApi(
     if (msg === "pointpurchase") log("Payload", outcome.payload);
     const body = readBody(outcome.payload);
     if (!body) {
-      log(`Unreadable answer to "${msg}":`, outcome.payload.slice(0, 300));
+      // A login answer, read or not, may carry the session token: its text stays out of the log.
+      const shown =
+        msg === "login" ? `(${outcome.payload.length} characters)` : outcome.payload.slice(0, 300);
+      log(`Unreadable answer to "${msg}":`, shown);
       return null;
     }
     if (LOGGED_BODIES.has(msg)) log("Answer", body);

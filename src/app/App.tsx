@@ -3,7 +3,7 @@
 // registered last, and runs the version gate and the automatic login once.
 
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { useLanguage } from "../i18n";
+import { languageTag, useLanguage } from "../i18n";
 import type { MemberRecord, PointValue } from "../protocol";
 import type { HeaderGroup, HeaderHandle, PageContext, UserSession } from "./context";
 import { ServicesContext, type AppServices } from "./services";
@@ -42,7 +42,7 @@ function loggable(record: MemberRecord): unknown {
 
 export function App({ services, routeMode, onStartChecksDone }: AppProps) {
   const { shell, api, config, exitApp } = services;
-  useLanguage();
+  const language = useLanguage();
   const [session, setSession] = useState<UserSession>(() => restoreSession(shell.launch));
   const sessionRef = useRef(session);
   const headerRef = useRef<HeaderHandle | null>(null);
@@ -97,6 +97,11 @@ export function App({ services, routeMode, onStartChecksDone }: AppProps) {
     [session, ops, location, route?.params],
   );
 
+  // The page's language follows the texts shown (screen readers, glyphs of Chinese and Japanese).
+  useEffect(() => {
+    document.documentElement.lang = languageTag(language);
+  }, [language]);
+
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
@@ -107,9 +112,18 @@ export function App({ services, routeMode, onStartChecksDone }: AppProps) {
     void (async () => {
       await firstHeader.promise;
       clearTimeout(wait);
-      await CheckUpdate({ api, shell, appVersion: config.version, exitApp });
-      await TryLogin({ api, shell, header: ops.header, SetUserInfo: ops.SetUserInfo });
-      onStartChecksDone?.();
+      try {
+        await CheckUpdate({ api, shell, appVersion: config.version, exitApp });
+        await TryLogin({ api, shell, header: ops.header, SetUserInfo: ops.SetUserInfo });
+      } catch (error) {
+        // Neither check may break the launch: the member can still log in by hand.
+        shell.log(
+          "Start checks failed:",
+          error instanceof Error ? (error.stack ?? error.message) : String(error),
+        );
+      } finally {
+        onStartChecksDone?.();
+      }
     })();
     preloadScreens(ROUTES);
   }, [api, shell, config, exitApp, ops, onStartChecksDone, route, firstHeader]);

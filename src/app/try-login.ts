@@ -16,7 +16,17 @@ export interface TryLoginDeps {
 
 export async function TryLogin({ api, shell, header, SetUserInfo }: TryLoginDeps): Promise<void> {
   shell.log("TryLogin");
-  const login = await readRememberedLogin(shell);
+  let login: Awaited<ReturnType<typeof readRememberedLogin>>;
+  try {
+    login = await readRememberedLogin(shell);
+  } catch (error) {
+    // A broken credential store means nothing is remembered; the launch goes on.
+    shell.log(
+      "TryLogin: remembered login unreadable:",
+      error instanceof Error ? error.message : String(error),
+    );
+    return;
+  }
   if (!login) return;
   header.ShowLoading(true, Translate("myinfo.requestinglogin"));
   try {

@@ -11,6 +11,7 @@ import backImage from "../assets/frame/back.svg";
 import menuImage from "../assets/frame/menu.svg";
 import { Translate, useLanguage } from "../i18n";
 import { BrandIcon, BrandLogo } from "./Brand";
+import { useFittedTitle } from "./fit-title";
 import { formatPoint } from "./format";
 import { Loading } from "./Loading";
 import { NoticeDialog } from "./NoticeDialog";
@@ -36,7 +37,7 @@ interface NoticeState {
 type Action = (() => void) | null;
 
 export function ComponentHeader({ ctx, title, MoveToPage }: ComponentHeaderProps) {
-  useLanguage();
+  const language = useLanguage();
   const { shell } = useServices();
   const [showMenu, setShowMenu] = useState(false);
   const [showNotice, setShowNotice] = useState(false);
@@ -46,6 +47,7 @@ export function ComponentHeader({ ctx, title, MoveToPage }: ComponentHeaderProps
   const [opaque, setOpaque] = useState(false);
   const callbacks = useRef<{ onOK: Action; onClose: Action }>({ onOK: null, onClose: null });
   const rootRef = useRef<HTMLElement>(null);
+  const titleRef = useRef<HTMLSpanElement>(null);
 
   // Registered while being created, so that calls made before the first paint reach it.
   useState(() => {
@@ -81,6 +83,9 @@ export function ComponentHeader({ ctx, title, MoveToPage }: ComponentHeaderProps
   const path = ctx.route.path;
   const loggedIn = isLoggedIn(ctx);
   const home = path === "/";
+  const showMember = !ACCOUNT_PATHS.includes(path);
+  const point = loggedIn ? formatPoint(ctx.tavroPoint, shell.locale()) : null;
+  useFittedTitle(titleRef, [title, language, showMember, loggedIn && ctx.nickname, point]);
 
   const OnClickBack = () => {
     setTimeout(() => ctx.route.back(), BACK_DELAY_MS);
@@ -120,11 +125,13 @@ export function ComponentHeader({ ctx, title, MoveToPage }: ComponentHeaderProps
       ) : (
         <button type="button" class="header-nav" onClick={OnClickBack}>
           <img class="header-back" src={backImage} alt="" draggable={false} />
-          <span class="header-title">{title ?? ""}</span>
+          <span class="header-title" ref={titleRef}>
+            {title ?? ""}
+          </span>
         </button>
       )}
       <div class="header-right">
-        {ACCOUNT_PATHS.includes(path) ? null : (
+        {showMember ? (
           <>
             <button
               type="button"
@@ -133,14 +140,14 @@ export function ComponentHeader({ ctx, title, MoveToPage }: ComponentHeaderProps
             >
               {loggedIn ? ctx.nickname : Translate("myinfo.login")}
             </button>
-            {loggedIn ? (
+            {point !== null ? (
               <span class="header-point" data-testid="header-point">
-                {formatPoint(ctx.tavroPoint, shell.locale())}
+                {point}
                 <small class="header-point-unit">P</small>
               </span>
             ) : null}
           </>
-        )}
+        ) : null}
         <button
           type="button"
           class="header-menu"

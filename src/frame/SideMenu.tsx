@@ -165,7 +165,7 @@ export function SideMenu({ show, Close, ctx, MoveToPage }: SideMenuProps) {
             <button
               type="button"
               class="side-menu-language"
-              lang={language.code}
+              lang={language.tag}
               data-code={language.code}
               onClick={() => OnChangeLanguage(language.code)}
             >

@@ -12,15 +12,18 @@ import { vi } from "./tables/vi";
 
 export type { TranslationKey, TranslationTable } from "./tables/keys";
 
-/** The six languages, in the order of the side menu's list, with their label keys. */
+/**
+ * The six languages, in the order of the side menu's list, with their label keys and their
+ * BCP 47 tags ("ch" and "jp" are the app's own codes; as a tag "ch" would be Chamorro).
+ */
 export const LANGUAGES = [
-  { code: "ko", label: "lang.korea" },
-  { code: "en", label: "lang.english" },
-  { code: "ch", label: "lang.chinese" },
-  { code: "jp", label: "lang.japanese" },
-  { code: "es", label: "lang.spanish" },
-  { code: "vi", label: "lang.vietnamese" },
-] as const satisfies readonly { code: string; label: TranslationKey }[];
+  { code: "ko", label: "lang.korea", tag: "ko" },
+  { code: "en", label: "lang.english", tag: "en" },
+  { code: "ch", label: "lang.chinese", tag: "zh-Hans" },
+  { code: "jp", label: "lang.japanese", tag: "ja" },
+  { code: "es", label: "lang.spanish", tag: "es" },
+  { code: "vi", label: "lang.vietnamese", tag: "vi" },
+] as const satisfies readonly { code: string; label: TranslationKey; tag: string }[];
 export type LanguageCode = (typeof LANGUAGES)[number]["code"];
 
 export const TranslationCatalogue: Readonly<Record<string, TranslationTable>> = { ko, en, ch, jp, es, vi };
@@ -59,6 +62,18 @@ export function resolutionChain(code: string): string[] {
   if (dash >= 0) chain.push(code.slice(0, dash));
   chain.push(FALLBACK_LANGUAGE);
   return chain.filter((c, i) => chain.indexOf(c) === i);
+}
+
+/**
+ * The BCP 47 tag of the table that the texts of `code` come from (the first of its chain
+ * that has one), for the page's lang: it picks the right glyphs for Chinese and Japanese.
+ */
+export function languageTag(code: string = current): string {
+  for (const link of resolutionChain(code)) {
+    const language = LANGUAGES.find((l) => l.code === link);
+    if (language) return language.tag;
+  }
+  return FALLBACK_LANGUAGE;
 }
 
 export function Translate(key: TranslationKey, values?: Readonly<Record<string, unknown>>): string {

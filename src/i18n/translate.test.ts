@@ -3,6 +3,7 @@ import {
   ApplyStartLanguage,
   currentLanguage,
   initI18n,
+  languageTag,
   onLanguageChange,
   resolutionChain,
   SetLanguage,
@@ -131,5 +132,22 @@ describe("language switch", () => {
     expect(heard).toEqual(["vi", "en"]);
     expect(logged.filter((l) => l.startsWith("SetLanguage"))).toHaveLength(4);
     expect(Translate("menu.game")).toBe("ゲーム");
+  });
+});
+
+describe("languageTag", () => {
+  it.each([
+    ["ko", "ko"],
+    ["ko-KR", "ko"],
+    ["ch", "zh-Hans"],
+    ["jp", "ja"],
+    ["vi-VN", "vi"],
+    ["es-MX", "es"],
+    // No table of their own: the English texts are shown, so the page is English.
+    ["ja-JP", "en"],
+    ["zh-CN", "en"],
+    ["fr-FR", "en"],
+  ])("%s shows texts tagged %s", (code, tag) => {
+    expect(languageTag(code)).toBe(tag);
   });
 });

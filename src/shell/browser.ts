@@ -68,6 +68,29 @@ function browserCredentials(): CredentialStore {
   };
 }
 
+/** The store's web page for a "market://details?id=..." address, which a browser cannot open. */
+export function storeWebAddress(url: string): string {
+  const match = /^market:\/\/details\?(.*)$/i.exec(url);
+  return match ? `https://play.google.com/store/apps/details?${match[1]}` : url;
+}
+
+/**
+ * A plain browser's nearest thing to the phone's in-app view: a new tab, so that the app's
+ * own tab (its screen, a half-filled form) stays as it was and closing the tab returns to
+ * it. The tab is cut from its opener, so the page opened cannot script or redirect the app.
+ * Where the browser refuses a new tab (no tap came first), the address opens in this tab.
+ */
+function openApart(url: string): void {
+  const opened = window.open("", "_blank");
+  if (!opened) {
+    log("New tab refused; opening in this tab:", url);
+    window.location.assign(url);
+    return;
+  }
+  opened.opener = null;
+  opened.location.href = url;
+}
+
 export function createBrowserShell(): Shell {
   return {
     kind: "browser",
@@ -78,8 +101,8 @@ export function createBrowserShell(): Shell {
     locale: navigatorLocale,
     canExit: false,
     exit: () => {},
-    openStorePage: (url) => void window.open(url, "_blank"),
-    openInAppView: (url) => void window.open(url, "_blank"),
+    openStorePage: (url) => openApart(storeWebAddress(url)),
+    openInAppView: openApart,
     launchApp: (packageId) => Promise.reject(new Error(`cannot launch ${packageId} in a browser`)),
     alert: (message) => Promise.resolve(window.alert(message)),
     confirm: (message) => Promise.resolve(window.confirm(message)),

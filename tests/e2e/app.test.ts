@@ -1,6 +1,7 @@
 // Start-up, session restore and routes of the app core, in Chromium against the local portal.
 
 import { createMember, expect, loginAs, openApp, test, type Variant } from "./harness";
+import { SignupPage } from "./pages/signup";
 
 const calledNames = (calls: { name: string }[]) => calls.map((c) => c.name);
 
@@ -185,5 +186,29 @@ test.describe("routes", () => {
     // Back to the previous entry of the back stack.
     await page.goBack();
     await expect(app.root).toBeEmpty();
+  });
+});
+
+test.describe("web addresses in a plain browser", () => {
+  test("open in a new tab cut from the app, and the app's screen stays as it was", async ({
+    page,
+    portal,
+  }) => {
+    const consent = portal.settings.CONSENT_DOCUMENT_URL!;
+    await page
+      .context()
+      .route(consent, (route) => route.fulfill({ contentType: "text/html", body: "<title>consent</title>" }));
+    const app = await openApp(page, { variant: "Tavro", path: "/signup" });
+    const signup = new SignupPage(page);
+    await signup.settled();
+    await signup.field("email").fill("kept@example.test");
+    const opened = page.waitForEvent("popup");
+    await signup.consentDetail.click();
+    const popup = await opened;
+    await popup.waitForURL(consent);
+    // The page opened cannot reach back into the app.
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
+    expect(await app.routePath()).toBe("/signup");
+    await expect(signup.field("email")).toHaveValue("kept@example.test");
   });
 });

@@ -142,6 +142,7 @@ test("choosing English redraws header, menu and screen; the menu stays open", as
   const login = new LoginPage(page);
   await openApp(page, { path: "/login" });
   await expect(frame.title).toHaveText("로그인");
+  await expect(page.locator("html")).toHaveAttribute("lang", "ko");
   await frame.openMenu();
   await frame.menuEntry("language").click();
   await expect(frame.language("vi")).toHaveText("베트남어");
@@ -163,6 +164,13 @@ test("choosing English redraws header, menu and screen; the menu stays open", as
   expect(await frame.menuIsOpen()).toBe(true);
   expect(await frame.languageListIsOpen()).toBe(false);
   expect(await page.evaluate(() => localStorage.getItem("language"))).toBe("en");
+  // The page's language follows, so that Chinese and Japanese get their own glyphs.
+  await expect(page.locator("html")).toHaveAttribute("lang", "en");
+  await frame.menuEntry("language").click();
+  await frame.language("jp").click();
+  await expect(frame.title).toHaveText("ログイン");
+  await expect(page.locator("html")).toHaveAttribute("lang", "ja");
+  await expect(frame.language("ch")).toHaveAttribute("lang", "zh-Hans");
 });
 
 test.describe("notice and loading overlay", () => {
@@ -314,4 +322,132 @@ test.describe("logout and exit", () => {
     expect(await app.routePath()).toBe("/game");
     await expect(frame.title).toHaveText("게임");
   });
+});
+
+test.describe("header row at phone width", () => {
+  interface Row {
+    name: string;
+    variant: Variant;
+    language: string;
+    path: string;
+    title: string | null;
+    nickName: string;
+    balance: number;
+  }
+  const LONG_KO = "닉네임이아주긴회원";
+  const LONG_EN = "averylongnickname";
+  const ROWS: Row[] = [
+    {
+      name: "Korean purchase title",
+      variant: "Tavro",
+      language: "ko",
+      path: "/pointpurchase",
+      title: "Tavro포인트 구매",
+      nickName: LONG_KO,
+      balance: 12345.6,
+    },
+    {
+      name: "English mining title",
+      variant: "Quillmere",
+      language: "en",
+      path: "/mining",
+      title: "Point mining",
+      nickName: LONG_EN,
+      balance: 12345.6,
+    },
+    {
+      name: "Spanish three-word title, short nickname",
+      variant: "Quillmere",
+      language: "es",
+      path: "/pointexchange",
+      title: "Cambio de puntos",
+      nickName: "Pedro",
+      balance: 123456.789,
+    },
+    {
+      name: "Japanese one-word title",
+      variant: "Quillmere",
+      language: "jp",
+      path: "/mining",
+      title: "ポイントマイニング",
+      nickName: "ゆうき",
+      balance: 0,
+    },
+    {
+      name: "home brand beside a long nickname",
+      variant: "Tavro",
+      language: "en",
+      path: "/",
+      title: null,
+      nickName: LONG_EN,
+      balance: 1234567.891,
+    },
+  ];
+
+  for (const row of ROWS) {
+    test(row.name, async ({ page, portal }) => {
+      const member = await createMember(portal, { nickName: row.nickName });
+      await portal.store.sql.query("UPDATE members SET balance = $1 WHERE id = $2", [row.balance, member.id]);
+      const frame = new FramePage(page);
+      const app = await openApp(page, { variant: row.variant, language: row.language });
+      await loginAs(page, member);
+      if (row.path !== "/") await app.navigate(row.path);
+      if (row.title) await expect(frame.title).toHaveText(row.title);
+      await expect(frame.point).toBeVisible();
+
+      const layout = await page.evaluate(() => {
+        const box = (selector: string) => {
+          const el = document.querySelector<HTMLElement>(selector);
+          if (!el) return null;
+          const r = el.getBoundingClientRect();
+          return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+        };
+        const title = document.querySelector<HTMLElement>(".header-title");
+        const nickname = document.querySelector<HTMLElement>(".header-nickname")!;
+        let titleLines = 0;
+        let titleTextRight = 0;
+        if (title) {
+          const range = document.createRange();
+          range.selectNodeContents(title);
+          const rects = [...range.getClientRects()];
+          titleLines = new Set(rects.map((r) => Math.round(r.top))).size;
+          titleTextRight = Math.max(...rects.map((r) => r.right));
+        }
+        return {
+          header: box(".header")!,
+          parts: [
+            box(title ? ".header-nav" : ".header-brand")!,
+            box(".header-nickname")!,
+            box(".header-point")!,
+            box(".header-menu")!,
+          ],
+          titleLines,
+          titleClipped: title
+            ? title.scrollHeight > title.clientHeight + 1 || title.scrollWidth > title.clientWidth + 1
+            : false,
+          titleTextRight,
+          nicknameCut: nickname.scrollWidth > nickname.clientWidth,
+          nicknameLeft: nickname.getBoundingClientRect().left,
+        };
+      });
+
+      // Left to right, apart, inside the screen and the header's height.
+      for (const [i, part] of layout.parts.entries()) {
+        expect(part.left, `part ${i}`).toBeGreaterThanOrEqual(layout.parts[i - 1]?.right ?? 0);
+        expect(part.right).toBeLessThanOrEqual(390);
+        expect(part.top).toBeGreaterThanOrEqual(layout.header.top);
+        expect(part.bottom).toBeLessThanOrEqual(layout.header.bottom);
+      }
+      if (row.title) {
+        // The title is shown whole, on two lines at most.
+        expect(layout.titleClipped).toBe(false);
+        expect(layout.titleLines).toBeLessThanOrEqual(2);
+      }
+      if (row.nickName.length <= 5) expect(layout.nicknameCut).toBe(false);
+      // A cut nickname has all the room there is: none is left empty beside a wrapped title.
+      if (row.title && layout.nicknameCut) {
+        expect(layout.nicknameLeft - layout.titleTextRight).toBeLessThanOrEqual(12);
+      }
+    });
+  }
 });

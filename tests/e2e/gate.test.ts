@@ -106,3 +106,22 @@ test.describe("version gate", () => {
     });
   }
 });
+
+test("in a plain browser, accepting the update opens the store's web page", async ({ page, portal }) => {
+  const storePage = "https://play.google.com/store/apps/details?id=com.nuvex.portal";
+  await portal.setVersionRecord("update", "0.2.0");
+  await page
+    .context()
+    .route(storePage, (route) => route.fulfill({ contentType: "text/html", body: "<title>store</title>" }));
+  const dialogs: string[] = [];
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  const opened = page.waitForEvent("popup");
+  const app = await openApp(page);
+  const popup = await opened;
+  await popup.waitForURL(storePage);
+  await app.startChecksDone();
+  expect(dialogs).toEqual([UPDATE]);
+});

@@ -50,6 +50,20 @@ export class AppPage {
     await waitForApp(this.page);
   }
 
+  /** Goes to a route inside the running app, without a reload (the language and session stay). */
+  async navigate(path: string): Promise<void> {
+    await this.page.evaluate(
+      ({ to, inShell }) => {
+        if (inShell) location.hash = "#" + to;
+        else {
+          history.pushState(null, "", to);
+          dispatchEvent(new PopStateEvent("popstate"));
+        }
+      },
+      { to: path, inShell: this.inShell },
+    );
+  }
+
   /** The route the app shows, from the address. */
   async routePath(): Promise<string> {
     const url = new URL(this.page.url());

@@ -1,77 +1,38 @@
 import { describe, expect, it } from "vitest";
 import { menuEntries, type MenuAudience } from "./menu-entries";
+import { MENU_TABLE } from "./testing/menu-table";
 
 const ids = (audience: MenuAudience) => menuEntries(audience).map((e) => e.id);
 
 describe("menuEntries", () => {
-  it.each<[string, MenuAudience, string[]]>([
+  it.each<[string, MenuAudience, readonly string[]]>([
     [
       "signed out, Quillmere",
       { loggedIn: false, grade: null, projectType: "Quillmere" },
-      ["home", "login", "signup", "mining", "exchange", "wallet", "language", "exit"],
+      MENU_TABLE.signedOut.Quillmere,
     ],
+    ["signed out, Tavro", { loggedIn: false, grade: null, projectType: "Tavro" }, MENU_TABLE.signedOut.Tavro],
     [
-      "signed out, Tavro",
-      { loggedIn: false, grade: null, projectType: "Tavro" },
-      [
-        "home",
-        "login",
-        "signup",
-        "pointpurchase",
-        "mining",
-        "exchange",
-        "mobilecost",
-        "alliancecards",
-        "wallet",
-        "language",
-        "exit",
-      ],
+      "gold, Quillmere",
+      { loggedIn: true, grade: "gold", projectType: "Quillmere" },
+      MENU_TABLE.member.Quillmere,
     ],
+    ["bronze, Tavro", { loggedIn: true, grade: "bronze", projectType: "Tavro" }, MENU_TABLE.member.Tavro],
     [
-      "manager, Quillmere: management after exit",
+      "manager, Quillmere",
       { loggedIn: true, grade: "manager", projectType: "Quillmere" },
-      [
-        "home",
-        "grade",
-        "invite",
-        "mypoint",
-        "mining",
-        "exchange",
-        "wallet",
-        "language",
-        "logout",
-        "exit",
-        "management",
-      ],
+      MENU_TABLE.manager.Quillmere,
     ],
-    [
-      "bronze, Tavro",
-      { loggedIn: true, grade: "bronze", projectType: "Tavro" },
-      [
-        "home",
-        "grade",
-        "invite",
-        "mypoint",
-        "pointpurchase",
-        "mining",
-        "exchange",
-        "mobilecost",
-        "alliancecards",
-        "wallet",
-        "language",
-        "logout",
-        "exit",
-      ],
-    ],
+    ["manager, Tavro", { loggedIn: true, grade: "manager", projectType: "Tavro" }, MENU_TABLE.manager.Tavro],
     [
       "unknown grade: no badge, no management",
       { loggedIn: true, grade: "platinum", projectType: "Quillmere" },
-      ["home", "invite", "mypoint", "mining", "exchange", "wallet", "language", "logout", "exit"],
+      MENU_TABLE.member.Quillmere.filter((id) => id !== "grade"),
     ],
     [
       "inherited object keys are no grade",
       { loggedIn: true, grade: "toString", projectType: "Quillmere" },
-      ["home", "invite", "mypoint", "mining", "exchange", "wallet", "language", "logout", "exit"],
+      MENU_TABLE.member.Quillmere.filter((id) => id !== "grade"),
     ],
   ])("%s", (_name, audience, expected) => {
     expect(ids(audience)).toEqual(expected);

@@ -1,57 +1,10 @@
 import type { Page, Route } from "@playwright/test";
-import { createMember, expect, loginAs, openApp, test, type Variant } from "./harness";
+import { createMember, expect, loginAs, openApp, test, type Portal, type Variant } from "./harness";
 import { FramePage } from "./pages/frame";
 import { LoginPage } from "./pages/login";
+import { MENU_TABLE } from "../../src/frame/testing/menu-table";
 
-const SIGNED_OUT: Record<Variant, string[]> = {
-  Quillmere: ["home", "login", "signup", "mining", "exchange", "wallet", "language", "exit"],
-  Tavro: [
-    "home",
-    "login",
-    "signup",
-    "pointpurchase",
-    "mining",
-    "exchange",
-    "mobilecost",
-    "alliancecards",
-    "wallet",
-    "language",
-    "exit",
-  ],
-};
-const BRONZE: Record<Variant, string[]> = {
-  Quillmere: [
-    "home",
-    "grade",
-    "invite",
-    "mypoint",
-    "mining",
-    "exchange",
-    "wallet",
-    "language",
-    "logout",
-    "exit",
-  ],
-  Tavro: [
-    "home",
-    "grade",
-    "invite",
-    "mypoint",
-    "pointpurchase",
-    "mining",
-    "exchange",
-    "mobilecost",
-    "alliancecards",
-    "wallet",
-    "language",
-    "logout",
-    "exit",
-  ],
-};
-const MANAGER: Record<Variant, string[]> = {
-  Quillmere: [...BRONZE.Quillmere, "management"],
-  Tavro: [...BRONZE.Tavro, "management"],
-};
+const { signedOut: SIGNED_OUT, member: BRONZE, manager: MANAGER } = MENU_TABLE;
 
 /** Holds the answers of one portal message until released. */
 async function holdMessage(page: Page, msg: string) {
@@ -117,21 +70,22 @@ test.describe("navigation", () => {
     page,
   }) => {
     const frame = new FramePage(page);
+    await page.clock.install();
     const app = await openApp(page, { path: "/pointexchange" });
     await page.getByText("포인트 환전").first().waitFor();
     await page.evaluate(() => document.querySelector(".page")!.setAttribute("data-marker", "first"));
     await frame.openMenu();
     await frame.menuEntry("exchange").click();
     expect(await frame.menuIsOpen()).toBe(false);
-    // Long enough for any navigation; the same screen element stays.
-    await page.waitForTimeout(700);
+    // Past every navigation delay (menu 300 ms, home leave 750 ms): the same screen element stays.
+    await page.clock.runFor(1000);
     await expect(page.locator('.page[data-marker="first"]')).toHaveCount(1);
 
     await app.goto("/");
     await frame.openMenu();
     await frame.menuEntry("home").click();
     expect(await frame.menuIsOpen()).toBe(false);
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     expect(await app.routePath()).toBe("/");
     await expect(frame.brandLogo).toBeVisible();
   });
@@ -242,22 +196,30 @@ test("the header background turns opaque only past 20 px of scrolling", async ({
 });
 
 test.describe("logout and exit", () => {
-  async function signInThroughLogin(page: Page, email: string, password: string) {
+  /** A member signed in through the login screen of the app in the simulated phone shell. */
+  async function signedInInShell(page: Page, portal: Portal) {
+    const member = await createMember(portal);
     const frame = new FramePage(page);
+    const app = await openApp(page, { shell: true });
+    await app.startChecksDone();
     await frame.nickname.click();
-    await new LoginPage(page).login(email, password);
+    await new LoginPage(page).login(member.email, member.password);
     await expect(frame.point).toBeVisible();
+    return { member, frame, app };
+  }
+
+  /** A new launch of the app in the same browser (persistent store kept, per-launch store not). */
+  async function relaunch(page: Page): Promise<FramePage> {
+    const next = await page.context().newPage();
+    await (await openApp(next, { shell: true })).startChecksDone();
+    return new FramePage(next);
   }
 
   test("logout on my point: the screen stays, header and menu follow at once, the next launch stays signed out", async ({
     page,
     portal,
   }) => {
-    const member = await createMember(portal);
-    const frame = new FramePage(page);
-    const app = await openApp(page, { shell: true });
-    await app.startChecksDone();
-    await signInThroughLogin(page, member.email, member.password);
+    const { frame, app } = await signedInInShell(page, portal);
     await frame.openMenu();
     await frame.menuEntry("mypoint").click();
     await expect(frame.title).toHaveText("내 포인트");
@@ -273,31 +235,21 @@ test.describe("logout and exit", () => {
     expect(await app.launchStore()).not.toHaveProperty("id");
     expect((await app.shellCalls()).some((c) => c.name === "credentials.remove")).toBe(true);
 
-    const next = await page.context().newPage();
-    const relaunched = await openApp(next, { shell: true });
-    await relaunched.startChecksDone();
-    await expect(new FramePage(next).nickname).toHaveText("로그인");
+    await expect((await relaunch(page)).nickname).toHaveText("로그인");
   });
 
   test("exit in the shell ends the app and signs out; the remembered login signs in at the next launch", async ({
     page,
     portal,
   }) => {
-    const member = await createMember(portal);
-    const frame = new FramePage(page);
-    const app = await openApp(page, { shell: true });
-    await app.startChecksDone();
-    await signInThroughLogin(page, member.email, member.password);
+    const { member, frame, app } = await signedInInShell(page, portal);
     await frame.openMenu();
     await frame.menuEntry("exit").click();
     await expect(frame.nickname).toHaveText("로그인");
     expect((await app.shellCalls()).map((c) => c.name)).toContain("exit");
     expect(await page.evaluate(() => localStorage.getItem("email"))).toBe(member.email);
 
-    const next = await page.context().newPage();
-    const relaunched = await openApp(next, { shell: true });
-    await relaunched.startChecksDone();
-    await expect(new FramePage(next).nickname).toHaveText(member.nickName);
+    await expect((await relaunch(page)).nickname).toHaveText(member.nickName);
   });
 
   test("exit in a plain browser: the app stays and the member is signed out (account screens hide the member)", async ({

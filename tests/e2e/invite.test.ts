@@ -6,6 +6,7 @@ import { en } from "../../src/i18n/tables/en";
 import { ko } from "../../src/i18n/tables/ko";
 import { vi } from "../../src/i18n/tables/vi";
 import { createMember, expect, loginAs, openApp, test, type SimulatedShellCall } from "./harness";
+import { transitionDelays } from "./pages/info";
 import { InvitePage, pickLanguage } from "./pages/invite";
 
 const SHARE = {
@@ -100,11 +101,20 @@ test.describe("invite in the phone shell", () => {
 });
 
 test.describe("invite in a plain browser", () => {
-  test("the copy dialogs are the browser's prompt, holding the text to copy; a long id wraps inside its box as text", async ({
+  test("no share sheet shows nothing; the copy dialogs are the browser's prompt, holding the text to copy; a long id wraps inside its box as text", async ({
     page,
   }) => {
     const app = await openApp(page, { variant: "Quillmere", path: "/invite" });
     const invite = new InvitePage(page);
+    const blocks = page.locator(".invite-page .frame-enter");
+    expect(await transitionDelays(blocks)).toEqual([0, 100, 200, 300, 400]);
+
+    // No share sheet in this browser: the tap shows nothing, the failure is logged.
+    const failed = page.waitForEvent("console", (m) => m.text().includes("Share: failed"));
+    await invite.share.click();
+    await failed;
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
     // Nobody signed in: an empty code line and an empty text to copy.
     await expect(invite.code).toHaveText("");
     expect(await browserDialog(page, () => invite.copy.click(), "dismiss")).toEqual({

@@ -1,7 +1,9 @@
 import type { Page, Request } from "@playwright/test";
 import { createMember, expect, openApp, test } from "./harness";
 import { FramePage } from "./pages/frame";
-import { LoginPage } from "./pages/login";
+import { pauseClock } from "./pages/home";
+import { entranceKinds, LoginPage } from "./pages/login";
+import { transitionDelays } from "./pages/info";
 
 /** The data of the next "login" invoke the page sends. */
 function nextLogin(page: Page): Promise<Request> {
@@ -134,19 +136,35 @@ test("a credential store that cannot be written: signed in, nothing remembered",
   await expect(new FramePage(next).nickname).toHaveText("로그인");
 });
 
-test("find-password does nothing; sign-up follows the tap and Back shows an empty login", async ({
+test("find-password does nothing; sign-up follows 150 ms after the tap and Back shows an empty login", async ({
   page,
 }) => {
+  await page.clock.install();
   const app = await openApp(page, { path: "/login" });
   const login = new LoginPage(page);
   await login.email.fill("typed@example.test");
+  await pauseClock(page);
   await login.findPassword.click();
-  await page.waitForTimeout(400);
+  await page.clock.runFor(2000);
   expect(await app.routePath()).toBe("/login");
+  await expect(login.email).toHaveValue("typed@example.test");
 
   await login.signupButton.click();
+  await page.clock.runFor(149);
+  expect(await app.routePath()).toBe("/login");
+  await page.clock.runFor(1);
   await expect(page.locator(".signup-form")).toBeVisible();
   expect(await app.routePath()).toBe("/signup");
   await page.goBack();
   await expect(login.email).toHaveValue("");
+});
+
+test("the blocks rise in one after another: mark, e-mail, password, find-password, login, sign-up", async ({
+  page,
+}) => {
+  await openApp(page, { path: "/login" });
+  const blocks = page.locator(".login-form > .frame-enter");
+  await expect(blocks).toHaveCount(6);
+  expect(await transitionDelays(blocks)).toEqual([0, 50, 100, 150, 200, 250]);
+  expect(await entranceKinds(blocks)).toEqual(Array(6).fill("rise"));
 });

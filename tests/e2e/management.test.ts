@@ -3,7 +3,9 @@
 
 import { ko } from "../../src/i18n/tables/ko";
 import { createMember, expect, loginAs, openApp, test, type Member, type Portal } from "./harness";
+import { transitionDelays } from "./pages/info";
 import { openFromSideMenu } from "./pages/invite";
+import { entranceKinds } from "./pages/login";
 import { ManagementPage, watchGradeRequests } from "./pages/management";
 
 const SUCCESS = ko["notice.usermanagersuccess"];
@@ -61,11 +63,22 @@ test("a manager sets grades; the fields keep their values; odd input is sent exa
   }
   await expect(page.locator(".page b")).toHaveCount(0);
   expect(await storedGrade(portal, target)).toBe("gold");
+
+  // Two quick taps send two requests; the later notice takes the place of the earlier one.
+  await screen.userId.fill(target.id);
+  await screen.grade.selectOption("silver");
+  await screen.apply.dblclick();
+  await expect.poll(() => sent.data.length).toBe(6);
+  await expect(notice).toContainText(SUCCESS);
+  await expect(notice).toHaveCount(1);
+  expect(await storedGrade(portal, target)).toBe("silver");
   expect(sent.data).toEqual([
     { id: target.id, grade: "bronze" },
     { id: target.id, grade: "gold" },
     { id: odd, grade: "manager" },
     { id: "", grade: "manager" },
+    { id: target.id, grade: "silver" },
+    { id: target.id, grade: "silver" },
   ]);
 });
 
@@ -101,4 +114,12 @@ test("a member who is not a manager is refused: by the screen, by the backend be
   }
   expect(await storedGrade(portal, target)).toBe("silver");
   expect(await storedGrade(portal, member)).toBe("gold");
+});
+
+test("the brand block and both fields rise in one after another; the button only fades", async ({ page }) => {
+  await openApp(page, { path: "/management" });
+  const blocks = page.locator(".management-page > .frame-enter");
+  await expect(blocks).toHaveCount(4);
+  expect(await transitionDelays(blocks)).toEqual([0, 50, 100, 150]);
+  expect(await entranceKinds(blocks)).toEqual(["rise", "rise", "rise", "fade"]);
 });

@@ -2,7 +2,8 @@ import type { Page, Request } from "@playwright/test";
 import { ReadPointValue, type PointValue } from "../../src/protocol";
 import { createMember, expect, openApp, test } from "./harness";
 import { FramePage } from "./pages/frame";
-import { LoginPage } from "./pages/login";
+import { transitionDelays } from "./pages/info";
+import { entranceKinds, LoginPage } from "./pages/login";
 import { SignupPage } from "./pages/signup";
 
 const isSignup = (r: Request) =>
@@ -104,10 +105,9 @@ test.describe("refusals", () => {
     const signup = new SignupPage(page);
     await signup.settled();
     await signup.fill({ email: "x@y.z", password: "p", passwordCheck: "p" });
-    const request = page.waitForRequest(isSignup);
+    const handled = page.waitForEvent("console", (m) => m.text().includes("Signup: no answer"));
     await signup.signupButton.click();
-    await request;
-    await page.waitForTimeout(300);
+    await handled;
     await expect(frame.notice).toHaveCount(0);
     await expect(signup.field("email")).toHaveValue("x@y.z");
   });
@@ -180,3 +180,19 @@ test("a recommender is credited 100 P, and so is the new member; markup in a nic
   const inviterLogin = await portal.invoke("login", { id: inviter.email, password: inviter.password });
   expect(ReadPointValue(inviterLogin.point as PointValue)).toBe(100);
 });
+
+for (const { variant, rows } of [
+  { variant: "Tavro", rows: [50, 100, 150, 200, 250, 300, 350, 400] },
+  { variant: "Quillmere", rows: [50, 100, 150, 200, 350, 400] },
+] as const) {
+  test(`${variant}: the rows rise in one after another; the consent row stands at once; the button only fades`, async ({
+    page,
+  }) => {
+    await openApp(page, { variant, path: "/signup" });
+    const blocks = page.locator(".signup-form > .frame-enter");
+    await expect(blocks).toHaveCount(rows.length + 2);
+    expect(await transitionDelays(blocks)).toEqual([0, ...rows, 500]);
+    expect(await entranceKinds(blocks)).toEqual([...Array(rows.length + 1).fill("rise"), "fade"]);
+    await expect(page.locator(".signup-consent.frame-enter")).toHaveCount(0);
+  });
+}

@@ -46,6 +46,13 @@ export class HomePage {
     );
   }
 
+  /** Opens the panel, waits for its rows and gives their texts. */
+  async openWithRows(count = 10): Promise<string[][]> {
+    await this.bar.click();
+    await expect(this.rows).toHaveCount(count);
+    return this.rowTexts();
+  }
+
   /** Whether the entrance flag is set (blocks in place) or cleared (leaving). */
   async movedIn(): Promise<boolean> {
     return (await this.home.getAttribute("data-in")) === "true";

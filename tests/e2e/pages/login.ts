@@ -31,3 +31,10 @@ export class LoginPage {
     await this.page.waitForFunction(() => document.getAnimations().length === 0);
   }
 }
+
+/** "rise" or "fade" for each entrance block: how it comes into place. */
+export function entranceKinds(blocks: Locator): Promise<string[]> {
+  return blocks.evaluateAll((list) =>
+    list.map((e) => (e.classList.contains("frame-enter--fade") ? "fade" : "rise")),
+  );
+}

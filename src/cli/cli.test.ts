@@ -1,11 +1,11 @@
 import { execFile } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { scopedDatabase, type ScopedDatabase } from "../portal/test-support";
 import { startServer, type RunningServer } from "../server";
 import { ownerFilePath, readOwner } from "../server/owner-file";
 import { signInvoke, TEST_KEYS } from "../server/testing";
@@ -187,37 +187,30 @@ describe("on the embedded database", () => {
 });
 
 describe.runIf(process.env.TEST_DATABASE_URL)("on DATABASE_URL", () => {
-  const base = process.env.TEST_DATABASE_URL ?? "";
-  const schema = `portal_cli_${randomBytes(5).toString("hex")}`;
-  const scopedUrl = () => {
-    const scoped = new URL(base);
-    scoped.searchParams.set("options", `-c search_path=${schema}`);
-    return scoped.toString();
-  };
-  const admin = async <T>(fn: (client: pg.Client) => Promise<T>) => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    try {
-      return await fn(client);
-    } finally {
-      await client.end();
-    }
-  };
-  beforeAll(() => admin((c) => c.query(`CREATE SCHEMA ${schema}`)));
-  afterAll(() => admin((c) => c.query(`DROP SCHEMA ${schema} CASCADE`)));
+  let database: ScopedDatabase;
+  beforeAll(async () => {
+    database = await scopedDatabase(process.env.TEST_DATABASE_URL ?? "", "portal_cli");
+  });
+  afterAll(() => database.drop());
 
   it("runs the command on the server's database, migrating it first", async () => {
     const { io, sink } = capture();
     const code = await runCli(
       ["coupons", "--value", "2000", "--stock", "12"],
-      { DATABASE_URL: scopedUrl() },
+      { DATABASE_URL: database.url },
       sink,
     );
     expect(io.stderr).toBe("");
     expect(code).toBe(0);
-    const { rows } = await admin((c) =>
-      c.query(`SELECT stock FROM ${schema}.coupon_stock WHERE value = 2000`),
-    );
-    expect(rows).toEqual([{ stock: 12 }]);
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      const { rows } = await client.query(
+        `SELECT stock FROM ${database.schema}.coupon_stock WHERE value = 2000`,
+      );
+      expect(rows).toEqual([{ stock: 12 }]);
+    } finally {
+      await client.end();
+    }
   });
 });

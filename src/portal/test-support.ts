@@ -24,31 +24,41 @@ export function testBackends(): TestBackend[] {
   return backends;
 }
 
-/** Each store gets a schema of its own, so parallel runs on one server never meet. */
-async function openSchemaStore(url: string): Promise<PortalStore> {
-  const schema = `portal_test_${randomBytes(6).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
+export interface ScopedDatabase {
+  /** The server's address with a search_path of this schema alone. */
+  url: string;
+  schema: string;
+  drop(): Promise<void>;
+}
+
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
   try {
-    await admin.query(`CREATE SCHEMA ${schema}`);
+    await client.query(statement);
   } finally {
-    await admin.end();
+    await client.end();
   }
+}
+
+/** A schema of its own on a PostgreSQL server, so parallel runs on one server never meet. */
+export async function scopedDatabase(url: string, prefix = "portal_test"): Promise<ScopedDatabase> {
+  const schema = `${prefix}_${randomBytes(6).toString("hex")}`;
+  await onServer(url, `CREATE SCHEMA ${schema}`);
   const scoped = new URL(url);
   scoped.searchParams.set("options", `-c search_path=${schema}`);
-  const store = await openStore({ databaseUrl: scoped.toString(), poolSize: 8 });
+  return { url: scoped.toString(), schema, drop: () => onServer(url, `DROP SCHEMA ${schema} CASCADE`) };
+}
+
+async function openSchemaStore(url: string): Promise<PortalStore> {
+  const database = await scopedDatabase(url);
+  const store = await openStore({ databaseUrl: database.url, poolSize: 8 });
   return {
     ...store,
     kind: store.kind,
     close: async () => {
       await store.close();
-      const cleanup = new pg.Client({ connectionString: url });
-      await cleanup.connect();
-      try {
-        await cleanup.query(`DROP SCHEMA ${schema} CASCADE`);
-      } finally {
-        await cleanup.end();
-      }
+      await database.drop();
     },
   };
 }

@@ -57,6 +57,14 @@ const COMMANDS: Record<OperatorCommand["kind"], CommandSpec> = {
       return { kind: "rates", grade: grade!, points: points! };
     },
   },
+  interval: {
+    summary: "set the shortest time between two credited mining steps of one member",
+    options: { ms: "milliseconds, a whole number from 0 to 86400000 (default 800)" },
+    build: ({ ms }) =>
+      /^\d{1,8}$/.test(ms!) && Number(ms) <= 86_400_000
+        ? { kind: "interval", ms: Number(ms) }
+        : "--ms must be a whole number of milliseconds from 0 to 86400000",
+  },
   member: {
     summary: "show a member (without secrets)",
     options: { email: "the member's e-mail address" },

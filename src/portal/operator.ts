@@ -12,6 +12,7 @@ export type OperatorCommand =
   | { kind: "coupons"; value: number; stock: number }
   | { kind: "grade"; email: string; grade: string }
   | { kind: "rates"; grade: string; points: string }
+  | { kind: "interval"; ms: number }
   | { kind: "member"; email: string };
 
 export type OperatorResult = { ok: true; message: string; data?: unknown } | { ok: false; error: string };
@@ -20,6 +21,8 @@ const VERSION_TEXT = /^\d{1,6}\.\d{1,6}\.\d{1,6}$/;
 /** Up to 8 decimals, as the ledger's other amounts. */
 const RATE_TEXT = /^\d{1,9}(\.\d{1,8})?$/;
 const MAX_STOCK = 1_000_000_000;
+/** A day: anything longer would stop mining rather than pace it. */
+export const MAX_STEP_INTERVAL_MS = 86_400_000;
 
 const fail = (error: string): OperatorResult => ({ ok: false, error });
 
@@ -36,6 +39,8 @@ export async function runOperatorCommand(
       return setGrade(store, command.email, command.grade);
     case "rates":
       return setRate(store, command.grade, command.points);
+    case "interval":
+      return setStepInterval(store, command.ms);
     case "member":
       return showMember(store, command.email);
     default:
@@ -88,6 +93,16 @@ async function setRate(store: PortalStore, grade: string, points: string): Promi
   }
   await store.sql.query("UPDATE mining_rates SET points = $2::numeric WHERE grade = $1", [grade, points]);
   return { ok: true, message: `mining rate of ${grade}: ${plainDecimal(points)} points per step` };
+}
+
+async function setStepInterval(store: PortalStore, ms: number): Promise<OperatorResult> {
+  if (typeof ms !== "number" || !Number.isInteger(ms) || ms < 0 || ms > MAX_STEP_INTERVAL_MS) {
+    return fail(
+      `interval ${String(ms)} is not a whole number of milliseconds from 0 to ${MAX_STEP_INTERVAL_MS}`,
+    );
+  }
+  await store.sql.query("UPDATE mining_step SET min_interval_ms = $1", [ms]);
+  return { ok: true, message: `mining steps of one member are credited at least ${ms} ms apart` };
 }
 
 async function showMember(store: PortalStore, email: string): Promise<OperatorResult> {

@@ -24,6 +24,26 @@ export async function createSession(sql: Sql, memberId: string, now: Date): Prom
   return token;
 }
 
+/**
+ * The hash a token is looked up by, or an "Unauthorized" refusal for one that cannot be
+ * ours. A live session is one whose expires_at is later than the request's moment.
+ */
+export function lookupHash(token: string | undefined): string {
+  if (token === undefined || token.length === 0 || token.length > TOKEN_MAX_LENGTH) {
+    throw new Refusal("unauthorized", "no usable token");
+  }
+  return hashToken(token);
+}
+
+/**
+ * For a statement that looked the token up itself: `owner` is the member of the live
+ * session it found (null or undefined when none), `id` the member the request acts for.
+ */
+export function requireOwner(owner: string | null | undefined, id: string): void {
+  if (!owner) throw new Refusal("unauthorized", "unknown or expired token");
+  if (owner !== id) throw new Refusal("unauthorized", "token of another member");
+}
+
 export interface SessionMember {
   id: string;
   grade: string;
@@ -31,13 +51,10 @@ export interface SessionMember {
 
 /** The member a live token belongs to, or an "Unauthorized" refusal. */
 export async function sessionMember(sql: Sql, token: string | undefined, now: Date): Promise<SessionMember> {
-  if (token === undefined || token.length === 0 || token.length > TOKEN_MAX_LENGTH) {
-    throw new Refusal("unauthorized", "no usable token");
-  }
   const { rows } = await sql.query<SessionMember>(
     `SELECT m.id, m.grade FROM sessions s JOIN members m ON m.id = s.member_id
      WHERE s.token_hash = $1 AND s.expires_at > $2`,
-    [hashToken(token), now],
+    [lookupHash(token), now],
   );
   const member = rows[0];
   if (!member) throw new Refusal("unauthorized", "unknown or expired token");
@@ -47,6 +64,6 @@ export async function sessionMember(sql: Sql, token: string | undefined, now: Da
 /** Member-scoped messages act only for the member the token belongs to. */
 export async function requireMember(sql: Sql, token: string | undefined, id: string, now: Date) {
   const member = await sessionMember(sql, token, now);
-  if (member.id !== id) throw new Refusal("unauthorized", "token of another member");
+  requireOwner(member.id, id);
   return member;
 }

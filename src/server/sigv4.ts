@@ -4,8 +4,8 @@
 // access key id of the credential, and compared in constant time.
 
 import { createHash, timingSafeEqual } from "node:crypto";
-import { Sha256 } from "@aws-crypto/sha256-js";
 import { SignatureV4 } from "@smithy/signature-v4";
+import { NodeSha256 } from "./node-sha256";
 
 export const MAX_CLOCK_SKEW_MS = 5 * 60 * 1000;
 
@@ -72,6 +72,27 @@ function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** One signer per key and scope: it holds nothing per request, and building one per call costs. */
+const signers = new WeakMap<KeyPair, Map<string, SignatureV4>>();
+
+function signerFor(key: KeyPair, region: string, service: string): SignatureV4 {
+  let byScope = signers.get(key);
+  if (!byScope) signers.set(key, (byScope = new Map()));
+  const scope = `${region}/${service}`;
+  let signer = byScope.get(scope);
+  if (!signer) {
+    signer = new SignatureV4({
+      credentials: { accessKeyId: key.accessKeyId, secretAccessKey: key.secretAccessKey },
+      region,
+      service,
+      sha256: NodeSha256,
+      applyChecksum: false,
+    });
+    byScope.set(scope, signer);
+  }
+  return signer;
 }
 
 export interface VerifyOptions {
@@ -145,14 +166,7 @@ export async function verifySignature(request: SignedRequest, options: VerifyOpt
     if (declaredHash !== actual) return { ok: false, kind: "badSignature", message: SIGNATURE_MISMATCH };
   }
 
-  const signer = new SignatureV4({
-    credentials: { accessKeyId: key.accessKeyId, secretAccessKey: key.secretAccessKey },
-    region: options.region,
-    service: options.service,
-    sha256: Sha256,
-    applyChecksum: false,
-  });
-  const signed = await signer.sign(
+  const signed = await signerFor(key, options.region, options.service).sign(
     {
       method: request.method,
       protocol: "http:",

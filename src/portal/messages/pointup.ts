@@ -1,32 +1,40 @@
 import { readData, text } from "../input";
 import { balanceValue } from "../members";
 import { Refusal } from "../refusal";
-import { requireMember } from "../sessions";
+import { lookupHash, requireOwner } from "../sessions";
 import type { RunMessage } from "../context";
 
-/** Mining steps of one member are credited at least this far apart. */
-export const MINING_STEP_GAP_MS = 800;
+/**
+ * A mining step in one statement, one round trip: it finds the token's live session, and
+ * only when that is the member's own does the conditional update credit the grade's rate
+ * and write the ledger row. The update takes the member's row lock, and a request that
+ * waited for it sees the new mining time and credits nothing; the ledger row cannot exist
+ * without the credit or the credit without it. The shortest interval between two credited
+ * steps is the operator's setting in mining_step.
+ */
+const MINING_STEP = `WITH who AS (
+    SELECT s.member_id FROM sessions s WHERE s.token_hash = $3 AND s.expires_at > $2::timestamptz
+  ), step AS (
+    UPDATE members m SET balance = m.balance + r.points, last_mined_at = $2::timestamptz
+    FROM who, mining_rates r, mining_step g
+    WHERE m.id = $1 AND who.member_id = m.id AND r.grade = m.grade
+      AND (m.last_mined_at IS NULL
+        OR m.last_mined_at <= $2::timestamptz - g.min_interval_ms * interval '1 millisecond')
+    RETURNING m.id, m.balance, r.points
+  ), entry AS (
+    INSERT INTO ledger (member_id, kind, amount, created_at) SELECT id, 'Mining', points, $2 FROM step
+  )
+  SELECT (SELECT member_id FROM who) AS owner, (SELECT balance::text FROM step) AS balance`;
 
 export const pointup: RunMessage = async (data, { store, now, token }) => {
   const { id } = readData(data, { id: text(32) });
-  await requireMember(store.sql, token, id, now);
-  // One statement: the conditional update takes the member's row lock, and a request
-  // that waited for it sees the new mining time and credits nothing. The ledger row is
-  // written in the same statement, so it can't exist without the credit or vice versa.
-  const { rows } = await store.sql.query<{ balance: string }>(
-    `WITH step AS (
-       UPDATE members m SET balance = m.balance + r.points, last_mined_at = $2::timestamptz
-       FROM mining_rates r
-       WHERE m.id = $1 AND r.grade = m.grade
-         AND (m.last_mined_at IS NULL OR m.last_mined_at <= $2::timestamptz - make_interval(secs => $3::float8))
-       RETURNING m.id, m.balance, r.points
-     ), entry AS (
-       INSERT INTO ledger (member_id, kind, amount, created_at) SELECT id, 'Mining', points, $2 FROM step
-     )
-     SELECT balance::text AS balance FROM step`,
-    [id, now, MINING_STEP_GAP_MS / 1000],
-  );
-  const row = rows[0];
-  if (!row) throw new Refusal("tooFast");
-  return { point: balanceValue(row.balance) };
+  const { rows } = await store.sql.query<{ owner: string | null; balance: string | null }>(MINING_STEP, [
+    id,
+    now,
+    lookupHash(token),
+  ]);
+  requireOwner(rows[0]?.owner, id);
+  const balance = rows[0]?.balance;
+  if (balance === null || balance === undefined) throw new Refusal("tooFast");
+  return { point: balanceValue(balance) };
 };

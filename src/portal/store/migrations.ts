@@ -104,4 +104,16 @@ export const MIGRATIONS: readonly Migration[] = [
         ('bronze', 0.1), ('silver', 0.2), ('gold', 0.5), ('manager', 0.5)`,
     ],
   },
+  {
+    version: 3,
+    name: "the shortest time between two credited mining steps, an operator setting",
+    statements: [
+      // One row, whose key can only be true.
+      `CREATE TABLE mining_step (
+        only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row),
+        min_interval_ms integer NOT NULL CHECK (min_interval_ms BETWEEN 0 AND 86400000)
+      )`,
+      `INSERT INTO mining_step (only_row, min_interval_ms) VALUES (true, 800)`,
+    ],
+  },
 ];

@@ -140,6 +140,39 @@ describe("PortalApi transport", () => {
   });
 });
 
+describe("diagnostic log", () => {
+  const SIGNUP = {
+    email: "a@b.c",
+    fullName: "f",
+    nickName: "n",
+    carrier: "SKT",
+    phoneNumber: "010",
+    password: "pw-signup",
+    recommender: "",
+    checked: true,
+  };
+  // Which of its request text, its answer's body and its raw payload each operation logs.
+  it.each<[string, (api: PortalApi) => Promise<unknown>, string[]]>([
+    ["login", (a) => a.RequestLogin("a@b.c", "pw"), []],
+    ["version", (a) => a.RequestVersion("quillmere"), []],
+    ["signup", (a) => a.RequestSignup(SIGNUP), ["Answer"]],
+    ["pointup", (a) => a.RequestPointUp("K7"), []],
+    ["pointexchange", (a) => a.RequestPointExchange("K7", "0xabc", 10), ["Request", "Answer"]],
+    ["mobilecouponstate", (a) => a.RequestMobileCouponState(), []],
+    ["mobilecoupon", (a) => a.RequestMobileCoupon("K7", "홍", "010", 1000), ["Request"]],
+    ["pointpurchase", (a) => a.RequestPointPurchase("K7", "{}", "sig"), ["Payload"]],
+    ["mypoint", (a) => a.RequestMyPoint("K7"), ["Request", "Answer"]],
+    ["membergrade", (a) => a.RequestMemberGrade("K7", "gold"), ["Request", "Answer"]],
+  ])("%s logs %j", async (_msg, call, logged) => {
+    const { api, lines } = setup(() => ok({ point: 1, info: { state: "normal", remains: {} } }));
+    await call(api);
+    const kinds = lines
+      .map((l) => l.split(" ", 1)[0])
+      .filter((k) => ["Request", "Answer", "Payload"].includes(k!));
+    expect(kinds).toEqual(logged);
+  });
+});
+
 describe("PortalApi answers", () => {
   it.each<[string, (api: PortalApi) => Promise<unknown>, Record<string, unknown>, unknown]>([
     [

@@ -18,7 +18,7 @@ import pg from "pg";
 import { newMemberId } from "../src/portal/member-id";
 import { runOperatorCommand } from "../src/portal/operator";
 import { createSession } from "../src/portal/sessions";
-import { openStore, type PortalStore } from "../src/portal/store";
+import { DEFAULT_POOL_SIZE, openStore, type PortalStore } from "../src/portal/store";
 import { startServer } from "../src/server";
 import { generateLocalKeys } from "../src/server/local-keys";
 import { loadSettings } from "../scripts/env";
@@ -47,7 +47,7 @@ async function openBenchStore(): Promise<{ store: PortalStore; where: string; dr
   const store = await openStore({ databaseUrl: url.toString() });
   return {
     store,
-    where: `PostgreSQL ${url.host} (schema ${schema})`,
+    where: `PostgreSQL ${url.host} (schema ${schema}, the server's pool of ${DEFAULT_POOL_SIZE})`,
     drop: async () => {
       const cleanup = new pg.Client({ connectionString: databaseUrl });
       await cleanup.connect();

@@ -24,10 +24,15 @@ export interface StoreOptions {
   poolSize?: number;
 }
 
+/** Connections of a PostgreSQL pool unless the caller asks for another number. */
+export const DEFAULT_POOL_SIZE = 10;
+
 export async function openStore(options: StoreOptions): Promise<PortalStore> {
   // Each backend is loaded only when used, so a Lambda bundle needs no PGlite.
   const store = options.databaseUrl
-    ? await (await import("./postgres")).openPostgres(options.databaseUrl, options.poolSize ?? 10)
+    ? await (
+        await import("./postgres")
+      ).openPostgres(options.databaseUrl, options.poolSize ?? DEFAULT_POOL_SIZE)
     : await (await import("./pglite")).openPglite(options.dataDir);
   try {
     await applyMigrations(store);

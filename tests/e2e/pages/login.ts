@@ -25,11 +25,15 @@ export class LoginPage {
     await this.loginButton.click();
   }
 
-  /** Resolves once the entrance has played: blocks still rising pass over the rows below them. */
-  async settled(): Promise<void> {
-    await this.page.locator(".frame-enter--in").first().waitFor();
-    await this.page.waitForFunction(() => document.getAnimations().length === 0);
+  settled(): Promise<void> {
+    return entranceSettled(this.page);
   }
+}
+
+/** Resolves once the entrance has played: blocks still rising pass over the rows below them. */
+export async function entranceSettled(page: Page): Promise<void> {
+  await page.locator(".frame-enter--in").first().waitFor();
+  await page.waitForFunction(() => document.getAnimations().length === 0);
 }
 
 /** "rise" or "fade" for each entrance block: how it comes into place. */

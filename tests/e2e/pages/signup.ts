@@ -1,6 +1,7 @@
 // Page object of the sign-up screen.
 
 import type { Locator, Page } from "@playwright/test";
+import { entranceSettled } from "./login";
 
 export interface SignupEntries {
   email?: string;
@@ -38,9 +39,8 @@ export class SignupPage {
     }
   }
 
-  /** Resolves once the entrance has played: blocks still rising pass over the rows below them. */
-  async settled(): Promise<void> {
-    await this.page.locator(".frame-enter--in").first().waitFor();
-    await this.page.waitForFunction(() => document.getAnimations().length === 0);
+  /** Resolves once the entrance has played. */
+  settled(): Promise<void> {
+    return entranceSettled(this.page);
   }
 }

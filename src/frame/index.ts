@@ -7,6 +7,7 @@ export { Loading, type LoadingProps } from "./Loading";
 export { SideMenu, type SideMenuProps } from "./SideMenu";
 export { BrandIcon, BrandLogo } from "./Brand";
 export { Entrance, type EntranceProps } from "./Entrance";
+export { TitleBanner } from "./TitleBanner";
 export { useEntrance, type Entrance as EntranceState } from "./entrance";
 export { formatPoint } from "./format";
 export type { PageProps } from "./types";

@@ -5,13 +5,13 @@ import { useState } from "preact/hooks";
 import type { PageContext } from "../../app/context";
 import { useServices } from "../../app/services";
 import bannerImage from "../../assets/exchange/banner.svg";
-import checkOffImage from "../../assets/exchange/check-off.svg";
-import checkOnImage from "../../assets/exchange/check-on.svg";
+import checkOffImage from "../../assets/frame/check-off.svg";
+import checkOnImage from "../../assets/frame/check-on.svg";
 import convertImage from "../../assets/exchange/convert.svg";
 import pointImage from "../../assets/exchange/point.svg";
 import swapImage from "../../assets/exchange/swap.svg";
 import walletImage from "../../assets/exchange/wallet.svg";
-import { formatPoint, Page, useEntrance } from "../../frame";
+import { formatPoint, Page, TitleBanner, useEntrance } from "../../frame";
 import { Translate, useLanguage } from "../../i18n";
 import { EMPTY_AMOUNTS, editAmount, requestAmount, type AmountField, type AmountFields } from "./amounts";
 import { ExchangeNotes } from "./ExchangeNotes";
@@ -64,7 +64,7 @@ export function LayoutPointExchange({ ctx }: { ctx: PageContext }) {
 
   return (
     <Page ctx={ctx} title={Translate("menu.pointexchange")}>
-      <img class={`exchange-banner${MoveToOrigin ? " exchange-banner--in" : ""}`} src={bannerImage} alt="" />
+      <TitleBanner src={bannerImage} shown={MoveToOrigin} />
       <div class="exchange-body">
         <div class="exchange-balance">
           <div class="exchange-balance-own">

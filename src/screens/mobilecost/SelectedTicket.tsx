@@ -1,8 +1,8 @@
 // The selected view: the chosen coupon, the balance arithmetic, and either the way to the
 // point purchase screen or the purchase/gift form with the agreement and the pay button.
 
-import checkOffImage from "../../assets/mobilecost/check-off.svg";
-import checkOnImage from "../../assets/mobilecost/check-on.svg";
+import checkOffImage from "../../assets/frame/check-off.svg";
+import checkOnImage from "../../assets/frame/check-on.svg";
 import { formatPoint } from "../../frame";
 import { Ticket } from "./Ticket";
 import {

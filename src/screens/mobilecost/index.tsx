@@ -5,7 +5,7 @@ import { useEffect, useState } from "preact/hooks";
 import type { PageContext } from "../../app/context";
 import { useServices } from "../../app/services";
 import bannerImage from "../../assets/mobilecost/banner.svg";
-import { Page, useEntrance } from "../../frame";
+import { Page, TitleBanner, useEntrance } from "../../frame";
 import { purchaseSuccessText } from "./format";
 import { SelectedTicket, type OrderForm } from "./SelectedTicket";
 import { Ticket } from "./Ticket";
@@ -67,11 +67,7 @@ export function LayoutMobileCost({ ctx }: { ctx: PageContext }) {
 
   return (
     <Page ctx={ctx} title={MOBILECOST_TITLE}>
-      <img
-        class={`mobilecost-banner${MoveToOrigin ? " mobilecost-banner--in" : ""}`}
-        src={bannerImage}
-        alt=""
-      />
+      <TitleBanner src={bannerImage} shown={MoveToOrigin} />
       <div class="mobilecost-body">
         {index === null ? (
           <>

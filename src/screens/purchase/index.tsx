@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import type { PageContext } from "../../app/context";
 import { useServices } from "../../app/services";
 import bannerImage from "../../assets/purchase/banner.svg";
-import { Page, useEntrance } from "../../frame";
+import { Page, TitleBanner, useEntrance } from "../../frame";
 import type { PointProduct } from "../../protocol";
 import { isAndroid } from "../../shell/types";
 import { CardFrame } from "./CardFrame";
@@ -64,7 +64,7 @@ export function LayoutPointPurchase({ ctx }: { ctx: PageContext }) {
 
   return (
     <Page ctx={ctx} title={PURCHASE_TITLE}>
-      <img class={`purchase-banner${MoveToOrigin ? " purchase-banner--in" : ""}`} src={bannerImage} alt="" />
+      <TitleBanner src={bannerImage} shown={MoveToOrigin} />
       <div class="purchase-cards">
         {items.map((product) => (
           <CardFrame

@@ -9,7 +9,7 @@ import passwordIcon from "../../assets/frame/field-password.svg";
 import { Entrance, Page, useEntrance } from "../../frame";
 import { Translate, useLanguage } from "../../i18n";
 import { RESULT, type MemberRecord } from "../../protocol";
-import { FormField, TavroMark } from "../account-form";
+import { FormField, TavroMark } from "../../frame/account-form";
 import { RememberLogin } from "./remember";
 import "./login.css";
 

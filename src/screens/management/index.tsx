@@ -10,7 +10,7 @@ import gradeIcon from "../../assets/management/field-grade.svg";
 import idIcon from "../../assets/management/field-id.svg";
 import { Entrance, Page, useEntrance } from "../../frame";
 import { Translate, useLanguage } from "../../i18n";
-import { FormField, TavroMark } from "../account-form";
+import { FormField, TavroMark } from "../../frame/account-form";
 import { GRADE_OPTIONS, MANAGER_GRADE, START_GRADE } from "./grades";
 import {
   MANAGEMENT_BRAND_DELAY_MS,

@@ -6,7 +6,7 @@ import { useServices } from "../../app/services";
 import { Entrance, Page, useEntrance } from "../../frame";
 import { Translate, useLanguage } from "../../i18n";
 import { RESULT } from "../../protocol";
-import { FormField, TavroMark } from "../account-form";
+import { FormField, TavroMark } from "../../frame/account-form";
 import { SIGNUP_ROWS, type SignupRow } from "./fields";
 import { CARRIER_CHOICES, EMPTY_SIGNUP_FORM, isTextField, signupData, type SignupForm } from "./form";
 import "./signup.css";

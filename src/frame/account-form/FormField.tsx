@@ -2,7 +2,7 @@
 // rising in with the entrance after its own delay.
 
 import type { ComponentChildren } from "preact";
-import { Entrance } from "../../frame";
+import { Entrance } from "..";
 import "./account-form.css";
 
 export function FormField(props: {

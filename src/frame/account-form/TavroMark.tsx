@@ -1,6 +1,6 @@
 // The brand block: the variant's mark above its word-mark, rising in with the entrance.
 
-import { BrandIcon, BrandLogo, Entrance } from "../../frame";
+import { BrandIcon, BrandLogo, Entrance } from "..";
 import "./account-form.css";
 
 export function TavroMark(props: { in: boolean; delayMs: number; compact?: boolean; class?: string }) {

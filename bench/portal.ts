@@ -4,7 +4,9 @@
 //     each with its member's token, through the handler's statement and ledger row, with
 //     the minimum step interval set to 0 ms in the benchmark's own schema: with the rule in
 //     force 1,000 members can earn at most 1,250 credits a second, whatever the path costs;
-// (c) a shorter run of (b) with the rule in force (the stored default), OK and TooFast apart.
+// (c) a shorter run of (b) with the rule in force (the stored default), OK and TooFast apart;
+// (d) the same signed requests to a handler that answers without the store: the ceiling
+//     that HTTP and the signature check leave, whatever the database does.
 // 1,000 members, 64 concurrent clients; the signing clients run in child processes, whose
 // CPU use is printed beside the server's. Credits are checked against the ledger after (b)
 // and (c). On PostgreSQL (DATABASE_URL or TEST_DATABASE_URL) it works in a schema of its own
@@ -180,6 +182,36 @@ try {
     800,
   );
   await server.close();
+
+  // What HTTP and the signature check alone cost: the same requests, answered without the store.
+  const bare = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    store,
+    settings: keys,
+    log: (line) => writeSync(logFd, `${JSON.stringify(line)}\n`),
+    handler: async () => ({ statusCode: 200, body: { result: "OK", point: { $numberDecimal: "0.1" } } }),
+  });
+  const cpu = process.cpuUsage();
+  const ceiling = merge(
+    await inProcesses({
+      invokeUrl: `${bare.url}/2015-03-31/functions/tavro-portal-api/invocations`,
+      keys,
+      ids,
+      tokens,
+      ms: RULE_PHASE_MS,
+    }),
+  );
+  const used = process.cpuUsage(cpu);
+  report(
+    `(d) the same signed requests to a handler that does not touch the store, ${RULE_PHASE_MS / 1000} s`,
+    ceiling,
+  );
+  console.log(
+    `  CPU: server ${cores((used.user + used.system) / 1e6, ceiling.seconds)}, ` +
+      `signing clients ${cores(ceiling.cpuSeconds, ceiling.seconds)}`,
+  );
+  await bare.close();
 } finally {
   closeSync(logFd);
   await store.close();

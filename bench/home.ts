@@ -6,35 +6,19 @@
 //
 // HOME_BENCH_SECONDS shortens the run for a quick look.
 
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type CDPSession } from "@playwright/test";
-import { buildApp } from "../scripts/build-app";
-import { openStore } from "../src/portal/store";
-import { startServer } from "../src/server";
-import { generateLocalKeys } from "../src/server/local-keys";
+import { performanceMetrics, PHONE_PAGE, startBenchPortal } from "./browser-bench";
 
 const RUN_MS = Number(process.env.HOME_BENCH_SECONDS ?? 60) * 1000;
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const FIXTURES = process.env.PORTAL_FIXTURES_DIR ?? resolve(ROOT, "..", "shared", "fixtures");
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-    encoding: "utf8",
-  })
-    .trim()
-    .split("\n")[0]!;
-}
-
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send("Performance.getMetrics");
-  return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+async function taskSeconds(cdp: Parameters<typeof performanceMetrics>[0]): Promise<number> {
+  return (await performanceMetrics(cdp)).TaskDuration ?? 0;
 }
 
 // The exchange stand-in: every answer moves each price a little, so rows really change.
@@ -56,28 +40,13 @@ const upstream = createServer((req, res) => {
 });
 await new Promise<void>((r) => upstream.listen(0, "127.0.0.1", r));
 
-const work = mkdtempSync(join(tmpdir(), "bench-home-"));
-const keys = generateLocalKeys();
-console.log("building the Quillmere variant ...");
-await buildApp("Quillmere", join(work, "app"), keys, { warn: () => {} });
-const store = await openStore({});
-const server = await startServer({
-  port: 0,
-  host: "127.0.0.1",
-  store,
-  settings: keys,
-  staticDir: join(work, "app"),
+const portal = await startBenchPortal("Quillmere", {
   upstreamTickerUrl: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
-  log: () => {},
 });
+const server = portal;
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
 try {
-  const page = await browser.newPage({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    locale: "ko-KR",
-  });
+  const page = await portal.browser.newPage(PHONE_PAGE);
   let sent = 0;
   let answered = 0;
   page.on("request", (r) => void (r.url().includes("/v1/ticker") && sent++));
@@ -111,9 +80,6 @@ try {
   console.log(`rows shown at the end       ${rows}`);
   console.log(`main-thread busy            ${((busy * 1000) / elapsed).toFixed(1)} ms per s`);
 } finally {
-  await browser.close();
-  await server.close();
-  await store.close();
+  await portal.close();
   upstream.close();
-  rmSync(work, { recursive: true, force: true });
 }

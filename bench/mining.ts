@@ -6,15 +6,9 @@
 //
 // MINING_BENCH_SECONDS shortens each phase for a quick look.
 
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type CDPSession, type Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { AwsClient } from "aws4fetch";
-import { buildApp } from "../scripts/build-app";
 import { clientContextHeader } from "../src/api/transport";
-import { openStore } from "../src/portal/store";
 import {
   buildRequestText,
   ReadPointValue,
@@ -22,8 +16,7 @@ import {
   type PointValue,
   type RequestData,
 } from "../src/protocol";
-import { startServer } from "../src/server";
-import { generateLocalKeys } from "../src/server/local-keys";
+import { performanceMetrics, PHONE_PAGE, startBenchPortal } from "./browser-bench";
 
 const PHASE_MS = Number(process.env.MINING_BENCH_SECONDS ?? 60) * 1000;
 const TAP_EVERY_MS = 300;
@@ -34,30 +27,11 @@ interface Stats {
   pointUpAnswered: number;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-    encoding: "utf8",
-  })
-    .trim()
-    .split("\n")[0]!;
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const work = mkdtempSync(join(tmpdir(), "bench-mining-"));
-const keys = generateLocalKeys();
-console.log("building the Tavro variant ...");
-await buildApp("Tavro", join(work, "app"), keys, { warn: () => {} });
-const store = await openStore({});
-const server = await startServer({
-  port: 0,
-  host: "127.0.0.1",
-  store,
-  settings: keys,
-  staticDir: join(work, "app"),
-  log: () => {},
-});
+const portal = await startBenchPortal("Tavro");
+const { keys } = portal;
+const server = portal;
 
 const aws = new AwsClient({
   accessKeyId: keys.PORTAL_ACCESS_KEY_ID!,
@@ -91,14 +65,7 @@ await invoke("signup", {
 });
 const login = await invoke("login", { id: email, password });
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
-const page = await browser.newPage({
-  viewport: { width: 390, height: 844 },
-  isMobile: true,
-  hasTouch: true,
-  deviceScaleFactor: 2,
-  locale: "ko-KR",
-});
+const page = await portal.browser.newPage({ ...PHONE_PAGE, hasTouch: true, deviceScaleFactor: 2 });
 let requestsSent = 0;
 let requestsAnswered = 0;
 const isPointUp = (method: string, url: string, body: string | null) =>
@@ -128,10 +95,7 @@ async function heapAfterGc(session: CDPSession): Promise<number> {
   const { usedSize } = await session.send("Runtime.getHeapUsage");
   return usedSize;
 }
-async function metrics(session: CDPSession): Promise<Record<string, number>> {
-  const { metrics: list } = await session.send("Performance.getMetrics");
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
-}
+const metrics = performanceMetrics;
 const stats = (p: Page) =>
   p.evaluate(() => ({ ...(globalThis as unknown as { __tavroMiningStats: Stats }).__tavroMiningStats }));
 
@@ -173,8 +137,5 @@ try {
   await phase("normal mode", false);
   await phase("fast mode", true);
 } finally {
-  await browser.close();
-  await server.close();
-  await store.close();
-  rmSync(work, { recursive: true, force: true });
+  await portal.close();
 }

@@ -1,4 +1,4 @@
-// The quotation service on its own (`npx tsx src/quotes/main.ts`), for a deployment where the
+// The quotation service on its own (`node --import tsx src/quotes/main.ts`), for a deployment where the
 // phones reach the portal on AWS and prices from here (the app's TICKER_SERVICE_URL). Prices are
 // public and the answers carry no credentials, so any origin may read them.
 

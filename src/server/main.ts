@@ -1,4 +1,4 @@
-// `npx tsx src/server/main.ts`: the local server over what is already there, building and
+// `node --import tsx src/server/main.ts`: the local server over what is already there, building and
 // writing nothing: the keys come from the settings (npm start creates them), and the app
 // of PROJECT_TYPE is served when it has been built into dist/.
 

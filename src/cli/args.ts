@@ -4,7 +4,7 @@
 import type { OperatorCommand } from "../portal/operator";
 import { GRADES, VERSION_STATES } from "../protocol";
 
-interface CommandSpec {
+interface CommandDefinition {
   summary: string;
   options: Record<string, string>;
   build(values: Record<string, string>): OperatorCommand | string;
@@ -12,7 +12,7 @@ interface CommandSpec {
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 
-const COMMANDS: Record<OperatorCommand["kind"], CommandSpec> = {
+const COMMANDS: Record<OperatorCommand["kind"], CommandDefinition> = {
   version: {
     summary: "set the version record the app's version gate reads",
     options: {
@@ -80,22 +80,24 @@ export type ParsedArgs =
 
 export function generalUsage(): string {
   const lines = ["Usage: npm run portal -- <command> [options]", "", "Commands:"];
-  for (const [name, spec] of Object.entries(COMMANDS)) lines.push(`  ${name.padEnd(9)} ${spec.summary}`);
+  for (const [name, definition] of Object.entries(COMMANDS))
+    lines.push(`  ${name.padEnd(9)} ${definition.summary}`);
   lines.push("", "Run `npm run portal -- <command> --help` for a command's options.");
   lines.push("Works on the embedded database (PORTAL_DATA_DIR, default .data/portal) or on DATABASE_URL.");
   return lines.join("\n");
 }
 
-function commandUsage(name: string, spec: CommandSpec): string {
-  const synopsis = Object.keys(spec.options)
+function commandUsage(name: string, definition: CommandDefinition): string {
+  const synopsis = Object.keys(definition.options)
     .map((o) => `--${o} <${o}>`)
     .join(" ");
   const lines = [
     `Usage: npm run portal -- ${name} ${synopsis}`,
     "",
-    `${spec.summary[0]!.toUpperCase()}${spec.summary.slice(1)}.`,
+    `${definition.summary[0]!.toUpperCase()}${definition.summary.slice(1)}.`,
   ];
-  for (const [option, help] of Object.entries(spec.options)) lines.push(`  --${option.padEnd(8)} ${help}`);
+  for (const [option, help] of Object.entries(definition.options))
+    lines.push(`  --${option.padEnd(8)} ${help}`);
   return lines.join("\n");
 }
 
@@ -104,10 +106,10 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   if (name === undefined || name === "--help" || name === "-h" || name === "help") {
     return { kind: "help", text: generalUsage() };
   }
-  const spec = Object.hasOwn(COMMANDS, name) ? COMMANDS[name as OperatorCommand["kind"]] : undefined;
-  if (!spec)
+  const definition = Object.hasOwn(COMMANDS, name) ? COMMANDS[name as OperatorCommand["kind"]] : undefined;
+  if (!definition)
     return { kind: "error", message: `unknown command ${JSON.stringify(name)}`, usage: generalUsage() };
-  const usage = commandUsage(name, spec);
+  const usage = commandUsage(name, definition);
   if (rest.includes("--help") || rest.includes("-h")) return { kind: "help", text: usage };
 
   const values: Record<string, string> = {};
@@ -116,7 +118,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     const match = /^--([a-z]+)(?:=(.*))?$/.exec(arg);
     if (!match) return { kind: "error", message: `unexpected argument ${JSON.stringify(arg)}`, usage };
     const option = match[1]!;
-    if (!Object.hasOwn(spec.options, option)) {
+    if (!Object.hasOwn(definition.options, option)) {
       return { kind: "error", message: `unknown option --${option} for ${name}`, usage };
     }
     if (Object.hasOwn(values, option)) return { kind: "error", message: `--${option} is given twice`, usage };
@@ -130,11 +132,11 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     }
     values[option] = value;
   }
-  const missing = Object.keys(spec.options).filter((o) => !Object.hasOwn(values, o));
+  const missing = Object.keys(definition.options).filter((o) => !Object.hasOwn(values, o));
   if (missing.length > 0) {
     return { kind: "error", message: `missing ${missing.map((o) => `--${o}`).join(", ")}`, usage };
   }
-  const built = spec.build(values);
+  const built = definition.build(values);
   if (typeof built === "string") return { kind: "error", message: built, usage };
   return { kind: "command", command: built };
 }

@@ -22,6 +22,8 @@ export interface ServerOptions {
   /** A store the caller owns (and closes); otherwise one is opened from the settings. */
   store?: PortalStore;
   databaseUrl?: string;
+  /** Connections of the PostgreSQL pool it opens; default the store's. */
+  poolSize?: number;
   dataDir?: string;
   staticDir?: string;
   /** Merged settings (environment over .env.local); default process.env. */
@@ -64,7 +66,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const { openStore } = await import("../portal/store");
     const databaseUrl = options.databaseUrl ?? (settings.DATABASE_URL || undefined);
     if (databaseUrl) {
-      store = await openStore({ databaseUrl });
+      store = await openStore({ databaseUrl, poolSize: options.poolSize });
     } else {
       const dataDir = resolve(options.dataDir ?? (settings.PORTAL_DATA_DIR || ".data/portal"));
       owner = claimDataFolder(dataDir, "server");

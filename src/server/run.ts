@@ -4,7 +4,9 @@
 
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { startServer, type RunningServer } from "./index";
+import { startCluster } from "./cluster";
+import { startServer } from "./index";
+import { planWorkers, poolShare } from "./workers";
 
 export type Variant = "Tavro" | "Quillmere";
 
@@ -30,18 +32,47 @@ export interface ServeOptions {
   say: (text: string) => void;
 }
 
-export async function serveUntilStopped(options: ServeOptions): Promise<RunningServer> {
+export interface Serving {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function serveUntilStopped(options: ServeOptions): Promise<Serving> {
   const { settings, say } = options;
   const staticDir = options.staticDir && existsSync(options.staticDir) ? options.staticDir : undefined;
   const dataDir = resolve(options.root, settings.PORTAL_DATA_DIR || ".data/portal");
-  const server = await startServer({ settings, staticDir, dataDir });
+  const plan = planWorkers(settings);
+  if (plan.clamped) say(plan.clamped);
+  let server: Serving;
+  let stopping = false;
+  let processes = "";
+  if (plan.count > 1) {
+    const poolSize = poolShare(plan.count);
+    const running = await startCluster({
+      workers: plan.count,
+      databaseUrl: settings.DATABASE_URL!,
+      poolSize,
+      settings,
+      staticDir,
+    });
+    processes = `, ${plan.count} processes with ${poolSize} connections each`;
+    // Workers that keep dying leave nothing to serve with.
+    void running.stopped.then(() => {
+      if (!stopping) {
+        say("No server process is left running.");
+        process.exit(1);
+      }
+    });
+    server = running;
+  } else {
+    server = await startServer({ settings, staticDir, dataDir });
+  }
   const where = settings.DATABASE_URL ? "DATABASE_URL" : dataDir;
   say(
     `Tavro portal (${options.variant}${staticDir ? "" : ", API only: the app is not built"}) at ${server.url}/ - ` +
-      `database: ${where}. Ctrl+C stops it.`,
+      `database: ${where}${processes}. Ctrl+C stops it.`,
   );
 
-  let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
       say("Stopping at once.");

@@ -1,0 +1,249 @@
+// Several server processes on one port over PostgreSQL, as `npm start` runs them with
+// PORTAL_WORKERS: requests reach every worker, the operator path answers in each, a dead
+// worker is replaced, and SIGTERM lets a request in flight finish before all of them exit.
+// The embedded database keeps one process. PostgreSQL tests need TEST_DATABASE_URL.
+
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { generateLocalKeys } from "./local-keys";
+import { isAlive } from "./owner-file";
+import { signInvoke } from "./testing";
+import { planWorkers } from "./workers";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? "";
+const keys = generateLocalKeys();
+
+interface ServerProcess {
+  child: ChildProcess;
+  out: { stdout: string; stderr: string };
+  exited: Promise<number | null>;
+  /** Resolves with the first match of the pattern in stdout or stderr (the test's timeout bounds it). */
+  waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
+}
+
+function startProcess(env: Record<string, string>): ServerProcess {
+  const child = spawn(process.execPath, ["--import", "tsx", "src/server/main.ts"], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      ...keys,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      CORS_ORIGINS: "",
+      UPSTREAM_TICKER_URL: "http://127.0.0.1:9",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const out = { stdout: "", stderr: "" };
+  const waiters = new Set<() => void>();
+  const grow = (into: "stdout" | "stderr") => (chunk: Buffer) => {
+    out[into] += chunk.toString();
+    for (const check of waiters) check();
+  };
+  child.stdout!.on("data", grow("stdout"));
+  child.stderr!.on("data", grow("stderr"));
+  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  const waitFor = (pattern: RegExp) =>
+    new Promise<RegExpMatchArray>((done, fail) => {
+      const check = () => {
+        const match = pattern.exec(out.stdout) ?? pattern.exec(out.stderr);
+        if (match) {
+          waiters.delete(check);
+          done(match);
+        }
+      };
+      waiters.add(check);
+      check();
+      void exited.then(() => {
+        if (waiters.delete(check)) fail(new Error(`exited before ${pattern}:\n${out.stderr}`));
+      });
+    });
+  return { child, out, exited, waitFor };
+}
+
+/** A request on a connection of its own, so the cluster may hand it to any worker. */
+function send(url: string, init: { method: string; headers: Record<string, string>; body: string }) {
+  return new Promise<{ status: number; text: string }>((done, fail) => {
+    const req = request(url, { method: init.method, headers: init.headers, agent: false }, (res) => {
+      let text = "";
+      res.on("data", (chunk: Buffer) => (text += chunk.toString()));
+      res.on("end", () => done({ status: res.statusCode ?? 0, text }));
+    });
+    req.on("error", fail);
+    req.end(init.body);
+  });
+}
+
+async function signedVersion(base: string) {
+  const body = JSON.stringify({ msg: "version", data: { name: "quillmere" } });
+  const signed = await signInvoke(base, {
+    body,
+    accessKeyId: keys.PORTAL_ACCESS_KEY_ID,
+    secretAccessKey: keys.PORTAL_SECRET_ACCESS_KEY,
+  });
+  return { url: signed.url, body, headers: Object.fromEntries(signed.headers) };
+}
+
+const VERSION_ANSWER = {
+  statusCode: 200,
+  body: { result: "OK", info: { state: "normal", version: "0.1.17" } },
+};
+
+/** Pids that logged a request for the path. */
+function servingPids(stdout: string, path: string): Set<number> {
+  const pids = new Set<number>();
+  for (const line of stdout.split("\n")) {
+    if (!line.startsWith("{")) continue;
+    const record = JSON.parse(line) as { path?: string; pid?: number };
+    if (record.path === path && typeof record.pid === "number") pids.add(record.pid);
+  }
+  return pids;
+}
+
+describe("PORTAL_WORKERS", () => {
+  it.each([
+    [{}, 4, 1, false],
+    [{ PORTAL_WORKERS: "1", DATABASE_URL: "postgres://x" }, 4, 1, false],
+    [{ PORTAL_WORKERS: "3", DATABASE_URL: "postgres://x" }, 4, 3, false],
+    [{ PORTAL_WORKERS: "auto", DATABASE_URL: "postgres://x" }, 4, 4, false],
+    [{ PORTAL_WORKERS: "AUTO", DATABASE_URL: "postgres://x" }, 32, 8, false],
+    [{ PORTAL_WORKERS: "auto" }, 4, 1, true],
+    [{ PORTAL_WORKERS: "2", DATABASE_URL: "" }, 4, 1, true],
+  ])("%j on %i cores runs %i process(es)", (settings, cores, count, clamped) => {
+    const plan = planWorkers(settings, cores);
+    expect(plan.count).toBe(count);
+    expect(Boolean(plan.clamped)).toBe(clamped);
+  });
+
+  it.each(["0", "-1", "two", "1.5", "65"])("refuses %j", (value) => {
+    expect(() => planWorkers({ PORTAL_WORKERS: value, DATABASE_URL: "postgres://x" })).toThrow(
+      /PORTAL_WORKERS/,
+    );
+  });
+
+  it("keeps one process on the embedded database, and says why", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "portal-workers-"));
+    const server = startProcess({ PORTAL_WORKERS: "4", DATABASE_URL: "", PORTAL_DATA_DIR: dataDir });
+    try {
+      const base = (await server.waitFor(/ at (http:\/\/127\.0\.0\.1:\d+)\//))[1]!;
+      expect(server.out.stderr).toMatch(/PORTAL_WORKERS=4 needs DATABASE_URL.*one process serves/);
+      const answer = await send(base + "/2015-03-31/functions/tavro-portal-api/invocations", {
+        method: "POST",
+        ...(await signedVersion(base)),
+      });
+      expect(JSON.parse(answer.text)).toEqual(VERSION_ANSWER);
+      // One process: request lines carry no worker pid, and no cluster started.
+      expect(server.out.stdout).not.toMatch(/"pid":|cluster_listening/);
+    } finally {
+      server.child.kill("SIGTERM");
+      expect(await server.exited).toBe(0);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!TEST_DATABASE_URL)("two server processes on PostgreSQL", () => {
+  const schema = `portal_cluster_${randomBytes(5).toString("hex")}`;
+  let server: ServerProcess;
+  let base: string;
+
+  beforeAll(async () => {
+    const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    const url = new URL(TEST_DATABASE_URL);
+    url.searchParams.set("options", `-c search_path=${schema}`);
+    server = startProcess({ PORTAL_WORKERS: "2", DATABASE_URL: url.toString() });
+    base = (await server.waitFor(/ at (http:\/\/127\.0\.0\.1:\d+)\//))[1]!;
+  });
+  afterAll(async () => {
+    if (server.child.exitCode === null) server.child.kill("SIGKILL");
+    await server.exited;
+    const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await admin.connect();
+    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await admin.end();
+  });
+
+  it("answers signed invocations and operator commands from both workers on one port", async () => {
+    expect(server.out.stderr).toMatch(/2 processes with 5 connections each/);
+    const invokePath = "/2015-03-31/functions/tavro-portal-api/invocations";
+    // One kind of request after the other: connections are handed out in turn, and
+    // alternating kinds could leave each kind with one worker.
+    for (let i = 0; i < 6; i++) {
+      const answer = await send(base + invokePath, { method: "POST", ...(await signedVersion(base)) });
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.text)).toEqual(VERSION_ANSWER);
+    }
+    for (let i = 0; i < 6; i++) {
+      const operator = await send(`${base}/admin/operator`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${keys.PORTAL_OPERATOR_KEY}`, "Content-Type": "application/json" },
+        body: JSON.stringify({ kind: "interval", ms: 800 }),
+      });
+      expect([operator.status, JSON.parse(operator.text)]).toMatchObject([200, { ok: true }]);
+    }
+    // Each worker served some of both.
+    expect(servingPids(server.out.stdout, invokePath).size).toBe(2);
+    expect(servingPids(server.out.stdout, "/admin/operator").size).toBe(2);
+  });
+
+  it("replaces a worker that dies", async () => {
+    const before = [...servingPids(server.out.stdout, "/2015-03-31/functions/tavro-portal-api/invocations")];
+    process.kill(before[0]!, "SIGKILL");
+    await server.waitFor(/"event":"worker_replaced"/);
+    expect(server.out.stdout).toMatch(
+      new RegExp(`"event":"worker_exit","pid":${before[0]},"code":null,"signal":"SIGKILL"`),
+    );
+    const answer = await send(base + "/2015-03-31/functions/tavro-portal-api/invocations", {
+      method: "POST",
+      ...(await signedVersion(base)),
+    });
+    expect(JSON.parse(answer.text)).toEqual(VERSION_ANSWER);
+  });
+
+  it("on SIGTERM finishes the request in flight, then every process exits", async () => {
+    const signed = await signedVersion(base);
+    // With "Expect: 100-continue" a worker says it holds the request before the body is sent.
+    const pending = request(signed.url, {
+      method: "POST",
+      agent: false,
+      headers: {
+        ...signed.headers,
+        "Content-Length": Buffer.byteLength(signed.body),
+        Expect: "100-continue",
+      },
+    });
+    const answer = new Promise<{ status: number; text: string }>((done, fail) => {
+      pending.on("response", (res) => {
+        let text = "";
+        res.on("data", (chunk: Buffer) => (text += chunk.toString()));
+        res.on("end", () => done({ status: res.statusCode ?? 0, text }));
+      });
+      pending.on("error", fail);
+    });
+    await new Promise<void>((held) => pending.once("continue", () => held()));
+
+    server.child.kill("SIGTERM");
+    await server.waitFor(/SIGTERM: finishing requests in flight/);
+    pending.end(signed.body);
+    const { status, text } = await answer;
+    expect(status).toBe(200);
+    expect(JSON.parse(text)).toEqual(VERSION_ANSWER);
+    expect(await server.exited).toBe(0);
+    expect(server.out.stderr).toMatch(/Stopped\.\n$/);
+    // Every worker that ever ran logged its pid (the first two and the replacement).
+    const all = new Set([...server.out.stdout.matchAll(/"pid":(\d+)/g)].map((m) => Number(m[1])));
+    expect(all.size).toBeGreaterThanOrEqual(3);
+    expect([...all].filter((pid) => isAlive(pid))).toEqual([]);
+  });
+});

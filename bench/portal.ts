@@ -14,7 +14,7 @@
 // nothing. 127.0.0.1 only.
 
 import { randomBytes } from "node:crypto";
-import { closeSync, openSync, writeSync } from "node:fs";
+import { closeSync, openSync, readFileSync, writeSync } from "node:fs";
 import { devNull } from "node:os";
 import pg from "pg";
 import { newMemberId } from "../src/portal/member-id";
@@ -22,19 +22,32 @@ import { runOperatorCommand } from "../src/portal/operator";
 import { createSession } from "../src/portal/sessions";
 import { DEFAULT_POOL_SIZE, openStore, type PortalStore } from "../src/portal/store";
 import { startServer } from "../src/server";
+import { startCluster } from "../src/server/cluster";
+import { poolShare } from "../src/server/workers";
 import { generateLocalKeys } from "../src/server/local-keys";
 import { loadSettings } from "../scripts/env";
 import { CLIENTS, inProcesses, machineMeter, MEMBERS, memberOf, merge, phase, report } from "./portal-load";
 
 const PHASE_MS = 15_000;
+/** Server processes of the last run of (b); BENCH_WORKERS changes it. */
+const WORKERS = Number(process.env.BENCH_WORKERS || 4);
 const RULE_PHASE_MS = 5_000;
 const RATE = "0.1";
 
 const settings = loadSettings();
 const databaseUrl = settings.DATABASE_URL || settings.TEST_DATABASE_URL || "";
 
-async function openBenchStore(): Promise<{ store: PortalStore; where: string; drop(): Promise<void> }> {
-  if (!databaseUrl) return { store: await openStore({}), where: "PGlite (in memory)", drop: async () => {} };
+interface BenchStore {
+  store: PortalStore;
+  where: string;
+  /** The benchmark schema's connection string; empty on PGlite. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+async function openBenchStore(): Promise<BenchStore> {
+  if (!databaseUrl)
+    return { store: await openStore({}), where: "PGlite (in memory)", url: "", drop: async () => {} };
   const url = new URL(databaseUrl);
   if (!["127.0.0.1", "localhost", "::1", "[::1]"].includes(url.hostname)) {
     throw new Error(`the benchmark only runs against a database on this machine, not ${url.hostname}`);
@@ -49,6 +62,7 @@ async function openBenchStore(): Promise<{ store: PortalStore; where: string; dr
   const store = await openStore({ databaseUrl: url.toString() });
   return {
     store,
+    url: url.toString(),
     where: `PostgreSQL ${url.host} (schema ${schema}, the server's pool of ${DEFAULT_POOL_SIZE})`,
     drop: async () => {
       const cleanup = new pg.Client({ connectionString: databaseUrl });
@@ -119,7 +133,21 @@ async function setInterval(store: PortalStore, ms: number) {
   if (!result.ok) throw new Error(result.error);
 }
 
-const { store, where, drop } = await openBenchStore();
+/** CPU seconds the given processes have used (Linux /proc; 0 elsewhere). */
+function cpuOf(pids: number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // Gone or not Linux.
+    }
+  }
+  return ticks / 100;
+}
+
+const { store, where, url: benchUrl, drop } = await openBenchStore();
 console.log(
   `portal benchmark on ${where}: ${MEMBERS} members, ${CLIENTS} clients, ${PHASE_MS / 1000} s per phase`,
 );
@@ -129,17 +157,22 @@ try {
   const { ids, tokens } = await setUp(store);
   const allClients = Array.from({ length: CLIENTS }, (_, c) => c);
   let meter = machineMeter();
-  const rawResult = await phase(allClients, PHASE_MS, async (client, turn) => {
-    await store.sql.query("UPDATE members SET balance = balance + $1 WHERE id = $2", [
-      RATE,
-      ids[memberOf(client, turn)],
-    ]);
-    return "updated";
-  });
-  const raw = report("(a) raw UPDATE balance = balance + rate", rawResult);
-  console.log(
-    `  CPU: benchmark process ${cores(rawResult.cpuSeconds, rawResult.seconds)}; machine ${meter()}`,
-  );
+  /** (a) through the given store's pool; answers updates per second. */
+  const rawRun = async (through: PortalStore, title: string) => {
+    meter = machineMeter();
+    const result = await phase(allClients, PHASE_MS, async (client, turn) => {
+      await through.sql.query("UPDATE members SET balance = balance + $1 WHERE id = $2", [
+        RATE,
+        ids[memberOf(client, turn)],
+      ]);
+      return "updated";
+    });
+    const perSecond = report(title, result);
+    console.log(`  CPU: benchmark process ${cores(result.cpuSeconds, result.seconds)}; machine ${meter()}`);
+    return perSecond;
+  };
+  const budget = databaseUrl ? `, ${DEFAULT_POOL_SIZE} connections` : "";
+  const raw = await rawRun(store, `(a) raw UPDATE balance = balance + rate${budget}`);
 
   const keys = generateLocalKeys();
   const server = await startServer({
@@ -149,18 +182,31 @@ try {
     settings: keys,
     log: (line) => writeSync(logFd, `${JSON.stringify(line)}\n`),
   });
-  const invokeUrl = `${server.url}/2015-03-31/functions/tavro-portal-api/invocations`;
+  const invokePath = "/2015-03-31/functions/tavro-portal-api/invocations";
+  const ownCpu = () => {
+    const start = process.cpuUsage();
+    return () => {
+      const used = process.cpuUsage(start);
+      return (used.user + used.system) / 1e6;
+    };
+  };
   /** One signed run from a clean ledger; answers requests per second. */
-  const signedRun = async (title: string, ms: number, gapMs: number) => {
+  const signedRun = async (
+    title: string,
+    ms: number,
+    gapMs: number,
+    base = server.url,
+    serverCpu: () => () => number = ownCpu,
+  ) => {
     await store.sql.query("TRUNCATE ledger CASCADE");
     await store.sql.query("UPDATE members SET balance = 0, last_mined_at = NULL");
     meter = machineMeter();
-    const cpu = process.cpuUsage();
-    const result = merge(await inProcesses({ invokeUrl, keys, ids, tokens, ms }));
-    const used = process.cpuUsage(cpu);
+    const cpu = serverCpu();
+    const result = merge(await inProcesses({ invokeUrl: base + invokePath, keys, ids, tokens, ms }));
+    const used = cpu();
     const perSecond = report(title, result);
     console.log(
-      `  CPU: server ${cores((used.user + used.system) / 1e6, result.seconds)}, ` +
+      `  CPU: server ${cores(used, result.seconds)}, ` +
         `signing clients ${cores(result.cpuSeconds, result.seconds)} in 4 processes; machine ${meter()}`,
     );
     await checkCredits(store, ids, result.okPerMember, gapMs);
@@ -169,7 +215,11 @@ try {
 
   await setInterval(store, 0);
   console.log("minimum step interval set to 0 ms in the benchmark's schema for (b)");
-  const full = await signedRun("(b) signed pointup over HTTP, interval 0 ms", PHASE_MS, 0);
+  const full = await signedRun(
+    `(b) signed pointup over HTTP, interval 0 ms, 1 process${budget}`,
+    PHASE_MS,
+    0,
+  );
   console.log(
     `full path / raw UPDATE: ${((100 * full) / raw).toFixed(1)} % (${(raw / full).toFixed(1)}x slower)`,
   );
@@ -195,7 +245,7 @@ try {
   const cpu = process.cpuUsage();
   const ceiling = merge(
     await inProcesses({
-      invokeUrl: `${bare.url}/2015-03-31/functions/tavro-portal-api/invocations`,
+      invokeUrl: bare.url + invokePath,
       keys,
       ids,
       tokens,
@@ -212,6 +262,52 @@ try {
       `signing clients ${cores(ceiling.cpuSeconds, ceiling.seconds)}`,
   );
   await bare.close();
+
+  // (b) again with several server processes; together they hold as many connections as (a)
+  // measured through, and (a) runs once more through a pool of that size.
+  if (!benchUrl) console.log("several server processes need PostgreSQL: skipped on PGlite");
+  else {
+    const share = poolShare(WORKERS);
+    const total = WORKERS * share;
+    const wide = await openStore({ databaseUrl: benchUrl, poolSize: total });
+    let rawWide: number;
+    try {
+      rawWide = await rawRun(wide, `(a) raw UPDATE balance = balance + rate, ${total} connections`);
+    } finally {
+      await wide.close();
+    }
+    await setInterval(store, 0);
+    const workers = await startCluster({
+      workers: WORKERS,
+      databaseUrl: benchUrl,
+      poolSize: share,
+      settings: keys,
+      port: 0,
+      host: "127.0.0.1",
+      workerLog: "ignore",
+      log: (line) => writeSync(logFd, `${JSON.stringify(line)}\n`),
+    });
+    try {
+      const spread = await signedRun(
+        `(b) signed pointup over HTTP, interval 0 ms, ${WORKERS} processes x ${share} = ${total} connections`,
+        PHASE_MS,
+        0,
+        workers.url,
+        () => {
+          const pids = workers.pids();
+          const start = cpuOf(pids);
+          return () => cpuOf(pids) - start;
+        },
+      );
+      console.log(
+        `${WORKERS} processes / raw UPDATE: ${((100 * spread) / rawWide).toFixed(1)} % of ${total} connections, ` +
+          `${((100 * spread) / raw).toFixed(1)} % of ${DEFAULT_POOL_SIZE}`,
+      );
+    } finally {
+      await workers.close();
+      await setInterval(store, 800);
+    }
+  }
 } finally {
   closeSync(logFd);
   await store.close();

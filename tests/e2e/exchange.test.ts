@@ -4,7 +4,8 @@
 import type { Page } from "@playwright/test";
 import { test, expect, openApp, createMember, loginAs, type Member, type Portal } from "./harness";
 import { ExchangePage } from "./pages/exchange";
-import { backendBalance, buyPoints, holdInvokes, sessionToken, watchInvokes } from "./pages/purchase";
+import { holdInvokes, watchInvokes } from "./pages/invokes";
+import { backendBalance, buyPoints, sessionToken } from "./pages/purchase";
 
 /** A member holding exactly 1,000 points: a real 3,000-point purchase, then a 2,000-won coupon. */
 async function memberWith1000(portal: Portal): Promise<Member> {

@@ -1,17 +1,15 @@
 import type { Page, Request } from "@playwright/test";
 import { createMember, expect, openApp, test } from "./harness";
 import { FramePage } from "./pages/frame";
+import { invokeData, isInvoke } from "./pages/invokes";
 import { pauseClock } from "./pages/home";
 import { entranceKinds, LoginPage } from "./pages/login";
 import { transitionDelays } from "./pages/info";
 
-/** The data of the next "login" invoke the page sends. */
+/** The next "login" invoke the page sends. */
 function nextLogin(page: Page): Promise<Request> {
-  return page.waitForRequest(
-    (r) => r.url().includes("/invocations") && (r.postData() ?? "").includes('"msg":"login"'),
-  );
+  return page.waitForRequest((r) => isInvoke(r, "login"));
 }
-const loginData = (r: Request) => (JSON.parse(r.postData()!) as { data: unknown }).data;
 
 test.describe("login outcomes", () => {
   test("OK: home replaces login, the header shows the member, the login is remembered", async ({
@@ -77,7 +75,7 @@ test.describe("login outcomes", () => {
     const frame = new FramePage(page);
     await openApp(page, { path: "/login" });
     await page.route("**/invocations", (route) =>
-      (route.request().postData() ?? "").includes('"msg":"login"') ? route.abort() : route.fallback(),
+      isInvoke(route.request(), "login") ? route.abort() : route.fallback(),
     );
     const login = new LoginPage(page);
     const sent = nextLogin(page);
@@ -92,7 +90,7 @@ test.describe("login outcomes", () => {
     const frame = new FramePage(page);
     await openApp(page, { path: "/login" });
     await page.route("**/invocations", (route) =>
-      (route.request().postData() ?? "").includes('"msg":"login"')
+      isInvoke(route.request(), "login")
         ? route.fulfill({ status: 200, contentType: "application/json", body: '{"body":{"result":42}}' })
         : route.fallback(),
     );
@@ -110,7 +108,7 @@ test("any text is sent exactly as typed, empty fields as empty values", async ({
   const long = "p".repeat(5000);
   let sent = nextLogin(page);
   await login.login(typed, long);
-  expect(loginData(await sent)).toEqual({ id: typed, password: long });
+  expect(invokeData(await sent)).toEqual({ id: typed, password: long });
   await expect(login.email).toHaveValue(typed);
   const frame = new FramePage(page);
   await expect(frame.loading).toHaveCount(0);
@@ -118,7 +116,7 @@ test("any text is sent exactly as typed, empty fields as empty values", async ({
 
   sent = nextLogin(page);
   await login.login("", "");
-  expect(loginData(await sent)).toEqual({ id: "", password: "" });
+  expect(invokeData(await sent)).toEqual({ id: "", password: "" });
 });
 
 test("a credential store that cannot be written: signed in, nothing remembered", async ({ page, portal }) => {

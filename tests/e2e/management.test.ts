@@ -6,7 +6,8 @@ import { createMember, expect, loginAs, openApp, test, type Member, type Portal 
 import { transitionDelays } from "./pages/info";
 import { openFromSideMenu } from "./pages/invite";
 import { entranceKinds } from "./pages/login";
-import { ManagementPage, watchGradeRequests } from "./pages/management";
+import { watchInvokes } from "./pages/invokes";
+import { ManagementPage } from "./pages/management";
 
 const SUCCESS = ko["notice.usermanagersuccess"];
 const FAIL = ko["notice.usermanagerfail"];
@@ -27,7 +28,7 @@ test("a manager sets grades; the fields keep their values; odd input is sent exa
   await app.goto("/mypoint");
   await openFromSideMenu(page, "management", "/management");
   const screen = new ManagementPage(page);
-  const sent = watchGradeRequests(page);
+  const sent = watchInvokes(page, "membergrade");
   const notice = page.getByRole("dialog");
 
   await expect(page.getByTestId("header")).toContainText("Management");
@@ -68,11 +69,11 @@ test("a manager sets grades; the fields keep their values; odd input is sent exa
   await screen.userId.fill(target.id);
   await screen.grade.selectOption("silver");
   await screen.apply.dblclick();
-  await expect.poll(() => sent.data.length).toBe(6);
+  await expect.poll(() => sent.count).toBe(6);
   await expect(notice).toContainText(SUCCESS);
   await expect(notice).toHaveCount(1);
   expect(await storedGrade(portal, target)).toBe("silver");
-  expect(sent.data).toEqual([
+  expect(sent.data()).toEqual([
     { id: target.id, grade: "bronze" },
     { id: target.id, grade: "gold" },
     { id: odd, grade: "manager" },
@@ -92,20 +93,20 @@ test("a member who is not a manager is refused: by the screen, by the backend be
   await loginAs(page, member);
   await app.goto("/management");
   const screen = new ManagementPage(page);
-  const sent = watchGradeRequests(page);
+  const sent = watchInvokes(page, "membergrade");
   const notice = page.getByRole("dialog");
   await expect(screen.brand).toHaveAttribute("alt", "Quillmere");
 
   await screen.change(target.id, "manager");
   await expect(notice).toContainText(FAIL);
-  expect(sent.data).toEqual([]);
+  expect(sent.data()).toEqual([]);
 
   // The app believes the member is a manager: it sends, and the backend refuses.
   await page.evaluate(() => sessionStorage.setItem("grade", "manager"));
   await app.goto("/management");
   await screen.change(target.id, "manager");
   await expect(notice).toContainText(FAIL);
-  expect(sent.data).toEqual([{ id: target.id, grade: "manager" }]);
+  expect(sent.data()).toEqual([{ id: target.id, grade: "manager" }]);
 
   const own = await portal.invoke("login", { id: member.email, password: member.password });
   for (const token of [String(own.token), undefined, "f".repeat(64)]) {

@@ -4,6 +4,7 @@
 import type { Page } from "@playwright/test";
 import { test, expect, openApp, createMember, loginAs, type Member, type Portal } from "./harness";
 import { FramePage } from "./pages/frame";
+import { isInvoke } from "./pages/invokes";
 import { countPops, enterMiningPaused, pops, watchPointUps } from "./pages/mining";
 
 const IPHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148";
@@ -155,7 +156,7 @@ test.describe("mining", () => {
     await signedIn(page, member, false);
     const held: (() => Promise<void>)[] = [];
     await page.route("**/invocations", async (route) => {
-      if (!(route.request().postData() ?? "").includes('"pointup"')) return route.continue();
+      if (!isInvoke(route.request(), "pointup")) return route.continue();
       // The real backend answers at once; the page receives the answer only when released.
       const response = await route.fetch();
       held.push(() => route.fulfill({ response }));

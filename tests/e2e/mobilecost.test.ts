@@ -5,7 +5,8 @@
 import type { Page } from "@playwright/test";
 import { test, expect, openApp, createMember, loginAs, type Member, type Portal } from "./harness";
 import { MobileCostPage } from "./pages/mobilecost";
-import { backendBalance, buyPoints, holdInvokes, sessionToken, watchInvokes } from "./pages/purchase";
+import { holdInvokes, watchInvokes } from "./pages/invokes";
+import { backendBalance, buyPoints, sessionToken } from "./pages/purchase";
 
 const VALUES = [1000, 2000, 3000, 5000, 10000, 20000, 30000, 50000, 100000];
 

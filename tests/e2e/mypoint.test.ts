@@ -11,6 +11,7 @@ import {
   type Portal,
   type Variant,
 } from "./harness";
+import { isInvoke } from "./pages/invokes";
 import { charge, enterMyPoint, ok, tokenOf } from "./pages/mypoint";
 
 const OWN_PHONE = "01012345678";
@@ -158,7 +159,7 @@ test.describe("my point", () => {
     await signedIn(page, await memberWithHistory(portal), "Tavro");
     // The real answer, with its PointExchange list taken out.
     await page.route("**/invocations", async (route) => {
-      if (!(route.request().postData() ?? "").includes('"mypoint"')) return route.continue();
+      if (!isInvoke(route.request(), "mypoint")) return route.continue();
       const response = await route.fetch();
       const payload = (await response.json()) as { body: { info: Record<string, unknown> } };
       expect(Object.keys(payload.body.info)).toContain("PointExchange");

@@ -5,7 +5,8 @@
 import type { Page } from "@playwright/test";
 import { test, expect, openApp, createMember, loginAs, type AppPage, type Member } from "./harness";
 import type { SimulatedShellConfig } from "../../src/shell/simulated-config";
-import { backendBalance, holdInvokes, PurchasePage, signedPurchase, watchInvokes } from "./pages/purchase";
+import { holdInvokes, isInvoke, watchInvokes } from "./pages/invokes";
+import { backendBalance, PurchasePage, signedPurchase } from "./pages/purchase";
 
 const PRODUCT_3000 = "com.tavro.portal.3000";
 
@@ -125,9 +126,7 @@ test.describe("purchases left in the store", () => {
 
     // The backend is out of reach while the member buys.
     await page.route("**/invocations", (route) =>
-      (route.request().postData() ?? "").startsWith('{"msg":"pointpurchase"')
-        ? route.abort()
-        : route.fallback(),
+      isInvoke(route.request(), "pointpurchase") ? route.abort() : route.fallback(),
     );
     await screen.card(3000).click();
     await expect(screen.notice.locator(".notice-msg")).toHaveText("구매에 실패했습니다.");

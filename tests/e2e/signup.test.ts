@@ -1,18 +1,13 @@
-import type { Page, Request } from "@playwright/test";
+import type { Request } from "@playwright/test";
 import { ReadPointValue, type PointValue } from "../../src/protocol";
 import { createMember, expect, openApp, test } from "./harness";
 import { FramePage } from "./pages/frame";
+import { invokeData, isInvoke, watchInvokes } from "./pages/invokes";
 import { transitionDelays } from "./pages/info";
 import { entranceKinds, LoginPage } from "./pages/login";
 import { SignupPage } from "./pages/signup";
 
-const isSignup = (r: Request) =>
-  r.url().includes("/invocations") && (r.postData() ?? "").includes('"msg":"signup"');
-const signupRequests = (page: Page) => {
-  const sent: Request[] = [];
-  page.on("request", (r) => void (isSignup(r) && sent.push(r)));
-  return sent;
-};
+const isSignup = (r: Request) => isInvoke(r, "signup");
 const sentText = (r: Request) => r.postData()!;
 
 test("Quillmere: success replaces sign-up with home and its notice; the hidden fields go as their start values", async ({
@@ -66,13 +61,13 @@ test.describe("refusals", () => {
   test("passwords differing only in case: the mismatch notice, nothing sent", async ({ page }) => {
     const frame = new FramePage(page);
     await openApp(page, { path: "/signup" });
-    const sent = signupRequests(page);
+    const sent = watchInvokes(page, "signup");
     const signup = new SignupPage(page);
     await signup.settled();
     await signup.fill({ email: "a@b.c", password: "Secret-pw", passwordCheck: "secret-pw" });
     await signup.signupButton.click();
     await expect(frame.noticeMessage).toHaveText("비밀번호가 서로 맞지 않습니다.");
-    expect(sent).toHaveLength(0);
+    expect(sent.count).toBe(0);
   });
 
   test("an e-mail already registered: the refusal notice, the form keeps its content", async ({
@@ -142,8 +137,11 @@ test("Tavro: sign-up only with consent; the consent document opens in the app's 
     await signup.fill({ passwordCheck: "a", email: `c-${code}-${Date.now()}@example.test` });
     const request = page.waitForRequest(isSignup);
     await signup.signupButton.click();
-    const data = (JSON.parse(sentText(await request)) as { data: Record<string, unknown> }).data;
-    expect(data).toMatchObject({ carrier: code, phoneNumber: "01099998888", checked: true });
+    expect(invokeData(await request)).toMatchObject({
+      carrier: code,
+      phoneNumber: "01099998888",
+      checked: true,
+    });
     await new FramePage(page).noticeClose.click();
     if ((await app.routePath()) !== "/signup") await app.goto("/signup");
   }

@@ -22,17 +22,3 @@ export class ManagementPage {
     await this.apply.click();
   }
 }
-
-/** Records the data of every "membergrade" invoke the page sends. */
-export function watchGradeRequests(page: Page): { data: { id: string; grade: string }[] } {
-  const data: { id: string; grade: string }[] = [];
-  page.on("request", (request) => {
-    if (request.method() !== "POST" || !request.url().includes("/invocations")) return;
-    const body = JSON.parse(request.postData() ?? "{}") as {
-      msg?: string;
-      data?: { id: string; grade: string };
-    };
-    if (body.msg === "membergrade" && body.data) data.push(body.data);
-  });
-  return { data };
-}

@@ -1,6 +1,7 @@
 // Page object of the mining screen, and a counter of the "pointup" invokes the page sends.
 
-import type { Locator, Page, Request } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { isInvoke, watchInvokes } from "./invokes";
 
 export class MiningPage {
   readonly time: Locator;
@@ -33,17 +34,10 @@ export class MiningPage {
 
 /** Records every "pointup" invoke the page sends, with its data, and when each is answered. */
 export function watchPointUps(page: Page) {
-  const sent: Request[] = [];
+  const sent = watchInvokes(page, "pointup");
   const answers: { result?: unknown; point?: unknown }[] = [];
-  const isPointUp = (request: Request) =>
-    request.method() === "POST" &&
-    request.url().includes("/invocations") &&
-    (request.postData() ?? "").includes('"pointup"');
-  page.on("request", (request) => {
-    if (isPointUp(request)) sent.push(request);
-  });
   page.on("response", async (response) => {
-    if (!isPointUp(response.request())) return;
+    if (!isInvoke(response.request(), "pointup")) return;
     const payload = (await response.json().catch(() => ({}))) as {
       body?: { result?: unknown; point?: unknown };
     };
@@ -51,7 +45,7 @@ export function watchPointUps(page: Page) {
   });
   return {
     get count() {
-      return sent.length;
+      return sent.count;
     },
     get answered() {
       return answers.length;
@@ -60,9 +54,7 @@ export function watchPointUps(page: Page) {
     answers(): readonly { result?: unknown; point?: unknown }[] {
       return answers;
     },
-    data(): unknown[] {
-      return sent.map((r) => (JSON.parse(r.postData() ?? "{}") as { data?: unknown }).data);
-    },
+    data: sent.data,
   };
 }
 

@@ -2,7 +2,7 @@
 // (never a real one), and points given to a member through real "pointpurchase" invokes.
 
 import { randomBytes } from "node:crypto";
-import type { Locator, Page, Request } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { APP_PACKAGE_ID, POINT_PRODUCTS, ReadPointValue, type PointValue } from "../../../src/protocol";
 import type { StorePurchase } from "../../../src/shell/types";
 import type { Member, Portal } from "../harness";
@@ -58,37 +58,6 @@ export async function backendBalance(portal: Portal, member: Member): Promise<nu
     [member.id],
   );
   return Number(rows[0]?.balance);
-}
-
-/** Every invoke the page sends for one message, with its request text. */
-export function watchInvokes(page: Page, msg: string) {
-  const sent: Request[] = [];
-  page.on("request", (request) => {
-    if (request.method() !== "POST" || !request.url().includes("/invocations")) return;
-    const text = request.postData() ?? "";
-    if (text.startsWith(`{"msg":"${msg}"`)) sent.push(request);
-  });
-  return {
-    get count() {
-      return sent.length;
-    },
-    /** The "data" of each request, in order. */
-    data: () => sent.map((r) => (JSON.parse(r.postData() ?? "{}") as { data?: unknown }).data),
-  };
-}
-
-/**
- * Holds the backend's answers to one message until release() is called, so that a test
- * can look at what the screen shows while it waits.
- */
-export async function holdInvokes(page: Page, msg: string): Promise<() => void> {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route("**/invocations", async (route) => {
-    if ((route.request().postData() ?? "").startsWith(`{"msg":"${msg}"`)) await released;
-    await route.fallback();
-  });
-  return release;
 }
 
 export class PurchasePage {

@@ -1,6 +1,7 @@
 // Page object of the point exchange screen.
 
 import type { Locator, Page } from "@playwright/test";
+import { FramePage } from "./frame";
 
 export class ExchangePage {
   readonly points: Locator;
@@ -14,15 +15,16 @@ export class ExchangePage {
   readonly notice: Locator;
 
   constructor(readonly page: Page) {
+    const frame = new FramePage(page);
     this.points = page.getByPlaceholder("0 P", { exact: true });
     this.coins = page.getByPlaceholder("0 Coin", { exact: true });
     this.wallet = page.locator(".exchange-field:not(.exchange-field--amount)");
     this.agreement = page.getByRole("checkbox");
     this.submit = page.locator(".exchange-submit");
     this.balance = page.getByTestId("exchange-balance");
-    this.headerBalance = page.getByTestId("header-point");
+    this.headerBalance = frame.point;
     this.notes = page.locator(".exchange-notes");
-    this.notice = page.getByRole("dialog");
+    this.notice = frame.notice;
   }
 
   /** Replaces a field's text as a member would: select all, then type. */

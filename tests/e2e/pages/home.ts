@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "@playwright/test";
+import { FramePage } from "./frame";
 import { createQuoteService } from "../../../src/quotes/service";
 import { startServer } from "../../../src/server";
 import { expect, test as base, waitForApp } from "../harness";
@@ -22,12 +23,13 @@ export class HomePage {
   readonly notice: Locator;
 
   constructor(readonly page: Page) {
+    const frame = new FramePage(page);
     this.home = page.getByTestId("home");
     this.bar = page.getByTestId("coin-price");
     this.list = page.getByTestId("ticker-list");
     this.rows = page.locator(".home-ticker-row");
     this.tiles = page.locator(".home-tile");
-    this.notice = page.getByRole("dialog");
+    this.notice = frame.notice;
   }
 
   tile(id: string): Locator {

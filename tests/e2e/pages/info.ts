@@ -1,14 +1,16 @@
 // Page objects of the game list and the partner-card guide.
 
 import type { Locator, Page } from "@playwright/test";
+import { FramePage } from "./frame";
 
 export class GamePage {
   readonly icons: Locator;
   readonly notice: Locator;
 
   constructor(readonly page: Page) {
+    const frame = new FramePage(page);
     this.icons = page.locator(".game-icon");
-    this.notice = page.getByRole("dialog");
+    this.notice = frame.notice;
   }
 
   icon(n: number): Locator {

@@ -1,6 +1,7 @@
 // Page object of the mining screen, and a counter of the "pointup" invokes the page sends.
 
 import type { Locator, Page } from "@playwright/test";
+import { FramePage } from "./frame";
 import { isInvoke, watchInvokes } from "./invokes";
 
 export class MiningPage {
@@ -13,13 +14,14 @@ export class MiningPage {
   readonly headerBalance: Locator;
 
   constructor(readonly page: Page) {
+    const frame = new FramePage(page);
     this.time = page.getByTestId("mining-time");
     this.balance = page.getByTestId("mining-balance");
     this.countBox = page.getByTestId("mining-countbox");
     this.pointBox = page.getByTestId("mining-point");
     this.figure = page.locator(".mining-figure");
     this.coins = page.getByTestId("mining-coin");
-    this.headerBalance = page.getByTestId("header-point");
+    this.headerBalance = frame.point;
   }
 
   /** The figure shown, by its name in the figure table. */

@@ -1,6 +1,7 @@
 // Page object of the phone-bill coupon screen.
 
 import type { Locator, Page } from "@playwright/test";
+import { FramePage } from "./frame";
 
 export class MobileCostPage {
   readonly tickets: Locator;
@@ -19,6 +20,7 @@ export class MobileCostPage {
   readonly headerBalance: Locator;
 
   constructor(readonly page: Page) {
+    const frame = new FramePage(page);
     this.tickets = page.locator(".mobilecost-list .mobilecost-ticket");
     this.sum = page.getByTestId("mobilecost-sum");
     this.remaining = page.locator(".mobilecost-remaining");
@@ -30,9 +32,9 @@ export class MobileCostPage {
     this.details = page.getByRole("button", { name: "상세정보 >" });
     this.pay = page.getByRole("button", { name: "Tavro Point로 결재" });
     this.charge = page.getByRole("button", { name: "Tavro Point 충전하러 가기" });
-    this.notice = page.getByRole("dialog");
-    this.noticeClose = page.locator(".notice-button--close");
-    this.headerBalance = page.getByTestId("header-point");
+    this.notice = frame.notice;
+    this.noticeClose = frame.noticeClose;
+    this.headerBalance = frame.point;
   }
 
   ticket(krw: number): Locator {

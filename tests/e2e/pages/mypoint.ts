@@ -2,6 +2,7 @@
 // backend: store charges with signed receipts, coupons, an exchange and a mining step.
 
 import type { Locator, Page } from "@playwright/test";
+import { FramePage } from "./frame";
 import type { Member, Portal } from "../harness";
 
 export interface Row {
@@ -25,6 +26,7 @@ export class MyPointPage {
   readonly notice: Locator;
 
   constructor(readonly page: Page) {
+    const frame = new FramePage(page);
     this.balance = page.getByTestId("mypoint-balance");
     this.detailButton = page.locator(".mypoint-detail-button");
     this.details = page.getByTestId("mypoint-details");
@@ -33,7 +35,7 @@ export class MyPointPage {
     this.formula = page.getByTestId("mypoint-formula");
     this.count = page.getByTestId("mypoint-count");
     this.items = page.getByTestId("mypoint-item");
-    this.notice = page.getByRole("dialog");
+    this.notice = frame.notice;
   }
 
   tab(name: string): Locator {

@@ -3,6 +3,7 @@
 
 import { randomBytes } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
+import { FramePage } from "./frame";
 import { APP_PACKAGE_ID, POINT_PRODUCTS, ReadPointValue, type PointValue } from "../../../src/protocol";
 import type { StorePurchase } from "../../../src/shell/types";
 import type { Member, Portal } from "../harness";
@@ -67,10 +68,11 @@ export class PurchasePage {
   readonly headerBalance: Locator;
 
   constructor(readonly page: Page) {
+    const frame = new FramePage(page);
     this.cards = page.locator(".purchase-card");
-    this.notice = page.getByRole("dialog");
-    this.noticeClose = page.locator(".notice-button--close");
-    this.headerBalance = page.getByTestId("header-point");
+    this.notice = frame.notice;
+    this.noticeClose = frame.noticeClose;
+    this.headerBalance = frame.point;
   }
 
   card(point: number): Locator {

@@ -3,71 +3,19 @@
 // worker is replaced, and SIGTERM lets a request in flight finish before all of them exit.
 // The embedded database keeps one process. PostgreSQL tests need TEST_DATABASE_URL.
 
-import { spawn, type ChildProcess } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import pg from "pg";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { scopedDatabase, type ScopedDatabase } from "../portal/test-support";
 import { generateLocalKeys } from "./local-keys";
 import { isAlive } from "./owner-file";
-import { signInvoke } from "./testing";
+import { holdRequest, signInvoke, startServerProcess, type ServerProcess } from "./testing";
 import { planWorkers } from "./workers";
 
-const ROOT = resolve(import.meta.dirname, "../..");
 const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? "";
 const keys = generateLocalKeys();
-
-interface ServerProcess {
-  child: ChildProcess;
-  out: { stdout: string; stderr: string };
-  exited: Promise<number | null>;
-  /** Resolves with the first match of the pattern in stdout or stderr (the test's timeout bounds it). */
-  waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
-}
-
-function startProcess(env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/server/main.ts"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ...keys,
-      HOST: "127.0.0.1",
-      PORT: "0",
-      CORS_ORIGINS: "",
-      UPSTREAM_TICKER_URL: "http://127.0.0.1:9",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const out = { stdout: "", stderr: "" };
-  const waiters = new Set<() => void>();
-  const grow = (into: "stdout" | "stderr") => (chunk: Buffer) => {
-    out[into] += chunk.toString();
-    for (const check of waiters) check();
-  };
-  child.stdout!.on("data", grow("stdout"));
-  child.stderr!.on("data", grow("stderr"));
-  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
-  const waitFor = (pattern: RegExp) =>
-    new Promise<RegExpMatchArray>((done, fail) => {
-      const check = () => {
-        const match = pattern.exec(out.stdout) ?? pattern.exec(out.stderr);
-        if (match) {
-          waiters.delete(check);
-          done(match);
-        }
-      };
-      waiters.add(check);
-      check();
-      void exited.then(() => {
-        if (waiters.delete(check)) fail(new Error(`exited before ${pattern}:\n${out.stderr}`));
-      });
-    });
-  return { child, out, exited, waitFor };
-}
 
 /** A request on a connection of its own, so the cluster may hand it to any worker. */
 function send(url: string, init: { method: string; headers: Record<string, string>; body: string }) {
@@ -131,9 +79,14 @@ describe("PORTAL_WORKERS", () => {
 
   it("keeps one process on the embedded database, and says why", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "portal-workers-"));
-    const server = startProcess({ PORTAL_WORKERS: "4", DATABASE_URL: "", PORTAL_DATA_DIR: dataDir });
+    const server = await startServerProcess({
+      ...keys,
+      PORTAL_WORKERS: "4",
+      DATABASE_URL: "",
+      PORTAL_DATA_DIR: dataDir,
+    });
     try {
-      const base = (await server.waitFor(/ at (http:\/\/127\.0\.0\.1:\d+)\//))[1]!;
+      const base = server.url;
       expect(server.out.stderr).toMatch(/PORTAL_WORKERS=4 needs DATABASE_URL.*one process serves/);
       const answer = await send(base + "/2015-03-31/functions/tavro-portal-api/invocations", {
         method: "POST",
@@ -151,27 +104,19 @@ describe("PORTAL_WORKERS", () => {
 });
 
 describe.skipIf(!TEST_DATABASE_URL)("two server processes on PostgreSQL", () => {
-  const schema = `portal_cluster_${randomBytes(5).toString("hex")}`;
+  let database: ScopedDatabase;
   let server: ServerProcess;
   let base: string;
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    await admin.end();
-    const url = new URL(TEST_DATABASE_URL);
-    url.searchParams.set("options", `-c search_path=${schema}`);
-    server = startProcess({ PORTAL_WORKERS: "2", DATABASE_URL: url.toString() });
-    base = (await server.waitFor(/ at (http:\/\/127\.0\.0\.1:\d+)\//))[1]!;
+    database = await scopedDatabase(TEST_DATABASE_URL, "portal_cluster");
+    server = await startServerProcess({ ...keys, PORTAL_WORKERS: "2", DATABASE_URL: database.url });
+    base = server.url;
   });
   afterAll(async () => {
     if (server.child.exitCode === null) server.child.kill("SIGKILL");
     await server.exited;
-    const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
-    await admin.connect();
-    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await admin.end();
+    await database.drop();
   });
 
   it("answers signed invocations and operator commands from both workers on one port", async () => {
@@ -213,30 +158,11 @@ describe.skipIf(!TEST_DATABASE_URL)("two server processes on PostgreSQL", () => 
 
   it("on SIGTERM finishes the request in flight, then every process exits", async () => {
     const signed = await signedVersion(base);
-    // With "Expect: 100-continue" a worker says it holds the request before the body is sent.
-    const pending = request(signed.url, {
-      method: "POST",
-      agent: false,
-      headers: {
-        ...signed.headers,
-        "Content-Length": Buffer.byteLength(signed.body),
-        Expect: "100-continue",
-      },
-    });
-    const answer = new Promise<{ status: number; text: string }>((done, fail) => {
-      pending.on("response", (res) => {
-        let text = "";
-        res.on("data", (chunk: Buffer) => (text += chunk.toString()));
-        res.on("end", () => done({ status: res.statusCode ?? 0, text }));
-      });
-      pending.on("error", fail);
-    });
-    await new Promise<void>((held) => pending.once("continue", () => held()));
+    const held = await holdRequest(signed);
 
     server.child.kill("SIGTERM");
     await server.waitFor(/SIGTERM: finishing requests in flight/);
-    pending.end(signed.body);
-    const { status, text } = await answer;
+    const { status, text } = await held.finish();
     expect(status).toBe(200);
     expect(JSON.parse(text)).toEqual(VERSION_ANSWER);
     expect(await server.exited).toBe(0);

@@ -1,72 +1,41 @@
 // The local server as its own process, as `npm start` runs it: what it writes to its log
 // after real logins, a purchase and an operator command, and how it stops on SIGTERM.
 
-import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "../cli/run";
 import { openStore } from "../portal/store";
 import { signedReceipt, testStoreKeys } from "../portal/test-support";
 import { generateLocalKeys } from "./local-keys";
 import { ownerFilePath } from "./owner-file";
-import { clientContextHeader, signInvoke } from "./testing";
+import {
+  clientContextHeader,
+  holdRequest,
+  signInvoke,
+  startServerProcess,
+  type ServerProcess,
+} from "./testing";
 
-const ROOT = resolve(import.meta.dirname, "../..");
 const keys = generateLocalKeys();
 const storeKeys = testStoreKeys();
-const output = { stdout: "", stderr: "" };
 let dataDir: string;
-let child: ChildProcess;
-let url: string;
-let exited: Promise<number | null>;
-
-/** Resolves once the server's stderr holds a match of the pattern (the test's timeout bounds it). */
-function stderrMatch(pattern: RegExp): Promise<RegExpMatchArray> {
-  return new Promise((done, fail) => {
-    const check = () => {
-      const match = pattern.exec(output.stderr);
-      if (!match) return false;
-      child.stderr!.off("data", check);
-      child.off("exit", gone);
-      done(match);
-      return true;
-    };
-    const gone = () => fail(new Error(`the server exited before ${pattern}:\n${output.stderr}`));
-    if (check()) return;
-    child.stderr!.on("data", check);
-    child.once("exit", gone);
-  });
-}
+let server: ServerProcess;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "portal-process-"));
-  child = spawn(process.execPath, ["--import", "tsx", "src/server/main.ts"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ...keys,
-      HOST: "127.0.0.1",
-      PORT: "0",
-      DATABASE_URL: "",
-      PORTAL_DATA_DIR: dataDir,
-      STORE_PUBLIC_KEY: storeKeys.publicKey,
-      CORS_ORIGINS: "",
-      UPSTREAM_TICKER_URL: "http://127.0.0.1:9",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+  server = await startServerProcess({
+    ...keys,
+    DATABASE_URL: "",
+    PORTAL_DATA_DIR: dataDir,
+    STORE_PUBLIC_KEY: storeKeys.publicKey,
   });
-  child.stdout!.on("data", (chunk: Buffer) => (output.stdout += chunk.toString()));
-  child.stderr!.on("data", (chunk: Buffer) => (output.stderr += chunk.toString()));
-  exited = new Promise((done) => child.once("exit", (code) => done(code)));
-  url = (await stderrMatch(/ at (http:\/\/127\.0\.0\.1:\d+)\//))[1]!;
 });
 afterAll(async () => {
-  if (child.exitCode === null) {
-    child.kill("SIGKILL");
-    await exited;
+  if (server.child.exitCode === null) {
+    server.child.kill("SIGKILL");
+    await server.exited;
   }
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -75,7 +44,7 @@ async function invoke(msg: string, data: unknown, token?: string) {
   const headers: Record<string, string> = {};
   if (token) headers["X-Amz-Client-Context"] = clientContextHeader({ custom: { token } });
   const res = await fetch(
-    await signInvoke(url, {
+    await signInvoke(server.url, {
       body: JSON.stringify({ msg, data }),
       headers,
       accessKeyId: keys.PORTAL_ACCESS_KEY_ID,
@@ -121,7 +90,7 @@ describe("the server process", () => {
     expect(cli.out).toMatch(/grade bronze -> manager/);
     expect((await invoke("membergrade", { id: form.email, grade: "gold" }, token)).result).toBe("OK");
 
-    const lines = output.stdout.trim().split("\n");
+    const lines = server.out.stdout.trim().split("\n");
     const records = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(records.every((r) => typeof r.time === "string")).toBe(true);
     const requests = records.filter((r) => r.method === "POST").map((r) => [r.path, r.status]);
@@ -139,7 +108,7 @@ describe("the server process", () => {
       purchaseToken: (JSON.parse(receipt.receipt) as { purchaseToken: string }).purchaseToken,
       requestSignature: "Signature=",
     };
-    const log = output.stdout + output.stderr;
+    const log = server.out.stdout + server.out.stderr;
     for (const [name, secret] of Object.entries(secrets)) {
       expect(log.includes(secret), `${name} in the log`).toBe(false);
     }
@@ -147,41 +116,26 @@ describe("the server process", () => {
 
   it("on SIGTERM finishes the request in flight, refuses new ones, closes the database and exits 0", async () => {
     const body = JSON.stringify({ msg: "version", data: { name: "quillmere" } });
-    const signed = await signInvoke(url, {
+    const signed = await signInvoke(server.url, {
       body,
       accessKeyId: keys.PORTAL_ACCESS_KEY_ID,
       secretAccessKey: keys.PORTAL_SECRET_ACCESS_KEY,
     });
-    const headers = Object.fromEntries(signed.headers);
-    // With "Expect: 100-continue" the server says when it holds the request, before its body.
-    const pending = request(signed.url, {
-      method: "POST",
-      headers: { ...headers, "Content-Length": Buffer.byteLength(body), Expect: "100-continue" },
-    });
-    const answer = new Promise<{ status: number; text: string }>((done, fail) => {
-      pending.on("response", (res) => {
-        let text = "";
-        res.on("data", (chunk: Buffer) => (text += chunk.toString()));
-        res.on("end", () => done({ status: res.statusCode ?? 0, text }));
-      });
-      pending.on("error", fail);
-    });
-    await new Promise<void>((held) => pending.once("continue", () => held()));
+    const held = await holdRequest({ url: signed.url, headers: Object.fromEntries(signed.headers), body });
 
-    child.kill("SIGTERM");
-    await stderrMatch(/SIGTERM: finishing requests in flight/);
-    await expect(fetch(`${url}/`)).rejects.toThrow();
+    server.child.kill("SIGTERM");
+    await server.waitFor(/SIGTERM: finishing requests in flight/);
+    await expect(fetch(`${server.url}/`)).rejects.toThrow();
     expect(existsSync(ownerFilePath(dataDir))).toBe(true);
 
-    pending.end(body);
-    const { status, text } = await answer;
+    const { status, text } = await held.finish();
     expect(status).toBe(200);
     expect(JSON.parse(text)).toEqual({
       statusCode: 200,
       body: { result: "OK", info: { state: "normal", version: "0.1.17" } },
     });
-    expect(await exited).toBe(0);
-    expect(output.stderr).toMatch(/Stopped\.\n$/);
+    expect(await server.exited).toBe(0);
+    expect(server.out.stderr).toMatch(/Stopped\.\n$/);
     expect(existsSync(ownerFilePath(dataDir))).toBe(false);
 
     // The folder opens again with everything the process wrote.

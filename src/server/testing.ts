@@ -1,7 +1,10 @@
-// Helpers for the server's tests: a signing client as the app uses it, and raw HTTP
-// requests that no client normalises (for path and body-size cases).
+// Helpers for the server's tests: a signing client as the app uses it, raw HTTP
+// requests that no client normalises (for path and body-size cases), and the server as a
+// process of its own, as `npm start` runs it.
 
+import { spawn, type ChildProcess } from "node:child_process";
 import { request } from "node:http";
+import { resolve as resolvePath } from "node:path";
 import { AwsClient } from "aws4fetch";
 
 export const TEST_KEYS = {
@@ -93,4 +96,100 @@ export function rawRequest(
       req.end();
     })().catch(reject);
   });
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** The address the server logged once it listened. */
+  url: string;
+  out: { stdout: string; stderr: string };
+  exited: Promise<number | null>;
+  /** Resolves with the first match of the pattern in stdout or stderr (the test's timeout bounds it). */
+  waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
+}
+
+/**
+ * `src/server/main.ts` in a child process on a free port, with no allowed origins and an
+ * unreachable ticker unless `env` says otherwise; resolves once it listens.
+ */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", "src/server/main.ts"], {
+    cwd: resolvePath(import.meta.dirname, "../.."),
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      CORS_ORIGINS: "",
+      UPSTREAM_TICKER_URL: "http://127.0.0.1:9",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const out = { stdout: "", stderr: "" };
+  const waiters = new Set<() => void>();
+  const grow = (into: "stdout" | "stderr") => (chunk: Buffer) => {
+    out[into] += chunk.toString();
+    for (const check of waiters) check();
+  };
+  child.stdout!.on("data", grow("stdout"));
+  child.stderr!.on("data", grow("stderr"));
+  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  const waitFor = (pattern: RegExp) =>
+    new Promise<RegExpMatchArray>((done, fail) => {
+      const check = () => {
+        const match = pattern.exec(out.stdout) ?? pattern.exec(out.stderr);
+        if (match) {
+          waiters.delete(check);
+          done(match);
+        }
+      };
+      waiters.add(check);
+      check();
+      void exited.then(() => {
+        if (waiters.delete(check)) fail(new Error(`exited before ${pattern}:\n${out.stderr}`));
+      });
+    });
+  const url = (await waitFor(/ at (http:\/\/127\.0\.0\.1:\d+)\//))[1]!;
+  return { child, url, out, exited, waitFor };
+}
+
+export interface HeldRequest {
+  /** Sends the body and resolves with the answer. */
+  finish(): Promise<{ status: number; text: string }>;
+}
+
+/**
+ * Sends a request's head with "Expect: 100-continue" on a connection of its own and resolves
+ * once the server says it holds the request, before any of its body is sent.
+ */
+export async function holdRequest(init: {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}): Promise<HeldRequest> {
+  const pending = request(init.url, {
+    method: "POST",
+    agent: false,
+    headers: { ...init.headers, "Content-Length": Buffer.byteLength(init.body), Expect: "100-continue" },
+  });
+  const answer = new Promise<{ status: number; text: string }>((done, fail) => {
+    pending.on("response", (res) => {
+      let text = "";
+      res.on("data", (chunk: Buffer) => (text += chunk.toString()));
+      res.on("end", () => done({ status: res.statusCode ?? 0, text }));
+    });
+    pending.on("error", fail);
+  });
+  // A failure before the server holds the request rejects below; the answer's copy is not lost.
+  answer.catch(() => undefined);
+  await new Promise<void>((held, fail) => {
+    pending.once("continue", () => held());
+    pending.once("error", fail);
+  });
+  return {
+    finish: () => {
+      pending.end(init.body);
+      return answer;
+    },
+  };
 }

@@ -13,14 +13,13 @@
 // and drops it afterwards; else on embedded PGlite in memory. Prints figures; asserts
 // nothing. 127.0.0.1 only.
 
-import { randomBytes } from "node:crypto";
 import { closeSync, openSync, readFileSync, writeSync } from "node:fs";
 import { devNull } from "node:os";
-import pg from "pg";
 import { newMemberId } from "../src/portal/member-id";
 import { runOperatorCommand } from "../src/portal/operator";
 import { createSession } from "../src/portal/sessions";
 import { DEFAULT_POOL_SIZE, openStore, type PortalStore } from "../src/portal/store";
+import { scopedDatabase } from "../src/portal/test-support";
 import { startServer } from "../src/server";
 import { startCluster } from "../src/server/cluster";
 import { poolShare } from "../src/server/workers";
@@ -52,24 +51,14 @@ async function openBenchStore(): Promise<BenchStore> {
   if (!["127.0.0.1", "localhost", "::1", "[::1]"].includes(url.hostname)) {
     throw new Error(`the benchmark only runs against a database on this machine, not ${url.hostname}`);
   }
-  const schema = `portal_bench_${randomBytes(5).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: databaseUrl });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  url.searchParams.set("options", `-c search_path=${schema}`);
+  const database = await scopedDatabase(databaseUrl, "portal_bench");
   // The pool the server opens by default, so both phases measure what runs.
-  const store = await openStore({ databaseUrl: url.toString() });
+  const store = await openStore({ databaseUrl: database.url });
   return {
     store,
-    url: url.toString(),
-    where: `PostgreSQL ${url.host} (schema ${schema}, the server's pool of ${DEFAULT_POOL_SIZE})`,
-    drop: async () => {
-      const cleanup = new pg.Client({ connectionString: databaseUrl });
-      await cleanup.connect();
-      await cleanup.query(`DROP SCHEMA ${schema} CASCADE`);
-      await cleanup.end();
-    },
+    url: database.url,
+    where: `PostgreSQL ${url.host} (schema ${database.schema}, the server's pool of ${DEFAULT_POOL_SIZE})`,
+    drop: database.drop,
   };
 }
 
@@ -153,6 +142,7 @@ console.log(
 );
 // The server logs a line per request as it does in service, into the null device here.
 const logFd = openSync(devNull, "w");
+const log = (line: unknown) => writeSync(logFd, `${JSON.stringify(line)}\n`);
 try {
   const { ids, tokens } = await setUp(store);
   const allClients = Array.from({ length: CLIENTS }, (_, c) => c);
@@ -180,7 +170,7 @@ try {
     host: "127.0.0.1",
     store,
     settings: keys,
-    log: (line) => writeSync(logFd, `${JSON.stringify(line)}\n`),
+    log,
   });
   const invokePath = "/2015-03-31/functions/tavro-portal-api/invocations";
   const ownCpu = () => {
@@ -239,10 +229,10 @@ try {
     host: "127.0.0.1",
     store,
     settings: keys,
-    log: (line) => writeSync(logFd, `${JSON.stringify(line)}\n`),
+    log,
     handler: async () => ({ statusCode: 200, body: { result: "OK", point: { $numberDecimal: "0.1" } } }),
   });
-  const cpu = process.cpuUsage();
+  const cpu = ownCpu();
   const ceiling = merge(
     await inProcesses({
       invokeUrl: bare.url + invokePath,
@@ -252,13 +242,13 @@ try {
       ms: RULE_PHASE_MS,
     }),
   );
-  const used = process.cpuUsage(cpu);
+  const used = cpu();
   report(
     `(d) the same signed requests to a handler that does not touch the store, ${RULE_PHASE_MS / 1000} s`,
     ceiling,
   );
   console.log(
-    `  CPU: server ${cores((used.user + used.system) / 1e6, ceiling.seconds)}, ` +
+    `  CPU: server ${cores(used, ceiling.seconds)}, ` +
       `signing clients ${cores(ceiling.cpuSeconds, ceiling.seconds)}`,
   );
   await bare.close();
@@ -285,7 +275,7 @@ try {
       port: 0,
       host: "127.0.0.1",
       workerLog: "ignore",
-      log: (line) => writeSync(logFd, `${JSON.stringify(line)}\n`),
+      log,
     });
     try {
       const spread = await signedRun(

@@ -3,14 +3,7 @@
 
 import type { Page } from "@playwright/test";
 import { createMember, expect, openApp, test } from "./harness";
-
-async function countLogins(page: Page): Promise<() => number> {
-  let count = 0;
-  page.on("request", (r) => {
-    if (r.url().endsWith("/invocations") && r.postData()?.includes('"msg":"login"')) count++;
-  });
-  return () => count;
-}
+import { isInvoke, watchInvokes } from "./pages/invokes";
 
 async function rememberEmail(page: Page, email: string) {
   await page.addInitScript((e) => localStorage.setItem("email", e), email);
@@ -23,11 +16,11 @@ test.describe("automatic login", () => {
   }) => {
     const member = await createMember(portal, { password: "remembered-Secret-1" });
     await rememberEmail(page, member.email);
-    const logins = await countLogins(page);
+    const logins = watchInvokes(page, "login");
     const app = await openApp(page, { shell: { credentials: { password: member.password } } });
     await app.startChecksDone();
     await expect(page.getByText(member.nickName)).toBeVisible();
-    expect(logins()).toBe(1);
+    expect(logins.count).toBe(1);
     const stored = await app.launchStore();
     expect(stored).toMatchObject({ id: member.id, nickname: member.nickName, grade: "bronze" });
     expect(stored.token).toMatch(/.{20,}/);
@@ -68,7 +61,7 @@ test.describe("automatic login", () => {
     const member = await createMember(portal);
     await rememberEmail(page, member.email);
     await page.route("**/invocations", async (route) =>
-      route.request().postData()?.includes('"msg":"login"') ? route.abort() : route.continue(),
+      isInvoke(route.request(), "login") ? route.abort() : route.continue(),
     );
     const app = await openApp(page, { shell: { credentials: { password: member.password } } });
     await app.startChecksDone();
@@ -84,10 +77,10 @@ test.describe("automatic login", () => {
   ]) {
     test(`${name}: no login request`, async ({ page }) => {
       if (email) await rememberEmail(page, email);
-      const logins = await countLogins(page);
+      const logins = watchInvokes(page, "login");
       const app = await openApp(page, { shell: { credentials: { password } } });
       await app.startChecksDone();
-      expect(logins()).toBe(0);
+      expect(logins.count).toBe(0);
       expect(await app.logLines()).toContain("TryLogin");
       await expect(page.getByText("로그인 요청 중입니다.")).toHaveCount(0);
     });

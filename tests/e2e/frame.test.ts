@@ -1,24 +1,11 @@
-import type { Page, Route } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { createMember, expect, loginAs, openApp, test, type Portal } from "./harness";
 import { FramePage } from "./pages/frame";
+import { holdInvokes, watchInvokes } from "./pages/invokes";
 import { LoginPage } from "./pages/login";
 import { MENU_TABLE } from "../../src/frame/testing/menu-table";
 
 const { signedOut: SIGNED_OUT, member: BRONZE, manager: MANAGER } = MENU_TABLE;
-
-/** Holds the answers of one portal message until released. */
-async function holdMessage(page: Page, msg: string) {
-  const held: Route[] = [];
-  let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route("**/invocations", async (route) => {
-    if (!(route.request().postData() ?? "").includes(`"msg":"${msg}"`)) return route.fallback();
-    held.push(route);
-    await released;
-    await route.fallback();
-  });
-  return { held, release };
-}
 
 test.describe("side menu entries", () => {
   for (const variant of ["Quillmere", "Tavro"] as const) {
@@ -155,20 +142,21 @@ test.describe("notice and loading overlay", () => {
     // login asks for a notice while the home screen's first notice is still open.
     await page.addInitScript(() => localStorage.setItem("email", "gone@example.test"));
     // The version answer waits for the home screen, so that the login follows its notice.
-    const version = await holdMessage(page, "version");
-    const login = await holdMessage(page, "login");
+    const releaseVersion = await holdInvokes(page, "version");
+    const releaseLogin = await holdInvokes(page, "login");
+    const logins = watchInvokes(page, "login");
     await openApp(page, { variant: "Tavro", shell: { credentials: { password: "whatever1" } } });
 
     await expect(frame.noticeMessage).toContainText("Tavro 포털은 현재 테스트 버전입니다.");
-    version.release();
+    releaseVersion();
     await expect(frame.loadingMessage).toHaveText("로그인 요청 중입니다.");
-    await expect.poll(() => login.held.length).toBe(1);
+    await expect.poll(() => logins.count).toBe(1);
     const close = await frame.noticeClose.boundingBox();
     await page.mouse.click(close!.x + close!.width / 2, close!.y + close!.height / 2);
     await expect(frame.notice).toBeVisible();
     await expect(frame.noticeMessage).toContainText("테스트 버전");
 
-    login.release();
+    releaseLogin();
     await expect(frame.loading).toHaveCount(0);
     await expect(frame.noticeMessage).toHaveText("존재하지 않는 아이디입니다.");
     await frame.noticeClose.click();

@@ -2,8 +2,8 @@
 // version record: what the member is shown, where the store page opens, when the app ends,
 // and that the automatic login follows whatever happened.
 
-import type { Page } from "@playwright/test";
 import { createMember, expect, openApp, test, type SimulatedShellCall } from "./harness";
+import { watchInvokes } from "./pages/invokes";
 
 const UPDATE = "업데이트가 있습니다.\n마켓으로 이동하시겠습니까?";
 const SURELY = "중요 업데이트가 있습니다. 업데이트를 받으세요.";
@@ -67,14 +67,6 @@ const ROWS: Row[] = [
   { name: "unreachable backend", record: "unreachable", expected: [["alert", UNREACHABLE], ["exit"]] },
 ];
 
-async function loginRequests(page: Page): Promise<() => number> {
-  let count = 0;
-  page.on("request", (r) => {
-    if (r.url().endsWith("/invocations") && r.postData()?.includes('"msg":"login"')) count++;
-  });
-  return () => count;
-}
-
 test.describe("version gate", () => {
   for (const row of ROWS) {
     test(row.name, async ({ page, portal }) => {
@@ -83,7 +75,7 @@ test.describe("version gate", () => {
       else await portal.setVersionRecord(row.record.state, row.record.version);
       const member = await createMember(portal);
       await page.addInitScript((email) => localStorage.setItem("email", email), member.email);
-      const logins = await loginRequests(page);
+      const logins = watchInvokes(page, "login");
 
       const app = await openApp(page, {
         shell: {
@@ -98,7 +90,7 @@ test.describe("version gate", () => {
       const log = await app.logLines();
       expect(log).toContain("TryLogin");
       if (row.record !== "unreachable") {
-        expect(logins()).toBe(1);
+        expect(logins.count).toBe(1);
         if (!row.expected.some(([name]) => name === "exit")) {
           await expect(page.getByText(member.nickName)).toBeVisible();
         }

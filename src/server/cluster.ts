@@ -5,6 +5,7 @@
 
 import cluster, { type Worker } from "node:cluster";
 import { fileURLToPath } from "node:url";
+import { jsonLineLog } from "./log";
 import { newOperatorKey } from "./owner-file";
 import type { WorkerJob, WorkerReport } from "./worker";
 
@@ -42,14 +43,10 @@ const RESTART_WINDOW_MS = 60_000;
 const STOP_MS = 15_000;
 const START_MS = 60_000;
 
-function defaultLog(line: object) {
-  process.stdout.write(`${JSON.stringify({ time: new Date().toISOString(), ...line })}\n`);
-}
-
 export async function startCluster(options: ClusterOptions): Promise<RunningCluster> {
   if (!cluster.isPrimary) throw new Error("startCluster runs in the primary process");
   if (!options.databaseUrl) throw new Error("several server processes need DATABASE_URL");
-  const log = options.log ?? defaultLog;
+  const log = options.log ?? jsonLineLog();
   // One key for all workers, so the operator path answers whichever worker takes the request.
   const operatorKey = options.settings.PORTAL_OPERATOR_KEY || newOperatorKey();
   const job: WorkerJob = {

@@ -11,6 +11,7 @@ import { ADMIN_PATH, handleAdmin, type OperatorRunner } from "./admin";
 import { sendJson, sendLambdaError } from "./answer";
 import { answerPreflight, applyCors, parseOrigins } from "./cors";
 import { handleInvoke, INVOKE_PATH, type PortalHandler } from "./invoke";
+import { jsonLineLog } from "./log";
 import { claimDataFolder, newOperatorKey, type OwnerHandle } from "./owner-file";
 import { readServerSettings } from "./settings";
 import { createStaticFiles } from "./static";
@@ -48,15 +49,10 @@ export interface RunningServer {
 
 const GRACE_MS = 10_000;
 
-/** One JSON object a line on stdout, each with its time. */
-function defaultLog(line: object) {
-  process.stdout.write(`${JSON.stringify({ time: new Date().toISOString(), ...line })}\n`);
-}
-
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const settings = options.settings ?? process.env;
   const config = readServerSettings(settings);
-  const log = options.log ?? defaultLog;
+  const log = options.log ?? jsonLineLog();
   const allowedOrigins = parseOrigins(settings.CORS_ORIGINS);
 
   let owner: OwnerHandle | undefined;

@@ -5,6 +5,7 @@
 
 import cluster from "node:cluster";
 import { startServer, type RunningServer } from "./index";
+import { jsonLineLog } from "./log";
 
 export type WorkerJob =
   | {
@@ -38,10 +39,6 @@ if (cluster.isWorker) {
   process.on("message", (job: WorkerJob) => {
     if (job.kind === "stop") return stop();
     if (server || stopping) return;
-    const log = (line: object) =>
-      process.stdout.write(
-        `${JSON.stringify({ time: new Date().toISOString(), pid: process.pid, ...line })}\n`,
-      );
     startServer({
       settings: job.settings,
       databaseUrl: job.databaseUrl,
@@ -50,7 +47,7 @@ if (cluster.isWorker) {
       host: job.host,
       staticDir: job.staticDir,
       upstreamTickerUrl: job.upstreamTickerUrl,
-      log,
+      log: jsonLineLog({ pid: process.pid }),
     }).then(
       (running) => {
         server = running;

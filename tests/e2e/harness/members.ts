@@ -2,7 +2,11 @@
 
 import { randomBytes } from "node:crypto";
 import type { Page } from "@playwright/test";
-import { ReadPointValue, type PointValue, type SignupData } from "../../../src/protocol";
+import { SESSION_TOKEN_KEY } from "../../../src/api/portal-api";
+import { applySessionChange, mirrorSessionChange, SIGNED_OUT_SESSION } from "../../../src/app/session";
+import { memoryStore } from "../../../src/app/testing/memory-store";
+import type { MemberRecord, SignupData } from "../../../src/protocol";
+import { waitForApp } from "./app";
 import { currentPortal } from "./current";
 import type { Portal } from "./portal";
 
@@ -69,18 +73,14 @@ export async function loginAs(page: Page, member: Member, portal: Portal = curre
   if (!/^https?:/.test(page.url())) throw new Error("loginAs: open the app first (openApp)");
   const body = await portal.invoke("login", { id: member.email, password: member.password });
   if (body.result !== "OK") throw new Error(`login of ${member.email} answered ${String(body.result)}`);
-  const stored: Record<string, string> = {
-    id: String(body._id),
-    name: String(body.fullName ?? ""),
-    nickname: String(body.nickName ?? ""),
-    phonenum: String(body.phoneNumber ?? ""),
-    tavroPoint: String(ReadPointValue(body.point as PointValue)),
-    grade: String(body.grade ?? ""),
-    token: String(body.token ?? ""),
-  };
+  // The app's own session change and store mirror, so the keys and texts are the app's.
+  const { token, ...record } = body;
+  const change = { type: "user-info-set", record: record as unknown as MemberRecord } as const;
+  const store = memoryStore({ [SESSION_TOKEN_KEY]: String(token ?? "") });
+  mirrorSessionChange(store, change, applySessionChange(SIGNED_OUT_SESSION, change));
   await page.evaluate((items) => {
     for (const [key, value] of Object.entries(items)) sessionStorage.setItem(key, value);
-  }, stored);
+  }, store.entries());
   await page.reload();
-  await page.waitForFunction(() => document.documentElement.dataset.app === "shown");
+  await waitForApp(page);
 }

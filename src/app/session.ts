@@ -1,7 +1,7 @@
 // UserSession changes as pure functions, and the one place that mirrors a change into
 // the per-launch store. App applies each change to both.
 
-import { ReadPointValue, type MemberRecord, type PointValue } from "../protocol";
+import { ReadPointValue, toPointValue, type MemberRecord, type PointValue } from "../protocol";
 import type { KeyValueStore } from "../shell/types";
 import type { UserSession } from "./context";
 
@@ -84,7 +84,7 @@ export function restoreSession(store: Pick<KeyValueStore, "getItem">): UserSessi
     nickname: store.getItem(SESSION_KEYS.nickname),
     phonenum: store.getItem(SESSION_KEYS.phonenum),
     // A stored text that is no number restores as the signed-out balance.
-    tavroPoint: storedPoint === null ? 0 : (readPoint({ $numberDecimal: storedPoint }) ?? 0),
+    tavroPoint: storedPoint === null ? 0 : (readPoint(toPointValue(storedPoint)) ?? 0),
     grade: store.getItem(SESSION_KEYS.grade),
   };
 }

@@ -2,11 +2,17 @@
 // database through the running server when one holds it (a PGlite folder must never be
 // opened by two processes), else by opening the folder itself for the command's length.
 
-import { resolve } from "node:path";
 import { runOperatorCommand, type OperatorCommand, type OperatorResult } from "../portal/operator";
 import { openStore } from "../portal/store";
 import { ADMIN_PATH } from "../server/admin";
-import { claimDataFolder, DataFolderBusy, isAlive, readOwner } from "../server/owner-file";
+import {
+  claimDataFolder,
+  dataFolder,
+  DataFolderBusy,
+  isAlive,
+  ownerFilePath,
+  readOwner,
+} from "../server/owner-file";
 import { parseArgs } from "./args";
 
 export interface CliIo {
@@ -65,12 +71,12 @@ async function throughServer(url: string, key: string, command: OperatorCommand,
 
 async function execute(command: OperatorCommand, settings: Record<string, string | undefined>) {
   if (settings.DATABASE_URL) return onStore({ databaseUrl: settings.DATABASE_URL }, command);
-  const dataDir = resolve(settings.PORTAL_DATA_DIR || ".data/portal");
+  const dataDir = dataFolder(settings);
   const owner = readOwner(dataDir);
   if (owner && owner.pid > 0 && isAlive(owner.pid)) {
     const key = owner.operatorKey || settings.PORTAL_OPERATOR_KEY;
     if (owner.kind === "server" && owner.url && key) return throughServer(owner.url, key, command, owner.pid);
-    throw new Refused(new DataFolderBusy(owner, `${dataDir}/owner.json`).message);
+    throw new Refused(new DataFolderBusy(owner, ownerFilePath(dataDir)).message);
   }
   let handle;
   try {

@@ -12,7 +12,7 @@ import { sendJson, sendLambdaError } from "./answer";
 import { answerPreflight, applyCors, parseOrigins } from "./cors";
 import { handleInvoke, INVOKE_PATH, type PortalHandler } from "./invoke";
 import { jsonLineLog } from "./log";
-import { claimDataFolder, newOperatorKey, type OwnerHandle } from "./owner-file";
+import { claimDataFolder, dataFolder, newOperatorKey, type OwnerHandle } from "./owner-file";
 import { readServerSettings } from "./settings";
 import { createStaticFiles } from "./static";
 
@@ -64,7 +64,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (databaseUrl) {
       store = await openStore({ databaseUrl, poolSize: options.poolSize });
     } else {
-      const dataDir = resolve(options.dataDir ?? (settings.PORTAL_DATA_DIR || ".data/portal"));
+      const dataDir = resolve(options.dataDir ?? dataFolder(settings));
       owner = claimDataFolder(dataDir, "server");
       try {
         store = await openStore({ dataDir });

@@ -6,7 +6,7 @@
 
 import { randomBytes } from "node:crypto";
 import { mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, closeSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 
 export const OWNER_FILE = "owner.json";
 
@@ -17,6 +17,11 @@ export interface OwnerRecord {
   url?: string;
   operatorKey?: string;
   startedAt: string;
+}
+
+/** The embedded database's folder: PORTAL_DATA_DIR, else .data/portal, from `base`. */
+export function dataFolder(settings: Record<string, string | undefined>, base = process.cwd()): string {
+  return resolve(base, settings.PORTAL_DATA_DIR || ".data/portal");
 }
 
 export function ownerFilePath(dataDir: string): string {

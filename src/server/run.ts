@@ -3,9 +3,10 @@
 // the database; a second signal stops at once.
 
 import { existsSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { startCluster } from "./cluster";
 import { startServer } from "./index";
+import { dataFolder } from "./owner-file";
 import { planWorkers, poolShare } from "./workers";
 
 export type Variant = "Tavro" | "Quillmere";
@@ -40,7 +41,7 @@ export interface Serving {
 export async function serveUntilStopped(options: ServeOptions): Promise<Serving> {
   const { settings, say } = options;
   const staticDir = options.staticDir && existsSync(options.staticDir) ? options.staticDir : undefined;
-  const dataDir = resolve(options.root, settings.PORTAL_DATA_DIR || ".data/portal");
+  const dataDir = dataFolder(settings, options.root);
   const plan = planWorkers(settings);
   if (plan.clamped) say(plan.clamped);
   let server: Serving;

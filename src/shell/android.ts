@@ -5,14 +5,10 @@ import { POINT_PRODUCTS } from "../protocol";
 import { cordovaAdverts, cordovaPurchases } from "./android-store";
 import { callbackPromise, type CordovaNavigator, type CordovaWindow } from "./cordova-plugins";
 import type { CredentialStore, Shell } from "./types";
-import { LOG_PREFIX, navigatorLocale, webStore } from "./web-stores";
+import { consoleLog as log, navigatorLocale, webStore } from "./web-stores";
 
 const SECURE_NAMESPACE = "portal";
 const PASSWORD_KEY = "password";
-
-function log(...values: unknown[]): void {
-  console.log(LOG_PREFIX, ...values);
-}
 
 function secureCredentials(win: CordovaWindow): CredentialStore {
   const SecureStorage = win.cordova?.plugins?.SecureStorage;

@@ -2,11 +2,7 @@
 // goes to the browser's own credential store where it has one, never to Web Storage.
 
 import type { CredentialStore, Shell } from "./types";
-import { LOG_PREFIX, navigatorLocale, webStore } from "./web-stores";
-
-function log(...values: unknown[]): void {
-  console.log(LOG_PREFIX, ...values);
-}
+import { consoleLog as log, navigatorLocale, webStore } from "./web-stores";
 
 // The Credential Management API's password credentials, declared for the few members we use.
 interface PasswordCredentialLike {

@@ -16,7 +16,7 @@ import {
   type SimulatedShellControl,
 } from "./simulated-config";
 import type { AdvertEvent, Adverts, CredentialStore, InAppPurchase, Shell } from "./types";
-import { LOG_PREFIX, webStore } from "./web-stores";
+import { consoleLog, webStore } from "./web-stores";
 
 type SimulatedWindow = Window & {
   [SIMULATED_SHELL_GLOBAL]?: SimulatedShellConfig;
@@ -52,7 +52,7 @@ export function createSimulatedShell(win: Window): Shell {
 
   const log = (...values: unknown[]) => {
     lines.push(values.map(logText).join(" "));
-    console.log(LOG_PREFIX, ...values);
+    consoleLog(...values);
   };
 
   const listeners = new Map<AdvertEvent, (() => void)[]>();

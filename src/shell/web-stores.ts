@@ -47,3 +47,8 @@ export function navigatorLocale(): string | undefined {
 }
 
 export const LOG_PREFIX = "[portal]";
+
+/** The shells' diagnostic log: the web view's console, each line marked as the app's. */
+export function consoleLog(...values: unknown[]): void {
+  console.log(LOG_PREFIX, ...values);
+}

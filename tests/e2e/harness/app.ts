@@ -2,6 +2,7 @@
 
 import type { Locator, Page } from "@playwright/test";
 import type { SimulatedShellCall, SimulatedShellConfig } from "../../../src/shell/simulated-config";
+import { LOG_PREFIX } from "../../../src/shell/web-stores";
 import { currentPortal } from "./current";
 import type { Portal } from "./portal";
 import type { Variant } from "./run-settings";
@@ -36,7 +37,7 @@ export class AppPage {
   ) {
     page.on("console", (message) => {
       const text = message.text();
-      if (text.startsWith("[portal]")) this.consoleLog.push(text.slice("[portal] ".length));
+      if (text.startsWith(LOG_PREFIX)) this.consoleLog.push(text.slice(LOG_PREFIX.length + 1));
     });
   }
 

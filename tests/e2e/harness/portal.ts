@@ -6,12 +6,12 @@ import { createSign } from "node:crypto";
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AwsClient } from "aws4fetch";
 import { runOperatorCommand, type OperatorCommand, type OperatorResult } from "../../../src/portal/operator";
 import type { PortalStore } from "../../../src/portal/store";
 import { buildRequestText, type MessageName, type RequestData } from "../../../src/protocol";
 import { clientContextHeader } from "../../../src/api/transport";
 import { startServer } from "../../../src/server";
+import { signInvoke } from "../../../src/server/testing";
 import { readRunSettings, type Variant } from "./run-settings";
 import { startUpstreamTicker, type Upstream } from "./upstream";
 
@@ -60,13 +60,6 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
   const servers = new Map<Variant, Promise<{ url: string; close(): Promise<void> }>>([
     [first, Promise.resolve(owner)],
   ]);
-  const client = new AwsClient({
-    accessKeyId: run.settings.PORTAL_ACCESS_KEY_ID!,
-    secretAccessKey: run.settings.PORTAL_SECRET_ACCESS_KEY!,
-    service: "lambda",
-    region: "ap-northeast-2",
-    retries: 0,
-  });
 
   return {
     settings: run.settings,
@@ -82,13 +75,13 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
       return (await server).url;
     },
     async invoke(msg, data, token) {
-      const headers: Record<string, string> = { "X-Amz-Invocation-Type": "RequestResponse" };
-      if (token) headers["X-Amz-Client-Context"] = clientContextHeader(token);
-      const res = await client.fetch(`${owner.url}/2015-03-31/functions/tavro-portal-api/invocations`, {
-        method: "POST",
+      const request = await signInvoke(owner.url, {
         body: buildRequestText(msg, data),
-        headers,
+        accessKeyId: run.settings.PORTAL_ACCESS_KEY_ID!,
+        secretAccessKey: run.settings.PORTAL_SECRET_ACCESS_KEY!,
+        headers: token ? { "X-Amz-Client-Context": clientContextHeader(token) } : {},
       });
+      const res = await fetch(request);
       const payload = (await res.json()) as { body?: Record<string, unknown> };
       if (!res.ok || !payload.body)
         throw new Error(`invoke ${msg} failed: ${res.status} ${JSON.stringify(payload)}`);

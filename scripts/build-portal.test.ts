@@ -32,6 +32,15 @@ async function loadHandler(): Promise<Handler> {
 }
 
 describe("the portal bundle", () => {
+  it("is tested under the project's own Node, the one the Lambda runtime runs", () => {
+    const pinned = (
+      JSON.parse(readFileSync(join(__dirname, "..", "package.json"), "utf8")) as {
+        devDependencies: Record<string, string>;
+      }
+    ).devDependencies["node"];
+    expect(process.versions.node).toBe(pinned);
+  });
+
   it("is one ES module without the embedded database, and says so instead of opening a folder", async () => {
     const text = readFileSync(outfile, "utf8");
     expect(text).not.toMatch(/pglite\.wasm/);

@@ -1,4 +1,4 @@
-// `npm run build:portal`: the portal function as one ES module for AWS Lambda (Node 20),
+// `npm run build:portal`: the portal function as one ES module for AWS Lambda (Node 22),
 // in build/portal/, handler "index.handler". Production reaches PostgreSQL through
 // DATABASE_URL, so the embedded database is left out: its module is replaced by one that
 // says so if anything ever tries to open it.
@@ -36,7 +36,7 @@ export async function buildPortal(outDir = PORTAL_BUILD_DIR): Promise<string> {
     outfile,
     bundle: true,
     platform: "node",
-    target: "node20",
+    target: "node22",
     format: "esm",
     // pg is CommonJS and requires Node's built-ins at run time.
     banner: {

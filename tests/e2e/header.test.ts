@@ -7,6 +7,8 @@ import { FramePage } from "./pages/frame";
 test("the header background turns opaque only past 20 px of scrolling", async ({ page }) => {
   const frame = new FramePage(page);
   await openApp(page, { variant: "Tavro", path: "/" });
+  // The home screen loads after the frame: scroll only once its scrolling area is there.
+  await expect(page.locator(".page")).toBeVisible();
   const scrollTo = (y: number) =>
     page.evaluate((top) => {
       const area = document.querySelector<HTMLElement>(".page")!;

@@ -3,10 +3,10 @@
 
 import { defineConfig } from "vite";
 import { appViteConfig } from "./scripts/build-app";
-import { loadSettings } from "./scripts/env";
+import { loadSettings } from "./src/settings/env";
+import { variantOf } from "./src/settings/variant";
 
 export default defineConfig(() => {
   const settings = loadSettings();
-  const variant = settings.PROJECT_TYPE === "Tavro" ? "Tavro" : "Quillmere";
-  return { ...appViteConfig(variant, settings), configFile: undefined };
+  return { ...appViteConfig(variantOf(settings), settings), configFile: undefined };
 });

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContextOptions, type CDPSession } from "@playwright/test";
 import { buildApp } from "../scripts/build-app";
-import type { ProjectType } from "../src/app/config";
+import type { ProjectType } from "../src/state/config";
 import { openStore, type PortalStore } from "../src/portal/store";
 import { startServer } from "../src/server";
 import { generateLocalKeys } from "../src/server/local-keys";

@@ -1,28 +1,24 @@
 // `npm run bench:home`: the home screen in Chromium at a phone's viewport with the price
 // panel open for 60 s, against the local server (its quotation service over a local
-// stand-in for the exchange, answering the shared fixture with moving prices). Prints the
+// stand-in for the exchange, answering the recorded ticker answer with moving prices). Prints the
 // ticker requests sent and answered, the panel's renders, and the main-thread busy time
 // per second. Asserts nothing; everything stays on 127.0.0.1.
 //
 // HOME_BENCH_SECONDS shortens the run for a quick look.
 
-import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { readFixture, TICKER_ANSWER_FILE } from "../tests/fixtures";
 import { performanceMetrics, PHONE_PAGE, startBenchPortal } from "./browser-bench";
 
 const RUN_MS = Number(process.env.HOME_BENCH_SECONDS ?? 60) * 1000;
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const FIXTURES = process.env.PORTAL_FIXTURES_DIR ?? resolve(ROOT, "..", "shared", "fixtures");
 
 async function taskSeconds(cdp: Parameters<typeof performanceMetrics>[0]): Promise<number> {
   return (await performanceMetrics(cdp)).TaskDuration ?? 0;
 }
 
 // The exchange stand-in: every answer moves each price a little, so rows really change.
-const fixture = JSON.parse(readFileSync(join(FIXTURES, "ticker-answer.json"), "utf8")) as ({
+const fixture = JSON.parse(readFixture(TICKER_ANSWER_FILE)) as ({
   market: string;
   trade_price: number;
 } & Record<string, unknown>)[];

@@ -24,7 +24,7 @@ import { startServer } from "../src/server";
 import { startCluster } from "../src/server/cluster";
 import { poolShare } from "../src/server/workers";
 import { generateLocalKeys } from "../src/server/local-keys";
-import { loadSettings } from "../scripts/env";
+import { loadSettings } from "../src/settings/env";
 import { CLIENTS, inProcesses, machineMeter, MEMBERS, memberOf, merge, phase, report } from "./portal-load";
 
 const PHASE_MS = 15_000;

@@ -1,16 +1,15 @@
 // `npm run bench:quotes`: 1,000 members with the price panel open, each asking for the ten
 // markets 5 s after its last answer, for 20 s, against the local server's quotation service
-// over a small local stand-in for the exchange (the shared fixture, 20 ms per answer).
+// over a small local stand-in for the exchange (the recorded ticker answer, 20 ms per answer).
 // The members run in a child process of their own, so the server's event loop serves and
 // does nothing else. Prints figures; asserts nothing. Everything stays on 127.0.0.1.
 
 import { fork } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { openStore } from "../src/portal/store";
+import { readFixture, TICKER_ANSWER_FILE } from "../tests/fixtures";
 import { startServer } from "../src/server";
 import { generateLocalKeys } from "../src/server/local-keys";
 
@@ -56,8 +55,7 @@ async function runMembers(url: string, end: number): Promise<MemberFigures> {
 
 /** The server's side, in the main thread: the exchange's stand-in, the server, the figures. */
 async function runBench() {
-  const fixtures = process.env.PORTAL_FIXTURES_DIR ?? resolve(import.meta.dirname, "../../shared/fixtures");
-  const answer = readFileSync(join(fixtures, "ticker-answer.json"), "utf8");
+  const answer = readFixture(TICKER_ANSWER_FILE);
 
   let upstreamRequests = 0;
   const upstream = createServer((_req, res) => {

@@ -3,7 +3,8 @@
 
 import { readFileSync } from "node:fs";
 import { POINT_PRODUCTS } from "../src/protocol/products";
-import type { BuildConfig, ProjectType } from "../src/app/config";
+import type { Variant } from "../src/settings/variant";
+import type { BuildConfig } from "../src/state/config";
 
 export const DEFAULTS = {
   PORTAL_FUNCTION_NAME: "tavro-portal-api",
@@ -21,7 +22,7 @@ export function appVersion(rootDir: string): string {
 }
 
 export function resolveBuildConfig(
-  variant: ProjectType,
+  variant: Variant,
   settings: Record<string, string>,
   version: string,
   warn: (line: string) => void = () => {},

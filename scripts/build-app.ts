@@ -1,13 +1,13 @@
 // Builds the app for one brand variant with Vite (programmatic API). Run as a script it
 // builds both variants into dist/tavro and dist/quillmere.
 
-import { dirname, join, resolve } from "node:path";
+import { dirname, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import preact from "@preact/preset-vite";
 import { build, type InlineConfig, type Plugin } from "vite";
-import type { ProjectType } from "../src/app/config";
 import { appVersion, resolveBuildConfig } from "./app-config";
-import { loadSettings } from "./env";
+import { loadSettings } from "../src/settings/env";
+import { appDir, VARIANTS, type Variant } from "../src/settings/variant";
 
 export const ROOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -71,7 +71,7 @@ function androidPage(csp: string): Plugin {
 }
 
 export function appViteConfig(
-  variant: ProjectType,
+  variant: Variant,
   settings: Record<string, string>,
   options: BuildOptions = {},
 ): InlineConfig {
@@ -99,7 +99,7 @@ export function appViteConfig(
 }
 
 export async function buildApp(
-  variant: ProjectType,
+  variant: Variant,
   outDir: string,
   settings: Record<string, string> = loadSettings(ROOT_DIR),
   options: BuildOptions = {},
@@ -110,8 +110,8 @@ export async function buildApp(
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   const settings = loadSettings(ROOT_DIR);
-  for (const variant of ["Tavro", "Quillmere"] as const) {
-    const outDir = join(ROOT_DIR, "dist", variant.toLowerCase());
+  for (const variant of VARIANTS) {
+    const outDir = appDir(ROOT_DIR, variant);
     await buildApp(variant, outDir, settings);
     console.log(`${variant}: built into ${outDir}`);
   }

@@ -5,8 +5,9 @@ import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureLocalKeys } from "../src/server/local-keys";
-import { appDir, serveUntilStopped, variantOf } from "../src/server/run";
-import { ENV_LOCAL_FILE, loadSettings } from "./env";
+import { serveUntilStopped } from "../src/server/run";
+import { appDir, variantOf } from "../src/settings/variant";
+import { ENV_LOCAL_FILE, loadSettings } from "../src/settings/env";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const say = (text: string) => process.stderr.write(`${text}\n`);

@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { accessAdmits, buildApp, ROOT_DIR } from "../../scripts/build-app";
-import { loadSettings } from "../../scripts/env";
+import { loadSettings } from "../../src/settings/env";
 
 const ANDROID_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 

@@ -1,17 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { BuildConfig } from "../app/config";
-import { memoryStore } from "../app/testing/memory-store";
-import { POINT_PRODUCTS } from "../protocol";
+import { memoryStore } from "../shell/testing/memory-store";
 import type { Shell } from "../shell/types";
-import { createPortalApi, SESSION_TOKEN_KEY } from "./portal-api";
+import { createPortalApi, SESSION_TOKEN_KEY, type PortalApiSettings } from "./portal-api";
 import type { FetchLike } from "./transport";
 import type { PortalApi } from "./types";
 
 const SECRET = "wJalrXUtnFEMI/K7MDENG/bPxRfiCYzEXAMPLEKEY";
-const CONFIG: BuildConfig = {
-  ProjectType: "Quillmere",
-  version: "0.1.17",
-  PointProducts: POINT_PRODUCTS,
+const CONFIG: PortalApiSettings = {
   PortalEndpoint: "https://lambda.ap-northeast-2.amazonaws.com",
   PortalFunctionName: "tavro-portal-api",
   PortalRegion: "ap-northeast-2",
@@ -19,14 +14,6 @@ const CONFIG: BuildConfig = {
   PortalTimeoutMs: 300_000,
   PortalAccessKeyId: "AKIAIOSFODNN7EXAMPLE",
   PortalSecretAccessKey: SECRET,
-  KakaoAppKey: "",
-  BannerAdUnitId: "",
-  FullscreenAdUnitId: "",
-  StorePublicKey: "",
-  TickerServiceUrl: "",
-  ExchangeSiteUrl: "",
-  ConsentDocumentUrl: "",
-  TestPeriodEndDate: "2019-02-22",
 };
 
 interface Sent {
@@ -38,7 +25,10 @@ interface Sent {
 const logText = (value: unknown) => (typeof value === "string" ? value : JSON.stringify(value));
 
 /** A PortalApi over a fake fetch that answers every request with `answer`. */
-function setup(answer: (sent: Sent) => Promise<Response> | Response, config: Partial<BuildConfig> = {}) {
+function setup(
+  answer: (sent: Sent) => Promise<Response> | Response,
+  config: Partial<PortalApiSettings> = {},
+) {
   const lines: string[] = [];
   const sent: Sent[] = [];
   const launch = memoryStore();

@@ -1,7 +1,6 @@
 // PortalApi over the Invoke API: builds each request text, invokes the portal function
 // and hands over the part of the answer its caller needs, or null. Never rejects.
 
-import type { BuildConfig } from "../app/config";
 import {
   buildRequestText,
   RESULT,
@@ -42,6 +41,18 @@ const LOGGED_BODIES: ReadonlySet<MessageName> = new Set([
 
 type Body = { result: string } & Record<string, unknown>;
 
+/** What the client needs to reach the portal function; the app's build settings carry these. */
+export interface PortalApiSettings {
+  /** Base address of the Invoke API; empty means the page's origin. */
+  PortalEndpoint: string;
+  PortalFunctionName: string;
+  PortalRegion: string;
+  PortalApiVersion: string;
+  PortalTimeoutMs: number;
+  PortalAccessKeyId: string;
+  PortalSecretAccessKey: string;
+}
+
 export interface PortalApiOptions {
   fetch?: FetchLike;
   /** The page's origin, used when PortalEndpoint is empty. */
@@ -49,7 +60,7 @@ export interface PortalApiOptions {
 }
 
 export function createPortalApi(
-  config: BuildConfig,
+  config: PortalApiSettings,
   shell: Shell,
   options: PortalApiOptions = {},
 ): PortalApi {

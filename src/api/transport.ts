@@ -3,6 +3,7 @@
 // (key, signature, client context, token) is ever logged.
 
 import { AwsClient } from "aws4fetch";
+import type { PortalClientContext } from "../protocol";
 
 export type FetchLike = (request: Request) => Promise<Response>;
 
@@ -26,7 +27,8 @@ export interface InvokeTransport {
 
 /** Base64 of the UTF-8 JSON, as the Invoke API expects its client context. */
 export function clientContextHeader(token: string): string {
-  const bytes = new TextEncoder().encode(JSON.stringify({ custom: { token } }));
+  const context: PortalClientContext = { custom: { token } };
+  const bytes = new TextEncoder().encode(JSON.stringify(context));
   let binary = "";
   for (const byte of bytes) binary += String.fromCharCode(byte);
   return btoa(binary);

@@ -5,15 +5,15 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { languageTag, useLanguage } from "../i18n";
 import type { MemberRecord, PointValue } from "../protocol";
-import type { HeaderGroup, HeaderHandle, PageContext, UserSession } from "./context";
-import { ServicesContext, type AppServices } from "./services";
+import type { HeaderGroup, HeaderHandle, PageContext, UserSession } from "../state/context";
+import { ServicesContext, type AppServices } from "../state/services";
 import {
   applySessionChange,
   mirrorSessionChange,
   readPoint,
   restoreSession,
   type SessionChange,
-} from "./session";
+} from "../state/session";
 import { useLocation, type RouteMode } from "./router";
 import { ROUTES } from "./routes";
 import { ScreenView, preloadScreens, resolveRoute } from "./screen-view";

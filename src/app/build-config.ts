@@ -1,6 +1,6 @@
 // The build's settings, replaced by one JSON constant at build time (scripts/build-app.ts).
 
-import type { BuildConfig } from "./config";
+import type { BuildConfig } from "../state/config";
 
 declare const __BUILD_CONFIG__: BuildConfig;
 

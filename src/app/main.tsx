@@ -7,7 +7,7 @@ import { initI18n, STORED_LANGUAGE_KEY } from "../i18n";
 import { selectShell } from "../shell/select";
 import { App } from "./App";
 import { buildConfig } from "./build-config";
-import type { AppServices } from "./services";
+import type { AppServices } from "../state/services";
 import { OnShellReady } from "./startup";
 import "./app.css";
 

@@ -2,7 +2,7 @@
 // shows an empty screen. Screens load on first use, so the first screen loads alone.
 
 import type { ComponentType } from "preact";
-import type { PageContext } from "./context";
+import type { PageContext } from "../state/context";
 
 export type Screen = ComponentType<{ ctx: PageContext }>;
 type Loader = () => Promise<Screen>;

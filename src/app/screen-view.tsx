@@ -2,7 +2,7 @@
 // so only the first visit of a route waits for its chunk.
 
 import { useEffect, useState } from "preact/hooks";
-import type { PageContext } from "./context";
+import type { PageContext } from "../state/context";
 import { matchPath } from "./router";
 import type { Route, Screen } from "./routes";
 

@@ -3,7 +3,7 @@
 // shown at once and the shell-only steps are skipped.
 
 import type { Shell } from "../shell/types";
-import type { BuildConfig } from "./config";
+import type { BuildConfig } from "../state/config";
 
 type Log = (...values: unknown[]) => void;
 

@@ -3,7 +3,7 @@ import type { PortalApi } from "../api/types";
 import { initI18n, SetLanguage } from "../i18n";
 import type { LoginBody, MemberRecord } from "../protocol";
 import type { CredentialStore } from "../shell/types";
-import { memoryStore } from "./testing/memory-store";
+import { memoryStore } from "../shell/testing/memory-store";
 import { TryLogin } from "./try-login";
 
 type Answer = LoginBody | null | "throws";

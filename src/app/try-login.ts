@@ -4,8 +4,8 @@ import type { PortalApi } from "../api/types";
 import { Translate } from "../i18n";
 import { RESULT, type MemberRecord } from "../protocol";
 import type { Shell } from "../shell/types";
-import type { HeaderGroup } from "./context";
-import { readRememberedLogin } from "./remembered-login";
+import type { HeaderGroup } from "../state/context";
+import { readRememberedLogin } from "../state/remembered-login";
 
 export interface TryLoginDeps {
   api: Pick<PortalApi, "RequestLogin">;

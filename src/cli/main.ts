@@ -1,6 +1,6 @@
 // `npm run portal -- <command>`: the operator commands.
 
-import { loadSettings } from "../../scripts/env";
+import { loadSettings } from "../settings/env";
 import { runCli } from "./run";
 
 process.exitCode = await runCli(process.argv.slice(2), loadSettings(), {

@@ -1,6 +1,6 @@
 // The brand pictures of the build's variant (config.ProjectType).
 
-import { useServices } from "../app/services";
+import { useServices } from "../state/services";
 import quillmereIcon from "../assets/brand/quillmere-icon.svg";
 import quillmereLogo from "../assets/brand/quillmere-logo.svg";
 import tavroIcon from "../assets/brand/tavro-icon.svg";

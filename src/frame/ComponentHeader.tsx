@@ -4,9 +4,9 @@
 
 import type { CSSProperties } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { isLoggedIn, type HeaderHandle, type PageContext } from "../app/context";
-import { useServices } from "../app/services";
-import { BACK_DELAY_MS, LINK_DELAY_MS } from "../app/timings";
+import { isLoggedIn, type HeaderHandle, type PageContext } from "../state/context";
+import { useServices } from "../state/services";
+import { BACK_DELAY_MS, LINK_DELAY_MS } from "../state/timings";
 import backImage from "../assets/frame/back.svg";
 import menuImage from "../assets/frame/menu.svg";
 import { Translate, useLanguage } from "../i18n";

@@ -2,10 +2,10 @@
 
 import type { CSSProperties } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { SIGNED_OUT_RECORD, isLoggedIn, type PageContext } from "../app/context";
-import { REMEMBERED_EMAIL_KEY } from "../app/remembered-login";
-import { useServices } from "../app/services";
-import { MENU_NAVIGATE_DELAY_MS } from "../app/timings";
+import { SIGNED_OUT_RECORD, isLoggedIn, type PageContext } from "../state/context";
+import { forgetLogin } from "../state/remembered-login";
+import { useServices } from "../state/services";
+import { MENU_NAVIGATE_DELAY_MS } from "../state/timings";
 import closeImage from "../assets/frame/close.svg";
 import { LANGUAGES, STORED_LANGUAGE_KEY, SetLanguage, Translate, useLanguage } from "../i18n";
 import { menuEntries, type MenuEntry } from "./menu-entries";
@@ -60,18 +60,9 @@ export function SideMenu({ show, Close, ctx, MoveToPage }: SideMenuProps) {
     setShowLanguage(false);
   };
 
-  const forgetLogin = () => {
-    try {
-      shell.persistent.removeItem(REMEMBERED_EMAIL_KEY);
-    } catch (error) {
-      shell.log("SideMenu: e-mail not removed", error);
-    }
-    shell.credentials.remove().catch((error: unknown) => shell.log("SideMenu: password not removed", error));
-  };
-
   const OnClickLogout = () => {
     ctx.SetUserInfo(SIGNED_OUT_RECORD);
-    forgetLogin();
+    forgetLogin(shell);
     Close();
   };
 

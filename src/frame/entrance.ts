@@ -2,7 +2,7 @@
 // true a moment after it is first shown, so that the blocks' transitions run.
 
 import { useEffect, useState } from "preact/hooks";
-import { ENTRANCE_DELAY_MS } from "../app/timings";
+import { ENTRANCE_DELAY_MS } from "../state/timings";
 
 export interface Entrance {
   MoveToOrigin: boolean;

@@ -1,7 +1,7 @@
 // Which side-menu entries a member sees, in their order. Pure, so that the table of
 // who-sees-what is tested without a browser.
 
-import type { ProjectType } from "../app/config";
+import type { ProjectType } from "../state/config";
 import type { TranslationKey } from "../i18n";
 
 export type MenuIcon =

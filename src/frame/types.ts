@@ -4,7 +4,7 @@
 // screen's scrolling area; the header registers itself with App when it is created.
 
 import type { ComponentChildren } from "preact";
-import type { PageContext } from "../app/context";
+import type { PageContext } from "../state/context";
 
 export interface PageProps {
   ctx: PageContext;

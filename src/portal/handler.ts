@@ -4,8 +4,9 @@
 // bare "Internal error", so nothing of the internals reaches the caller.
 
 import type { KeyObject } from "node:crypto";
-import { RESULT, type HandlerAnswer } from "../protocol";
+import { RESULT } from "../protocol";
 import type { PortalLog } from "./context";
+import type { InvocationContext, PortalHandler } from "./invocation";
 import { readStorePublicKey } from "./receipt";
 import { Refusal, resultOf, type RefusalCode } from "./refusal";
 import { MESSAGES, readEnvelope } from "./router";
@@ -18,12 +19,6 @@ export interface HandlerDeps {
   now?: () => number;
   log?: PortalLog;
 }
-
-export interface InvokeContext {
-  clientContext?: { custom?: { token?: unknown } };
-}
-
-export type PortalHandler = (event: unknown, context?: InvokeContext) => Promise<HandlerAnswer>;
 
 /** Refusals an operator may want to see: malformed requests and requests without a right. */
 const LOGGED_REFUSALS = new Set<RefusalCode>(["invalid", "unknownMessage", "unauthorized"]);
@@ -70,7 +65,7 @@ function internalError(): Error {
   return error;
 }
 
-function readToken(context: InvokeContext | undefined): string | undefined {
+function readToken(context: InvocationContext | undefined): string | undefined {
   const token = context?.clientContext?.custom?.token;
   return typeof token === "string" ? token : undefined;
 }

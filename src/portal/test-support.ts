@@ -7,7 +7,8 @@ import pg from "pg";
 import { afterAll, beforeAll, expect } from "vitest";
 import { APP_PACKAGE_ID, type HandlerAnswer, type MessageName } from "../protocol";
 import { plainDecimal } from "./decimal";
-import { createHandler, type PortalHandler } from "./handler";
+import { createHandler } from "./handler";
+import type { PortalHandler } from "./invocation";
 import { openStore, type PortalStore } from "./store";
 
 export interface TestBackend {

@@ -180,12 +180,6 @@ export interface HandlerAnswer {
   body: ResultBody & Record<string, unknown>;
 }
 
-/** The request object the handler receives: the parsed request text. */
-export interface PortalRequest<M extends MessageName = MessageName> {
-  msg: M;
-  data?: RequestData[M];
-}
-
 /** Client context the app sends with every invocation (Base64 JSON in X-Amz-Client-Context). */
 export interface PortalClientContext {
   custom?: { token?: string };

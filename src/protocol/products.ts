@@ -17,7 +17,6 @@ export const POINT_PRODUCTS: readonly PointProduct[] = [
   { id: "com.tavro.portal.100000", point: 100000, price: 1400000 },
 ];
 
-/** The app's own package identifier (store page, purchase receipts) and the wallet app's. */
+/** The app's own package identifier (store page, purchase receipts). */
 export const APP_PACKAGE_ID = "com.nuvex.portal";
-export const WALLET_PACKAGE_ID = "com.tavro.tavro";
 export const STORE_PAGE_PREFIX = "market://details?id=";

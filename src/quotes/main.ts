@@ -4,7 +4,7 @@
 
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { loadSettings } from "../../scripts/env";
+import { loadSettings } from "../settings/env";
 import { handleTicker, TICKER_PATH } from "./http";
 import { createQuoteService } from "./service";
 

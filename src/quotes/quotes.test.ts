@@ -1,14 +1,12 @@
-import { readFileSync } from "node:fs";
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join, resolve } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { readFixture, TICKER_ANSWER_FILE, UNKNOWN_MARKET_FILE } from "../../tests/fixtures";
 import { parseMarketsQuery } from "./markets";
 import { createQuoteService } from "./service";
 
-const FIXTURES = process.env.PORTAL_FIXTURES_DIR ?? resolve(import.meta.dirname, "../../../shared/fixtures");
-const answer = JSON.parse(readFileSync(join(FIXTURES, "ticker-answer.json"), "utf8")) as { market: string }[];
-const unknownMarket = readFileSync(join(FIXTURES, "ticker-error-unknown-market.json"), "utf8");
+const answer = JSON.parse(readFixture(TICKER_ANSWER_FILE)) as { market: string }[];
+const unknownMarket = readFixture(UNKNOWN_MARKET_FILE);
 const byMarket = new Map(answer.map((t) => [t.market, t]));
 
 /** The exchange as it behaves: 404 with its error form for a request naming any unknown market. */

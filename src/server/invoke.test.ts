@@ -3,7 +3,7 @@ import { SignatureV4 } from "@smithy/signature-v4";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PortalStore } from "../portal/store";
 import { startServer, type RunningServer } from "./index";
-import type { InvocationContext } from "./invoke";
+import type { InvocationContext } from "../portal/invocation";
 import { amzDate, clientContextHeader, rawRequest, signInvoke, TEST_KEYS } from "./testing";
 
 const unusedStore: PortalStore = {

@@ -3,6 +3,7 @@
 
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { InvocationContext, PortalHandler } from "../portal/invocation";
 import { sendJson, sendLambdaError } from "./answer";
 import { readBody } from "./body";
 import { verifySignature, type KeyPair } from "./sigv4";
@@ -12,13 +13,6 @@ export const INVOKE_PATH = /^\/2015-03-31\/functions\/([^/]+)\/invocations$/;
 export const MAX_PAYLOAD_BYTES = 6 * 1024 * 1024;
 /** AWS refuses a client context above this many bytes (of its Base64 text). */
 const MAX_CLIENT_CONTEXT_BYTES = 3583;
-
-export interface InvocationContext {
-  clientContext?: { custom?: { token?: unknown } } & Record<string, unknown>;
-  awsRequestId: string;
-  functionName: string;
-}
-export type PortalHandler = (event: unknown, context?: InvocationContext) => Promise<unknown>;
 
 export interface InvokeOptions {
   functionName: string;

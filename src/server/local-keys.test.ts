@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { parseEnvFile } from "../../scripts/env";
+import { parseEnvFile } from "../settings/env";
 import { ensureLocalKeys, generateLocalKeys } from "./local-keys";
 
 let dir: string | undefined;

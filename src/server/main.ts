@@ -4,8 +4,9 @@
 
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { loadSettings } from "../../scripts/env";
-import { appDir, serveUntilStopped, variantOf } from "./run";
+import { loadSettings } from "../settings/env";
+import { appDir, variantOf } from "../settings/variant";
+import { serveUntilStopped } from "./run";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const say = (text: string) => process.stderr.write(`${text}\n`);

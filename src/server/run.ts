@@ -3,26 +3,11 @@
 // the database; a second signal stops at once.
 
 import { existsSync } from "node:fs";
-import { join } from "node:path";
 import { startCluster } from "./cluster";
 import { startServer } from "./index";
+import type { Variant } from "../settings/variant";
 import { dataFolder } from "./owner-file";
 import { planWorkers, poolShare } from "./workers";
-
-export type Variant = "Tavro" | "Quillmere";
-
-/** The brand variant named by PROJECT_TYPE (any case; default Quillmere). */
-export function variantOf(settings: Record<string, string | undefined>): Variant {
-  const text = (settings.PROJECT_TYPE || "Quillmere").toLowerCase();
-  if (text === "tavro") return "Tavro";
-  if (text === "quillmere") return "Quillmere";
-  throw new Error(`PROJECT_TYPE must be Tavro or Quillmere, not ${JSON.stringify(settings.PROJECT_TYPE)}.`);
-}
-
-/** Where the app of a variant is built to, below the repository root. */
-export function appDir(root: string, variant: Variant): string {
-  return join(root, "dist", variant.toLowerCase());
-}
 
 export interface ServeOptions {
   root: string;

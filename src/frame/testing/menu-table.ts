@@ -1,7 +1,7 @@
 // The side-menu entries a member sees, top to bottom, by audience and variant: the one table
 // that both the unit test of menuEntries and the browser test of the menu hold the app to.
 
-import type { ProjectType } from "../../app/config";
+import type { ProjectType } from "../../state/config";
 
 type ByVariant = Readonly<Record<ProjectType, readonly string[]>>;
 

@@ -3,18 +3,9 @@
 // schema at the current version.
 
 import { applyMigrations } from "./migrate";
+import type { PortalStore } from "./sql";
 
-export interface Sql {
-  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }>;
-}
-
-export interface PortalStore {
-  readonly kind: "pglite" | "postgres";
-  sql: Sql;
-  /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
-  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
-  close(): Promise<void>;
-}
+export type { PortalStore, Sql } from "./sql";
 
 export interface StoreOptions {
   /** PostgreSQL connection string; wins over dataDir. */

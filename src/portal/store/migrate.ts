@@ -1,5 +1,5 @@
 import { MIGRATIONS, type Migration } from "./migrations";
-import type { PortalStore } from "./index";
+import type { PortalStore } from "./sql";
 
 // Any fixed number: it only has to be the same for every process migrating this database.
 const MIGRATION_LOCK_KEY = 7_245_311;

@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { PGlite } from "@electric-sql/pglite";
-import type { PortalStore, Sql } from "./index";
+import type { PortalStore, Sql } from "./sql";
 
 /**
  * PGlite has one connection. Its transaction() and query() share one exclusive lock,

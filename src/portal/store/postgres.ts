@@ -1,5 +1,5 @@
 import pg from "pg";
-import type { PortalStore, Sql } from "./index";
+import type { PortalStore, Sql } from "./sql";
 
 export async function openPostgres(databaseUrl: string, poolSize: number): Promise<PortalStore> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize });

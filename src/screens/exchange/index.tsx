@@ -2,8 +2,8 @@
 // address, capped at the balance, after the member has agreed that it cannot be undone.
 
 import { useState } from "preact/hooks";
-import type { PageContext } from "../../app/context";
-import { useServices } from "../../app/services";
+import type { PageContext } from "../../state/context";
+import { useServices } from "../../state/services";
 import bannerImage from "../../assets/exchange/banner.svg";
 import checkOffImage from "../../assets/frame/check-off.svg";
 import checkOnImage from "../../assets/frame/check-on.svg";

@@ -2,7 +2,7 @@
 // runs only while the panel is open; closing it or leaving the screen ends the chain.
 
 import { useEffect, useRef, useState } from "preact/hooks";
-import { useServices } from "../../app/services";
+import { useServices } from "../../state/services";
 import arrowImage from "../../assets/home/arrow.svg";
 import coinImage from "../../assets/home/coin.svg";
 import { Translate } from "../../i18n";

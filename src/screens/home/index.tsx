@@ -3,9 +3,9 @@
 
 import type { CSSProperties } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { PageContext } from "../../app/context";
-import { useServices } from "../../app/services";
-import { HOME_LEAVE_MS } from "../../app/timings";
+import type { PageContext } from "../../state/context";
+import { useServices } from "../../state/services";
+import { HOME_LEAVE_MS } from "../../state/timings";
 import quillmereBanner from "../../assets/home/banner-quillmere.svg";
 import tavroBanner from "../../assets/home/banner-tavro.svg";
 import { Page, useEntrance } from "../../frame";

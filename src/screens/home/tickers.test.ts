@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import {
   TICKER_MARKETS,
@@ -10,10 +9,9 @@ import {
   type TickerGroups,
   type TimerHandle,
 } from "./tickers";
+import { readFixture, TICKER_ANSWER_FILE } from "../../../tests/fixtures";
 
-const fixture: unknown = JSON.parse(
-  readFileSync(new URL("../../../../shared/fixtures/ticker-answer.json", import.meta.url), "utf8"),
-);
+const fixture: unknown = JSON.parse(readFixture(TICKER_ANSWER_FILE));
 
 function element(market: unknown, price: unknown = 2, rate: unknown = 0.01, volume: unknown = 3) {
   return { market, trade_price: price, signed_change_rate: rate, acc_trade_volume_24h: volume };
@@ -29,9 +27,9 @@ describe("reading a ticker answer", () => {
     expect(groups.get("KRW")?.get("BTC")).toEqual({
       market: "BTC",
       currency: "KRW",
-      price: 153264000,
-      changeRate: 0.0083157895,
-      tradeVolume: 1498.20567312,
+      price: 98765000,
+      changeRate: 0.012974359,
+      tradeVolume: 1234.56789012,
     });
   });
 

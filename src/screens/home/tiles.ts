@@ -1,7 +1,7 @@
 // The home screen's tile grid, in screen order. Which tiles a variant shows and what a
 // tap does are data here, so that the grid and its tests read the same table.
 
-import type { ProjectType } from "../../app/config";
+import type { ProjectType } from "../../state/config";
 import type { TranslationKey } from "../../i18n";
 import cardnwalletIcon from "../../assets/home/tile-cardnwallet.svg";
 import deliveryappIcon from "../../assets/home/tile-deliveryapp.svg";

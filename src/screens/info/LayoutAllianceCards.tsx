@@ -2,7 +2,7 @@
 // it is fixed Korean text; nothing but the header reacts to taps.
 
 import type { CSSProperties } from "preact";
-import type { PageContext } from "../../app/context";
+import type { PageContext } from "../../state/context";
 import cardGuide from "../../assets/info/card-guide.svg";
 import { Page, useEntrance } from "../../frame";
 import { ALLIANCE_BANNER_CAPTION, ALLIANCE_TITLE, BENEFIT_SECTIONS, type BenefitSection } from "./content";

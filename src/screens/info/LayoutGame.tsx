@@ -2,7 +2,7 @@
 // played yet: every icon shows the same notice.
 
 import type { CSSProperties } from "preact";
-import type { PageContext } from "../../app/context";
+import type { PageContext } from "../../state/context";
 import game1 from "../../assets/info/game-1.svg";
 import game2 from "../../assets/info/game-2.svg";
 import game3 from "../../assets/info/game-3.svg";

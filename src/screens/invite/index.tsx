@@ -1,8 +1,8 @@
 // Invite friends: the member's invitation code (their own id) and three ways to pass it on.
 // Nothing is sent to the backend; the reward is settled when a friend signs up with the code.
 
-import type { PageContext } from "../../app/context";
-import { useServices } from "../../app/services";
+import type { PageContext } from "../../state/context";
+import { useServices } from "../../state/services";
 import bannerImage from "../../assets/invite/banner.svg";
 import codeIcon from "../../assets/invite/code.svg";
 import shareIcon from "../../assets/invite/share.svg";

@@ -1,16 +1,16 @@
 // The login screen: e-mail and password, the remembered login, the way to sign-up.
 
 import { useState } from "preact/hooks";
-import type { PageContext } from "../../app/context";
-import { useServices } from "../../app/services";
-import { LINK_DELAY_MS } from "../../app/timings";
+import type { PageContext } from "../../state/context";
+import { useServices } from "../../state/services";
+import { rememberLogin } from "../../state/remembered-login";
+import { LINK_DELAY_MS } from "../../state/timings";
 import emailIcon from "../../assets/frame/field-email.svg";
 import passwordIcon from "../../assets/frame/field-password.svg";
 import { Entrance, Page, useEntrance } from "../../frame";
 import { Translate, useLanguage } from "../../i18n";
 import { RESULT, type MemberRecord } from "../../protocol";
 import { FormField, TavroMark } from "../../frame/account-form";
-import { RememberLogin } from "./remember";
 import "./login.css";
 
 /** The entrance starts on the first timer turn after the screen is shown. */
@@ -45,7 +45,7 @@ export function LayoutLogin({ ctx }: { ctx: PageContext }) {
         const { token: _token, ...record } = body;
         ctx.SetUserInfo({ ...record, point: record.point ?? 0 } as MemberRecord);
         // Remembering may wait on the platform; the member is signed in either way.
-        void RememberLogin(shell, email, password);
+        void rememberLogin(shell, email, password);
         ctx.route.replace("/");
       } else if (body.result === RESULT.noAccount) {
         ctx.header.ShowNotice(Translate("myinfo.noexistid"));

@@ -3,8 +3,8 @@
 // only spares a request that cannot succeed.
 
 import { useState } from "preact/hooks";
-import type { PageContext } from "../../app/context";
-import { useServices } from "../../app/services";
+import type { PageContext } from "../../state/context";
+import { useServices } from "../../state/services";
 import chevronIcon from "../../assets/management/chevron.svg";
 import gradeIcon from "../../assets/management/field-grade.svg";
 import idIcon from "../../assets/management/field-id.svg";

@@ -4,8 +4,8 @@
 
 import { memo } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { PageContext } from "../../app/context";
-import { useServices } from "../../app/services";
+import type { PageContext } from "../../state/context";
+import { useServices } from "../../state/services";
 import { Page } from "../../frame";
 import { Translate, useLanguage } from "../../i18n";
 import { isAndroid } from "../../shell/types";

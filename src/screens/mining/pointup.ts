@@ -2,7 +2,7 @@
 // arrives, replaces the balance through SetPoint, so the last one to arrive wins.
 
 import type { PortalApi } from "../../api/types";
-import type { PageContext } from "../../app/context";
+import type { PageContext } from "../../state/context";
 import { RESULT } from "../../protocol";
 
 export interface PointUpDeps {

@@ -2,8 +2,8 @@
 // or one selected coupon (by the route's index) to buy or give for points.
 
 import { useEffect, useState } from "preact/hooks";
-import type { PageContext } from "../../app/context";
-import { useServices } from "../../app/services";
+import type { PageContext } from "../../state/context";
+import { useServices } from "../../state/services";
 import bannerImage from "../../assets/mobilecost/banner.svg";
 import { Page, TitleBanner, useEntrance } from "../../frame";
 import { purchaseSuccessText } from "./format";

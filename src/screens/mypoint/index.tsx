@@ -3,9 +3,9 @@
 // once per visit; only the list scrolls.
 
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { PageContext } from "../../app/context";
-import { useServices } from "../../app/services";
-import { LINK_DELAY_MS } from "../../app/timings";
+import type { PageContext } from "../../state/context";
+import { useServices } from "../../state/services";
+import { LINK_DELAY_MS } from "../../state/timings";
 import { Page } from "../../frame";
 import { Translate, useLanguage } from "../../i18n";
 import { acceptPointInfo, type AcceptedInfo, type HistoryTab } from "./history";

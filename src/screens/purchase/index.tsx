@@ -3,8 +3,8 @@
 // shows the cards; a tap buys through the store and has the backend credit the receipt.
 
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { PageContext } from "../../app/context";
-import { useServices } from "../../app/services";
+import type { PageContext } from "../../state/context";
+import { useServices } from "../../state/services";
 import bannerImage from "../../assets/purchase/banner.svg";
 import { Page, TitleBanner, useEntrance } from "../../frame";
 import type { PointProduct } from "../../protocol";

@@ -1,8 +1,8 @@
 // The sign-up screen: registers a new member; the member logs in afterwards.
 
 import { useState } from "preact/hooks";
-import type { PageContext } from "../../app/context";
-import { useServices } from "../../app/services";
+import type { PageContext } from "../../state/context";
+import { useServices } from "../../state/services";
 import { Entrance, Page, useEntrance } from "../../frame";
 import { Translate, useLanguage } from "../../i18n";
 import { RESULT } from "../../protocol";

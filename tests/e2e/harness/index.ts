@@ -10,5 +10,5 @@ export { test, expect } from "./fixtures";
 export { startPortal, type Portal } from "./portal";
 export { openApp, shellCalls, waitForApp, AppPage, type OpenOptions } from "./app";
 export { createMember, loginAs, type Member, type MemberOptions } from "./members";
-export { VARIANTS, FIXTURES_DIR, type Variant } from "./run-settings";
+export { VARIANTS, type Variant } from "./run-settings";
 export type { SimulatedShellConfig, SimulatedShellCall } from "../../../src/shell/simulated-config";

@@ -3,8 +3,8 @@
 import { randomBytes } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { SESSION_TOKEN_KEY } from "../../../src/api/portal-api";
-import { applySessionChange, mirrorSessionChange, SIGNED_OUT_SESSION } from "../../../src/app/session";
-import { memoryStore } from "../../../src/app/testing/memory-store";
+import { applySessionChange, mirrorSessionChange, SIGNED_OUT_SESSION } from "../../../src/state/session";
+import { memoryStore } from "../../../src/shell/testing/memory-store";
 import type { MemberRecord, SignupData } from "../../../src/protocol";
 import { waitForApp } from "./app";
 import { currentPortal } from "./current";

@@ -5,13 +5,11 @@ import { generateKeyPairSync, randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Variant } from "../../../src/settings/variant";
 
-export type Variant = "Tavro" | "Quillmere";
-export const VARIANTS: readonly Variant[] = ["Tavro", "Quillmere"];
+export { VARIANTS, type Variant } from "../../../src/settings/variant";
 
 export const ROOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
-/** The shared fixtures stand beside the repository. */
-export const FIXTURES_DIR = process.env.PORTAL_FIXTURES_DIR ?? resolve(ROOT_DIR, "..", "shared", "fixtures");
 
 export const RUN_FILE_ENV = "PORTAL_E2E_RUN_FILE";
 

@@ -1,11 +1,9 @@
-// A stand-in for the exchange's public ticker: answers /v1/ticker from the shared fixture,
+// A stand-in for the exchange's public ticker: answers /v1/ticker from the recorded answer,
 // and with the exchange's 404 error form when a requested market is not in it.
 
-import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
-import { FIXTURES_DIR } from "./run-settings";
+import { readFixture, TICKER_ANSWER_FILE, UNKNOWN_MARKET_FILE } from "../../fixtures";
 
 export interface Upstream {
   url: string;
@@ -15,10 +13,8 @@ export interface Upstream {
 }
 
 export async function startUpstreamTicker(): Promise<Upstream> {
-  const answer = JSON.parse(readFileSync(join(FIXTURES_DIR, "ticker-answer.json"), "utf8")) as {
-    market: string;
-  }[];
-  const unknownMarket = readFileSync(join(FIXTURES_DIR, "ticker-error-unknown-market.json"), "utf8");
+  const answer = JSON.parse(readFixture(TICKER_ANSWER_FILE)) as { market: string }[];
+  const unknownMarket = readFixture(UNKNOWN_MARKET_FILE);
   const byMarket = new Map(answer.map((entry) => [entry.market, entry]));
   const requests: string[][] = [];
   const server = createServer((req, res) => {

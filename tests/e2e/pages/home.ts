@@ -2,7 +2,7 @@
 // portal whose exchange stand-in the test steers (answers, missing markets, failures,
 // answers held back until released).
 
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -12,7 +12,8 @@ import { FramePage } from "./frame";
 import { createQuoteService } from "../../../src/quotes/service";
 import { startServer } from "../../../src/server";
 import { expect, test as base, waitForApp } from "../harness";
-import { readRunSettings, FIXTURES_DIR, type Variant } from "../harness/run-settings";
+import { readFixture, TICKER_ANSWER_FILE, UNKNOWN_MARKET_FILE } from "../../fixtures";
+import { readRunSettings, type Variant } from "../harness/run-settings";
 
 export class HomePage {
   readonly home: Locator;
@@ -99,7 +100,7 @@ export interface SteeredPortal {
 }
 
 export function fixtureEntries(): Map<string, Entry> {
-  const answer = JSON.parse(readFileSync(join(FIXTURES_DIR, "ticker-answer.json"), "utf8")) as Entry[];
+  const answer = JSON.parse(readFixture(TICKER_ANSWER_FILE)) as Entry[];
   return new Map(answer.map((e) => [e.market, e]));
 }
 
@@ -110,7 +111,7 @@ export function fixtureEntries(): Map<string, Entry> {
  */
 export async function startSteeredPortal(variant: Variant): Promise<SteeredPortal> {
   const run = readRunSettings();
-  const unknownForm = readFileSync(join(FIXTURES_DIR, "ticker-error-unknown-market.json"), "utf8");
+  const unknownForm = readFixture(UNKNOWN_MARKET_FILE);
   const waiting: (() => void)[] = [];
   const upstream: SteeredUpstream = {
     entries: fixtureEntries(),

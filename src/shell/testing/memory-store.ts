@@ -1,6 +1,6 @@
 // An in-memory key-value store for unit tests of code that keeps values in a shell store.
 
-import type { KeyValueStore } from "../../shell/types";
+import type { KeyValueStore } from "../types";
 
 export function memoryStore(
   initial: Record<string, string> = {},

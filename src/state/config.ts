@@ -2,8 +2,10 @@
 // the environment and .env.local; credentials and keys never stand in the source.
 
 import type { PointProduct } from "../protocol";
+import type { Variant } from "../settings/variant";
 
-export type ProjectType = "Tavro" | "Quillmere";
+/** The brand variant the app was built for. */
+export type ProjectType = Variant;
 
 export interface BuildConfig {
   ProjectType: ProjectType;

@@ -7,7 +7,7 @@ import {
   SIGNED_OUT_SESSION,
   type SessionChange,
 } from "./session";
-import { memoryStore } from "./testing/memory-store";
+import { memoryStore } from "../shell/testing/memory-store";
 
 const LOGIN_RECORD = {
   _id: "K7Q2",

@@ -7,7 +7,9 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { scopedDatabase, type ScopedDatabase } from "../src/portal/test-support";
-import { buildPortal } from "./build-portal";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { buildPortal, buildQuotes } from "./build-portal";
 
 type Handler = (event: unknown, context?: unknown) => Promise<unknown>;
 
@@ -44,6 +46,9 @@ describe("the portal bundle", () => {
   it("is one ES module without the embedded database, and says so instead of opening a folder", async () => {
     const text = readFileSync(outfile, "utf8");
     expect(text).not.toMatch(/pglite\.wasm/);
+    // The runtime's own SDK is imported, not bundled.
+    expect(text).toMatch(/import\("@aws-sdk\/client-secrets-manager"\)/);
+    expect(text).not.toMatch(/class SecretsManagerClient/);
     expect(JSON.parse(readFileSync(join(outDir, "package.json"), "utf8"))).toEqual({ type: "module" });
 
     vi.stubEnv("DATABASE_URL", "");
@@ -85,5 +90,57 @@ describe("the portal bundle", () => {
         quiet.mockRestore();
       }
     });
+  });
+});
+
+describe("the quotation bundle", () => {
+  it("answers a function URL's ticker query from the exchange, in request order", async () => {
+    const asked: string[] = [];
+    const upstream = createServer((req, res) => {
+      asked.push(req.url ?? "");
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(
+        JSON.stringify([
+          { market: "KRW-ETH", trade_price: 2 },
+          { market: "KRW-BTC", trade_price: 1 },
+        ]),
+      );
+    });
+    await new Promise<void>((done) => upstream.listen(0, "127.0.0.1", done));
+    const quotesDir = mkdtempSync(join(tmpdir(), "quotes-bundle-"));
+    try {
+      vi.stubEnv("UPSTREAM_TICKER_URL", `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`);
+      const file = await buildQuotes(quotesDir);
+      const { handler } = (await import(pathToFileURL(file).href)) as {
+        handler: (
+          event: unknown,
+        ) => Promise<{ statusCode: number; headers: Record<string, string>; body: string }>;
+      };
+      const quiet = vi.spyOn(console, "log").mockImplementation(() => undefined);
+      try {
+        const event = (rawPath: string, method = "GET") => ({
+          rawPath,
+          rawQueryString: "markets=KRW-BTC,KRW-ETH",
+          requestContext: { http: { method } },
+        });
+        const answer = await handler(event("/v1/ticker"));
+        expect(answer.statusCode).toBe(200);
+        expect(answer.headers["Cache-Control"]).toBe("public, max-age=1");
+        expect((JSON.parse(answer.body) as { market: string }[]).map((t) => t.market)).toEqual([
+          "KRW-BTC",
+          "KRW-ETH",
+        ]);
+        // The second ask within the second is served from the container's cache.
+        expect(JSON.parse((await handler(event("/v1/ticker"))).body)).toEqual(JSON.parse(answer.body));
+        expect(asked).toHaveLength(1);
+        expect((await handler(event("/v1/other"))).statusCode).toBe(404);
+        expect((await handler(event("/v1/ticker", "POST"))).statusCode).toBe(405);
+      } finally {
+        quiet.mockRestore();
+      }
+    } finally {
+      upstream.close();
+      rmSync(quotesDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,8 @@
-// `npm run build:portal`: the portal function as one ES module for AWS Lambda (Node 22),
-// in build/portal/, handler "index.handler". Production reaches PostgreSQL through
-// DATABASE_URL, so the embedded database is left out: its module is replaced by one that
-// says so if anything ever tries to open it.
+// `npm run build:portal`: the two functions as one ES module each for AWS Lambda (Node 22),
+// handler "index.handler": the portal in build/portal/, the quotation service in
+// build/quotes/. Production reaches PostgreSQL, so the embedded database is left out of the
+// portal: its module is replaced by one that says so if anything ever tries to open it. The
+// AWS SDK is the runtime's own and stays out of the bundle.
 
 import { rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -10,6 +11,7 @@ import { build, type Plugin } from "esbuild";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const PORTAL_BUILD_DIR = join(ROOT, "build", "portal");
+export const QUOTES_BUILD_DIR = join(ROOT, "build", "quotes");
 
 const withoutEmbeddedDatabase: Plugin = {
   name: "without-embedded-database",
@@ -28,11 +30,11 @@ const withoutEmbeddedDatabase: Plugin = {
   },
 };
 
-export async function buildPortal(outDir = PORTAL_BUILD_DIR): Promise<string> {
+async function bundle(entry: string, outDir: string, plugins: Plugin[]): Promise<string> {
   rmSync(outDir, { recursive: true, force: true });
   const outfile = join(outDir, "index.mjs");
   await build({
-    entryPoints: [join(ROOT, "src/portal/handler.ts")],
+    entryPoints: [join(ROOT, entry)],
     outfile,
     bundle: true,
     platform: "node",
@@ -42,8 +44,8 @@ export async function buildPortal(outDir = PORTAL_BUILD_DIR): Promise<string> {
     banner: {
       js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
     },
-    external: ["pg-native"],
-    plugins: [withoutEmbeddedDatabase],
+    external: ["pg-native", "@aws-sdk/*"],
+    plugins,
     legalComments: "none",
     sourcemap: false,
     minify: false,
@@ -54,9 +56,16 @@ export async function buildPortal(outDir = PORTAL_BUILD_DIR): Promise<string> {
   return outfile;
 }
 
+export function buildPortal(outDir = PORTAL_BUILD_DIR): Promise<string> {
+  return bundle("src/portal/lambda.ts", outDir, [withoutEmbeddedDatabase]);
+}
+
+export function buildQuotes(outDir = QUOTES_BUILD_DIR): Promise<string> {
+  return bundle("src/quotes/lambda.ts", outDir, []);
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const outfile = await buildPortal();
-  console.log(
-    `Portal function: ${outfile} (${Math.round(statSync(outfile).size / 1024)} KB), handler index.handler`,
-  );
+  for (const outfile of [await buildPortal(), await buildQuotes()]) {
+    console.log(`${outfile} (${Math.round(statSync(outfile).size / 1024)} KB), handler index.handler`);
+  }
 }

@@ -65,6 +65,11 @@ const COMMANDS: Record<OperatorCommand["kind"], CommandDefinition> = {
         ? { kind: "interval", ms: Number(ms) }
         : "--ms must be a whole number of milliseconds from 0 to 86400000",
   },
+  migrate: {
+    summary: "bring the database's schema up to date (a deploy step before the function runs)",
+    options: {},
+    build: () => ({ kind: "migrate" }),
+  },
   member: {
     summary: "show a member (without secrets)",
     options: { email: "the member's e-mail address" },

@@ -10,7 +10,8 @@ import type { InvocationContext, PortalHandler } from "./invocation";
 import { readStorePublicKey } from "./receipt";
 import { Refusal, resultOf, type RefusalCode } from "./refusal";
 import { MESSAGES, readEnvelope } from "./router";
-import { openStore, type PortalStore } from "./store";
+import type { PortalSecrets } from "./secrets";
+import type { PortalStore } from "./store";
 
 export interface HandlerDeps {
   store: PortalStore;
@@ -18,6 +19,8 @@ export interface HandlerDeps {
   storePublicKey?: string;
   now?: () => number;
   log?: PortalLog;
+  /** On AWS, what the function's secret holds (kept current when it is read again). */
+  secrets?: PortalSecrets;
 }
 
 /** Refusals an operator may want to see: malformed requests and requests without a right. */
@@ -59,7 +62,7 @@ export function createHandler(deps: HandlerDeps): PortalHandler {
 }
 
 /** What leaves for any fault: no message of ours, no stack. */
-function internalError(): Error {
+export function internalError(): Error {
   const error = new Error("Internal error");
   error.stack = "";
   return error;
@@ -96,29 +99,8 @@ function loadStoreKey(base64: string | undefined, log: PortalLog): KeyObject | u
  * Only the message and the database's error code: driver errors also carry the query's
  * parameters (hashes, tokens, receipts), which must never reach a log.
  */
-function describeError(error: unknown): Record<string, unknown> {
+export function describeError(error: unknown): Record<string, unknown> {
   if (!(error instanceof Error)) return { message: String(error) };
   const code = (error as { code?: unknown }).code;
   return { name: error.name, message: error.message, ...(typeof code === "string" ? { code } : {}) };
 }
-
-// The Lambda entry: one store per container, opened at the first invocation and reused.
-let shared: Promise<PortalHandler> | undefined;
-
-async function handlerFromEnvironment(): Promise<PortalHandler> {
-  const databaseUrl = process.env.DATABASE_URL;
-  const dataDir = process.env.PORTAL_DATA_DIR;
-  if (!databaseUrl && !dataDir) throw new Error("DATABASE_URL (or PORTAL_DATA_DIR) must be set");
-  const store = await openStore(databaseUrl ? { databaseUrl } : { dataDir });
-  return createHandler({ store, storePublicKey: process.env.STORE_PUBLIC_KEY });
-}
-
-export const handler: PortalHandler = async (event, context) => {
-  shared ??= handlerFromEnvironment().catch((error: unknown) => {
-    // Let the next invocation try again rather than keep a failed start forever.
-    shared = undefined;
-    jsonLog({ level: "error", event: "portal.start", error: describeError(error) });
-    throw internalError();
-  });
-  return (await shared)(event, context);
-};

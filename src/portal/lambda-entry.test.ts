@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { handler } from "./handler";
+import { handler } from "./lambda";
 
 describe("the Lambda entry", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "portal-lambda-"));

@@ -13,7 +13,8 @@ export type OperatorCommand =
   | { kind: "grade"; email: string; grade: string }
   | { kind: "rates"; grade: string; points: string }
   | { kind: "interval"; ms: number }
-  | { kind: "member"; email: string };
+  | { kind: "member"; email: string }
+  | { kind: "migrate" };
 
 export type OperatorResult = { ok: true; message: string; data?: unknown } | { ok: false; error: string };
 
@@ -43,9 +44,22 @@ export async function runOperatorCommand(
       return setStepInterval(store, command.ms);
     case "member":
       return showMember(store, command.email);
+    case "migrate":
+      return schemaVersion(store);
     default:
       return fail(`unknown command ${JSON.stringify((command as { kind?: unknown }).kind)}`);
   }
+}
+
+/** Opening a store applies what is missing, so this only reports where the schema stands. */
+async function schemaVersion(store: PortalStore): Promise<OperatorResult> {
+  const { rows } = await store.sql.query<{ version: number | null }>(
+    "SELECT max(version) AS version FROM schema_migrations",
+  );
+  return {
+    ok: true,
+    message: `The schema is at version ${rows[0]?.version ?? 0}, the latest this code knows.`,
+  };
 }
 
 async function setVersion(store: PortalStore, state: string, version: string): Promise<OperatorResult> {

@@ -6,12 +6,14 @@ import type { QuoteService } from "./service";
 
 export const TICKER_PATH = "/v1/ticker";
 
-export async function handleTicker(
-  req: IncomingMessage,
-  res: ServerResponse,
-  rawQuery: string,
-  service: QuoteService,
-): Promise<void> {
+export interface TickerReply {
+  status: number;
+  headers: Record<string, string>;
+  text: string;
+}
+
+/** The answer to one ticker query, whatever carries it (node:http, a function URL). */
+export async function tickerReply(rawQuery: string, service: QuoteService): Promise<TickerReply> {
   let status: number;
   let body: unknown;
   let fromCache = false;
@@ -25,12 +27,24 @@ export async function handleTicker(
     body = answer.body;
     fromCache = answer.fromCache;
   }
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(text),
-    "Cache-Control": status === 200 ? "public, max-age=1" : "no-store",
-    "X-Cache": fromCache ? "hit" : "miss",
-  });
-  res.end(req.method === "HEAD" ? undefined : text);
+  return {
+    status,
+    headers: {
+      "Content-Type": "application/json; charset=utf-8",
+      "Cache-Control": status === 200 ? "public, max-age=1" : "no-store",
+      "X-Cache": fromCache ? "hit" : "miss",
+    },
+    text: JSON.stringify(body),
+  };
+}
+
+export async function handleTicker(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rawQuery: string,
+  service: QuoteService,
+): Promise<void> {
+  const reply = await tickerReply(rawQuery, service);
+  res.writeHead(reply.status, { ...reply.headers, "Content-Length": Buffer.byteLength(reply.text) });
+  res.end(req.method === "HEAD" ? undefined : reply.text);
 }

@@ -3,6 +3,7 @@
 // schema at the current version.
 
 import { applyMigrations } from "./migrate";
+import { MIGRATIONS } from "./migrations";
 import type { PortalStore } from "./sql";
 
 export type { PortalStore, Sql } from "./sql";
@@ -13,6 +14,10 @@ export interface StoreOptions {
   /** PGlite data folder; undefined (and no url) means an in-memory database. */
   dataDir?: string;
   poolSize?: number;
+  /** Keep idle PostgreSQL connections open across quiet stretches (Lambda: one per container). */
+  keepIdle?: boolean;
+  /** Refuse a database without the portal's schema instead of creating it (operator commands). */
+  mustExist?: boolean;
 }
 
 /** Connections of a PostgreSQL pool unless the caller asks for another number. */
@@ -23,10 +28,13 @@ export async function openStore(options: StoreOptions): Promise<PortalStore> {
   const store = options.databaseUrl
     ? await (
         await import("./postgres")
-      ).openPostgres(options.databaseUrl, options.poolSize ?? DEFAULT_POOL_SIZE)
+      ).openPostgres(options.databaseUrl, {
+        poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
+        keepIdle: options.keepIdle,
+      })
     : await (await import("./pglite")).openPglite(options.dataDir);
   try {
-    await applyMigrations(store);
+    await applyMigrations(store, MIGRATIONS, { mustExist: options.mustExist });
   } catch (error) {
     await store.close().catch(() => undefined);
     throw error;

@@ -1,14 +1,42 @@
 import { MIGRATIONS, type Migration } from "./migrations";
-import type { PortalStore } from "./sql";
+import type { PortalStore, Sql } from "./sql";
 
 // Any fixed number: it only has to be the same for every process migrating this database.
 const MIGRATION_LOCK_KEY = 7_245_311;
 
-/** Applies every migration not yet recorded, each in its own transaction, in order. */
+export class NoPortalSchema extends Error {
+  override readonly name = "NoPortalSchema";
+}
+
+/** The versions recorded in the database, or null when it holds no portal schema at all. */
+export async function recordedVersions(sql: Sql): Promise<Set<number> | null> {
+  try {
+    const { rows } = await sql.query<{ version: number }>("SELECT version FROM schema_migrations");
+    return new Set(rows.map((row) => row.version));
+  } catch (error) {
+    if ((error as { code?: unknown }).code === "42P01") return null;
+    throw error;
+  }
+}
+
+export interface MigrateOptions {
+  /** Refuse (NoPortalSchema) instead of building the schema in a database that has none. */
+  mustExist?: boolean;
+}
+
+/**
+ * Applies every migration not yet recorded, each in its own transaction, in order. A
+ * database that is already current costs one read and no lock (a Lambda cold start).
+ */
 export async function applyMigrations(
   store: PortalStore,
   migrations: readonly Migration[] = MIGRATIONS,
+  options: MigrateOptions = {},
 ): Promise<number[]> {
+  const recorded = await recordedVersions(store.sql);
+  if (recorded === null && options.mustExist)
+    throw new NoPortalSchema("The database holds no portal schema.");
+  if (recorded && migrations.every((m) => recorded.has(m.version))) return [];
   await store.transaction(async (tx) => {
     await tx.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK_KEY]);
     await tx.query(`CREATE TABLE IF NOT EXISTS schema_migrations (

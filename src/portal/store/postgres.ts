@@ -1,8 +1,25 @@
 import pg from "pg";
+import { explainConnectError, readDatabaseAddress } from "./address";
 import type { PortalStore, Sql } from "./sql";
 
-export async function openPostgres(databaseUrl: string, poolSize: number): Promise<PortalStore> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize });
+export interface PostgresOptions {
+  poolSize: number;
+  /** Keep idle connections open forever (a Lambda container's one connection); default 10 s. */
+  keepIdle?: boolean;
+}
+
+export async function openPostgres(databaseUrl: string, options: PostgresOptions): Promise<PortalStore> {
+  // A garbled address is refused here, in words, instead of as a DNS error about a fragment.
+  const address = readDatabaseAddress(databaseUrl);
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: options.poolSize,
+    // TCP keep-alive holds the connection through idle stretches (NAT, proxies); a firewalled
+    // address fails after 10 s instead of hanging.
+    keepAlive: true,
+    connectionTimeoutMillis: 10_000,
+    ...(options.keepIdle ? { idleTimeoutMillis: 0 } : {}),
+  });
   // An idle client losing its connection must not take the process down; the next
   // query gets a fresh connection or a clear error.
   pool.on("error", (error) => {
@@ -13,7 +30,7 @@ export async function openPostgres(databaseUrl: string, poolSize: number): Promi
     (await pool.connect()).release();
   } catch (error) {
     await pool.end().catch(() => undefined);
-    throw error;
+    throw explainConnectError(error, address);
   }
 
   const sql: Sql = {

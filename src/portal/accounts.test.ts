@@ -45,18 +45,22 @@ describe.each(testBackends())("accounts on $name", (backend) => {
     });
 
     it.each([
-      ["an e-mail already registered, in other case", (email: string) => ({ email: email.toUpperCase() })],
-      ["an e-mail without a domain", () => ({ email: "mina@" })],
-      ["an e-mail with a blank", () => ({ email: "mi na@example.test" })],
-      ["a password of 7 characters", () => ({ password: "1234567" })],
-      ["an empty nickname", () => ({ nickName: "  " })],
-      ["an unknown carrier", () => ({ carrier: "VERIZON" })],
-    ])("refuses %s and creates nobody", async (_case, change) => {
+      [
+        "an e-mail already registered, in other case",
+        (email: string) => ({ email: email.toUpperCase() }),
+        "AlreadyExists",
+      ],
+      ["an e-mail without a domain", () => ({ email: "mina@" }), "InvalidEmail"],
+      ["an e-mail with a blank", () => ({ email: "mi na@example.test" }), "InvalidEmail"],
+      ["a password of 7 characters", () => ({ password: "1234567" }), "WeakPassword"],
+      ["an empty nickname", () => ({ nickName: "  " }), "InvalidNickname"],
+      ["an unknown carrier", () => ({ carrier: "VERIZON" }), "InvalidRequest"],
+    ])("refuses %s with its own result and creates nobody", async (_case, change, result) => {
       const first = portal.client.signupForm();
       await call("signup", first);
       const before = await memberCount();
       const body = await call("signup", portal.client.signupForm(change(first.email)));
-      expect(body.result).not.toBe("OK");
+      expect(body).toEqual({ result });
       expect(await memberCount()).toBe(before);
     });
 
@@ -91,6 +95,28 @@ describe.each(testBackends())("accounts on $name", (backend) => {
       expect((await attempt(member.password)).result).toBe("OK");
       // A success starts the count afresh.
       expect((await attempt("wrong password")).result).toBe("Password not match");
+      expect((await attempt(member.password)).result).toBe("OK");
+    });
+
+    it("doubles the wait after each further wrong password up to five minutes, and says how long it is", async () => {
+      const member = await portal.client.member();
+      const attempt = (password: string) => call("login", { id: member.email, password });
+      for (let i = 0; i < 5; i++) await attempt("wrong password");
+      const waits: unknown[] = [];
+      for (let round = 0; round < 6; round++) {
+        const refused = await attempt(member.password);
+        expect(refused.result).toBe("TooManyAttempts");
+        waits.push(refused.waitSeconds);
+        // Within the wait, the wait left shrinks and nothing is counted.
+        portal.clock.now += 10_000;
+        expect(await attempt("wrong password")).toEqual({
+          result: "TooManyAttempts",
+          waitSeconds: Number(refused.waitSeconds) - 10,
+        });
+        portal.clock.now += (Number(refused.waitSeconds) - 10) * 1000;
+        if (round < 5) expect((await attempt("wrong password")).result).toBe("Password not match");
+      }
+      expect(waits).toEqual([30, 60, 120, 240, 300, 300]);
       expect((await attempt(member.password)).result).toBe("OK");
     });
   });

@@ -53,7 +53,7 @@ export function createHandler(deps: HandlerDeps): PortalHandler {
         if (LOGGED_REFUSALS.has(error.code)) {
           log({ level: "info", event: "portal.refused", msg, result: resultOf(error), reason: error.reason });
         }
-        return { statusCode: 200, body: { result: resultOf(error) } };
+        return { statusCode: 200, body: { ...error.answer, result: resultOf(error) } };
       }
       log({ level: "error", event: "portal.failed", msg, error: describeError(error) });
       throw internalError();

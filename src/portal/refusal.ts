@@ -11,6 +11,8 @@ export class Refusal extends Error {
     readonly code: RefusalCode,
     /** For the log only; never sent to the caller. */
     readonly reason?: string,
+    /** Answer members beside "result" that this refusal carries, e.g. a wait. */
+    readonly answer?: Record<string, unknown>,
   ) {
     super(code);
     this.name = "Refusal";

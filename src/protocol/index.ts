@@ -1,4 +1,4 @@
 export * from "./messages";
 export { buildRequestText } from "./request-text";
-export { ReadPointValue, toPointValue, orderRemains } from "./values";
+export { ReadPointValue, toPointValue, orderRemains, readWaitSeconds } from "./values";
 export * from "./products";

@@ -113,11 +113,16 @@ export const RESULT = {
   tooFast: "TooFast",
   invalid: "InvalidRequest",
   alreadyExists: "AlreadyExists",
+  invalidEmail: "InvalidEmail",
+  weakPassword: "WeakPassword",
+  invalidNickname: "InvalidNickname",
   insufficientPoint: "InsufficientPoint",
   soldOut: "SoldOut",
   invalidReceipt: "InvalidReceipt",
   notFound: "NotFound",
   tooManyAttempts: "TooManyAttempts",
+  /** The password hashing queue is full ("signup", "login"): a failure to try again shortly. */
+  busy: "Busy",
   unknownMessage: "UnknownMessage",
 } as const;
 
@@ -138,6 +143,19 @@ export interface LoginBody extends ResultBody, Partial<MemberRecord> {
   /** Session token: only with "OK"; sent back in the client context of later invocations. */
   token?: string;
 }
+/** Passwords shorter than this are refused with "WeakPassword" (the app checks it too). */
+export const PASSWORD_MIN_LENGTH = 8;
+
+/** The longest a member is ever made to wait after repeated wrong passwords. */
+export const LONGEST_LOGIN_WAIT_SECONDS = 300;
+
+/** A "login" refused with "TooManyAttempts". */
+export interface TooManyAttemptsBody extends ResultBody {
+  result: typeof RESULT.tooManyAttempts;
+  /** Whole seconds until the next try is accepted: 1 to LONGEST_LOGIN_WAIT_SECONDS. */
+  waitSeconds: number;
+}
+
 export interface PointBody extends ResultBody {
   point: PointValue;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildRequestText, orderRemains, ReadPointValue } from "./index";
+import { buildRequestText, orderRemains, ReadPointValue, readWaitSeconds } from "./index";
 
 describe("request texts", () => {
   it.each([
@@ -77,5 +77,21 @@ describe("orderRemains", () => {
 
   it("keeps names that only look numeric among the others", () => {
     expect(orderRemains(JSON.parse('{"01":1,"1.5":2,"3":3}') as Record<string, number>)).toEqual([3, 1, 2]);
+  });
+});
+
+describe("readWaitSeconds", () => {
+  it.each([
+    [{ result: "TooManyAttempts", waitSeconds: 30 }, 30],
+    [{ result: "TooManyAttempts", waitSeconds: 1 }, 1],
+    [{ result: "TooManyAttempts", waitSeconds: 9000 }, 300],
+    [{ result: "TooManyAttempts", waitSeconds: 0 }, undefined],
+    [{ result: "TooManyAttempts", waitSeconds: 2.5 }, undefined],
+    [{ result: "TooManyAttempts", waitSeconds: "30" }, undefined],
+    [{ result: "TooManyAttempts" }, undefined],
+    [{ result: "Password not match", waitSeconds: 30 }, undefined],
+    [null, undefined],
+  ])("%j reads as %s", (body, expected) => {
+    expect(readWaitSeconds(body)).toBe(expected);
   });
 });

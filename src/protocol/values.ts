@@ -1,4 +1,4 @@
-import type { PointValue } from "./messages";
+import { LONGEST_LOGIN_WAIT_SECONDS, RESULT, type PointValue } from "./messages";
 
 /** A point amount as a number: the decimal form's text when present, else the plain value. */
 export function ReadPointValue(value: PointValue | null | undefined): number {
@@ -38,4 +38,16 @@ export function orderRemains(remains: Record<string, unknown>): unknown[] {
 
 function compareWhole(a: string, b: string): number {
   return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+/**
+ * The wait a "TooManyAttempts" answer carries, as whole seconds from 1 to the longest
+ * wait; undefined for any other answer or a value that is not such a number.
+ */
+export function readWaitSeconds(body: unknown): number | undefined {
+  if (body === null || typeof body !== "object") return undefined;
+  const { result, waitSeconds } = body as { result?: unknown; waitSeconds?: unknown };
+  if (result !== RESULT.tooManyAttempts || typeof waitSeconds !== "number") return undefined;
+  if (!Number.isInteger(waitSeconds) || waitSeconds < 1) return undefined;
+  return Math.min(waitSeconds, LONGEST_LOGIN_WAIT_SECONDS);
 }

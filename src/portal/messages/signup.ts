@@ -1,6 +1,7 @@
-import { CARRIERS } from "../../protocol";
+import { CARRIERS, PASSWORD_MIN_LENGTH } from "../../protocol";
 import { flag, hasControlCharacters, readData, text } from "../input";
 import { moveBalance } from "../ledger";
+import { memberByEmail } from "../members";
 import { newMemberId, normalizeMemberId } from "../member-id";
 import { hashPassword } from "../passwords";
 import { Refusal } from "../refusal";
@@ -8,7 +9,6 @@ import type { RunMessage } from "../context";
 import type { Sql } from "../store";
 
 export const REFERRAL_BONUS_POINTS = "100";
-export const PASSWORD_MIN_LENGTH = 8;
 const ID_ATTEMPTS = 5;
 
 /** name@domain: one "@", something on both sides, no blanks; the mailbox itself is not checked. */
@@ -26,13 +26,16 @@ export const signup: RunMessage = async (data, { store, now }) => {
     checked: flag,
   });
   const email = form.email.trim();
-  if (!EMAIL_FORM.test(email)) throw new Refusal("invalid", "e-mail form");
-  if (form.password.length < PASSWORD_MIN_LENGTH) throw new Refusal("invalid", "password too short");
-  if (form.nickName.trim().length === 0) throw new Refusal("invalid", "empty nickname");
+  if (!EMAIL_FORM.test(email)) throw new Refusal("invalidEmail");
+  if (form.password.length < PASSWORD_MIN_LENGTH) throw new Refusal("weakPassword");
+  if (form.nickName.trim().length === 0) throw new Refusal("invalidNickname");
   if (!(CARRIERS as readonly string[]).includes(form.carrier)) throw new Refusal("invalid", "carrier");
   if ([form.fullName, form.nickName, form.phoneNumber].some(hasControlCharacters)) {
     throw new Refusal("invalid", "control characters");
   }
+  // A taken address is refused before the slow hash, so repeating one costs a lookup only;
+  // the unique index below still decides between two sign-ups of one address at once.
+  if (await memberByEmail(store.sql, email)) throw new Refusal("alreadyExists");
   // Hashing is slow on purpose; do it before any row is locked.
   const passwordHash = await hashPassword(form.password);
 

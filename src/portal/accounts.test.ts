@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { HashQueue } from "./hash-queue";
 import { MEMBER_ID_ALPHABET, MEMBER_ID_LENGTH } from "./member-id";
 import { runOperatorCommand } from "./operator";
 import { balanceOf, sharedTestPortal, testBackends, type TestPortal } from "./test-support";
@@ -145,6 +146,43 @@ describe.each(testBackends())("accounts on $name", (backend) => {
       );
       expect((await call("membergrade", { id: "", grade: "gold" }, manager.token)).result).toBe("NotFound");
       expect(await gradeOf()).toBe("gold");
+    });
+  });
+
+  describe("a full hashing queue", () => {
+    const hashing = new HashQueue({ running: 1, waiting: 1 });
+    const busyPortal = sharedTestPortal(backend, { hashing });
+
+    it("answers sign-up and login Busy, counts no attempt, and serves both once a place is free", async () => {
+      const member = await busyPortal.client.member();
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      // One hash running and one waiting: every place is taken.
+      const holds = [hashing.run(() => gate), hashing.run(() => gate)];
+      const form = busyPortal.client.signupForm();
+      for (let i = 0; i < 6; i++) {
+        expect(
+          await busyPortal.client.call("login", { id: member.email, password: "wrong password" }),
+        ).toEqual({
+          result: "Busy",
+        });
+      }
+      expect(await busyPortal.client.call("signup", form)).toEqual({ result: "Busy" });
+      // A taken e-mail needs no hash, so it is still told apart.
+      expect((await busyPortal.client.call("signup", { ...form, email: member.email })).result).toBe(
+        "AlreadyExists",
+      );
+      open();
+      await Promise.all(holds);
+      expect(
+        (await busyPortal.client.call("login", { id: member.email, password: member.password })).result,
+      ).toBe("OK");
+      expect((await busyPortal.client.call("signup", form)).result).toBe("OK");
+      const { rows } = await busyPortal.store.sql.query<{ failed_logins: number }>(
+        "SELECT failed_logins FROM members WHERE lower(email) = lower($1)",
+        [member.email],
+      );
+      expect(rows[0]!.failed_logins).toBe(0);
     });
   });
 });

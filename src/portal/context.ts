@@ -1,4 +1,5 @@
 import type { KeyObject } from "node:crypto";
+import type { HashQueue } from "./hash-queue";
 import type { PortalStore } from "./store";
 
 export type PortalLog = (line: Record<string, unknown>) => void;
@@ -13,6 +14,8 @@ export interface MessageContext {
   /** The store's licensing key; undefined when none is configured. */
   storeKey: KeyObject | undefined;
   log: PortalLog;
+  /** Where password hashes wait their turn. */
+  hashing: HashQueue;
 }
 
 /** Answer members beside "result", which the handler adds. */

@@ -7,6 +7,7 @@ import type { KeyObject } from "node:crypto";
 import { RESULT } from "../protocol";
 import type { PortalLog } from "./context";
 import type { InvocationContext, PortalHandler } from "./invocation";
+import { HashQueue } from "./hash-queue";
 import { readStorePublicKey } from "./receipt";
 import { Refusal, resultOf, type RefusalCode } from "./refusal";
 import { MESSAGES, readEnvelope } from "./router";
@@ -21,6 +22,8 @@ export interface HandlerDeps {
   log?: PortalLog;
   /** On AWS, what the function's secret holds (kept current when it is read again). */
   secrets?: PortalSecrets;
+  /** Default: a queue of its own with the standard limits. */
+  hashing?: HashQueue;
 }
 
 /** Refusals an operator may want to see: malformed requests and requests without a right. */
@@ -33,6 +36,7 @@ export function createHandler(deps: HandlerDeps): PortalHandler {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? jsonLog;
   const storeKey = loadStoreKey(deps.storePublicKey, log);
+  const hashing = deps.hashing ?? new HashQueue();
 
   return async (event, context) => {
     const started = new Date(now());
@@ -46,6 +50,7 @@ export function createHandler(deps: HandlerDeps): PortalHandler {
         token: readToken(context),
         storeKey,
         log,
+        hashing,
       });
       return { statusCode: 200, body: { result: RESULT.ok, ...body } };
     } catch (error) {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect } from "vitest";
 import { APP_PACKAGE_ID, type HandlerAnswer, type MessageName } from "../protocol";
 import { plainDecimal } from "./decimal";
 import { createHandler } from "./handler";
+import type { HashQueue } from "./hash-queue";
 import type { PortalHandler } from "./invocation";
 import { openStore, type PortalStore } from "./store";
 
@@ -145,7 +146,10 @@ export function portalClient(handler: PortalHandler) {
 }
 
 /** A handler over a fresh store, with a clock the test moves and the log lines it wrote. */
-export async function openTestPortal(backend: TestBackend, options: { storeKey?: boolean } = {}) {
+export async function openTestPortal(
+  backend: TestBackend,
+  options: { storeKey?: boolean; hashing?: HashQueue } = {},
+) {
   const store = await backend.open();
   const keys = testStoreKeys();
   const clock = { now: Date.now() };
@@ -155,6 +159,7 @@ export async function openTestPortal(backend: TestBackend, options: { storeKey?:
     storePublicKey: options.storeKey === false ? undefined : keys.publicKey,
     now: () => clock.now,
     log: (line) => logs.push(line),
+    hashing: options.hashing,
   });
   const client = portalClient(handler);
 
@@ -178,7 +183,10 @@ export type TestPortal = Awaited<ReturnType<typeof openTestPortal>>;
  * A portal opened before the tests of the enclosing describe block and closed after them.
  * At the close every balance must still equal the sum of its ledger rows.
  */
-export function sharedTestPortal(backend: TestBackend, options: { storeKey?: boolean } = {}): TestPortal {
+export function sharedTestPortal(
+  backend: TestBackend,
+  options: { storeKey?: boolean; hashing?: HashQueue } = {},
+): TestPortal {
   const portal = {} as TestPortal;
   beforeAll(async () => {
     Object.assign(portal, await openTestPortal(backend, options));

@@ -22,10 +22,18 @@ export const login: RunMessage = async (data, ctx) => {
   const { store, now } = ctx;
   const member = await memberByEmail(store.sql, id.trim());
   if (!member) throw new Refusal("noAccount");
-  // The attempt is counted before the password is checked, so a burst of parallel
-  // guesses can't all slip in before the first failure is written.
-  await claimAttempt(ctx, member.id);
-  if (!(await verifyPassword(password, member.password_hash))) throw new Refusal("passwordNotMatch");
+  // A place for the hash first: an attempt turned away as busy is not counted.
+  const ticket = ctx.hashing.reserve();
+  let matches: boolean;
+  try {
+    // The attempt is counted before the password is checked, so a burst of parallel
+    // guesses can't all slip in before the first failure is written.
+    await claimAttempt(ctx, member.id);
+    matches = await ticket.run(() => verifyPassword(password, member.password_hash));
+  } finally {
+    ticket.release();
+  }
+  if (!matches) throw new Refusal("passwordNotMatch");
   const token = await store.transaction(async (tx) => {
     await tx.query(
       "UPDATE members SET failed_logins = 0, failed_since = NULL, locked_until = NULL WHERE id = $1",

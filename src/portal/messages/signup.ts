@@ -14,7 +14,7 @@ const ID_ATTEMPTS = 5;
 /** name@domain: one "@", something on both sides, no blanks; the mailbox itself is not checked. */
 const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
 
-export const signup: RunMessage = async (data, { store, now }) => {
+export const signup: RunMessage = async (data, { store, now, hashing }) => {
   const form = readData(data, {
     email: text(254),
     fullName: text(100),
@@ -37,7 +37,7 @@ export const signup: RunMessage = async (data, { store, now }) => {
   // the unique index below still decides between two sign-ups of one address at once.
   if (await memberByEmail(store.sql, email)) throw new Refusal("alreadyExists");
   // Hashing is slow on purpose; do it before any row is locked.
-  const passwordHash = await hashPassword(form.password);
+  const passwordHash = await hashing.run(() => hashPassword(form.password));
 
   for (let attempt = 1; ; attempt++) {
     try {

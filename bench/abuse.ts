@@ -1,0 +1,330 @@
+// `npm run bench:abuse`: a hostile member's attacks on the local server, re-run with figures.
+// (a) referral farming: sign-ups naming one recommender, as fast as 16 clients go; the
+//     rate and what the recommender earned;
+// (b) hashing-pool starvation: 64 loops of sign-ups with a taken e-mail, and a real
+//     member's login latency beside them (and alone, before);
+// (c) idle sockets: connections that never send a byte, against a server whose file limit
+//     is lowered to 256; whether a new client is served, at once and after 12 s;
+// (d) 200 unsigned posts of 5.9 MB at once: the server's memory and a signed probe's latency.
+// Each phase starts the server as a process of its own (`src/server/main.ts`, embedded
+// database in a temporary folder) on 127.0.0.1, runs for a bounded time and stops it.
+// Prints figures; asserts nothing.
+
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { request } from "node:http";
+import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { clientContextHeader, signInvoke, TEST_KEYS } from "../src/server/testing";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const FARMED_SIGNUPS = 300;
+const FARM_CLIENTS = 16;
+const STARVE_LOOPS = 64;
+const STARVE_MS = 6_000;
+const IDLE_SOCKETS = 300;
+const LOWERED_FILE_LIMIT = 256;
+const LARGE_POSTS = 200;
+const LARGE_POST_BYTES = Math.round(5.9 * 1024 * 1024);
+
+interface Server {
+  child: ChildProcess;
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+async function startServer(fileLimit?: number): Promise<Server> {
+  const dataDir = mkdtempSync(join(tmpdir(), "portal-abuse-"));
+  const node = `'${process.execPath.replace(/'/g, "'\\''")}'`;
+  const command = `${fileLimit ? `ulimit -n ${fileLimit} && ` : ""}exec ${node} --import tsx src/server/main.ts`;
+  const child = spawn("sh", ["-c", command], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      ...TEST_KEYS,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      CORS_ORIGINS: "",
+      DATABASE_URL: "",
+      PORTAL_WORKERS: "1",
+      PORTAL_DATA_DIR: dataDir,
+      UPSTREAM_TICKER_URL: "http://127.0.0.1:9",
+    },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  let stderr = "";
+  const url = await new Promise<string>((done, fail) => {
+    child.stderr!.on("data", (chunk: Buffer) => {
+      stderr += chunk.toString();
+      const match = / at (http:\/\/127\.0\.0\.1:\d+)\//.exec(stderr);
+      if (match) done(match[1]!);
+    });
+    void exited.then(() => fail(new Error(`the server exited before it listened:\n${stderr}`)));
+  });
+  return {
+    child,
+    url,
+    port: Number(new URL(url).port),
+    stop: async () => {
+      child.kill("SIGTERM");
+      const timer = setTimeout(() => child.kill("SIGKILL"), 15_000);
+      await exited;
+      clearTimeout(timer);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function invoke(
+  url: string,
+  payload: unknown,
+  token?: string,
+): Promise<{ result: string; body: Record<string, unknown> }> {
+  const headers = token ? { "X-Amz-Client-Context": clientContextHeader({ custom: { token } }) } : undefined;
+  try {
+    const res = await fetch(await signInvoke(url, { body: JSON.stringify(payload), headers }));
+    const text = await res.text();
+    if (res.status !== 200) return { result: `HTTP ${res.status}`, body: {} };
+    if (res.headers.get("x-amz-function-error")) return { result: "function error", body: {} };
+    const body = (JSON.parse(text) as { body: Record<string, unknown> }).body;
+    return { result: String(body.result), body };
+  } catch (error) {
+    return {
+      result: `failed (${(error as Error).cause ? String((error as Error).cause) : String(error)})`,
+      body: {},
+    };
+  }
+}
+
+let serial = 0;
+function signupForm(overrides: Record<string, unknown> = {}) {
+  serial++;
+  return {
+    email: `abuse${serial}.${process.pid}@example.test`,
+    fullName: "Bench Member",
+    nickName: `bench${serial}`,
+    carrier: "SKT",
+    phoneNumber: "01012345678",
+    password: "correct horse battery",
+    recommender: "",
+    checked: true,
+    ...overrides,
+  };
+}
+
+async function newMember(url: string, overrides: Record<string, unknown> = {}) {
+  const form = signupForm(overrides);
+  const signed = await invoke(url, { msg: "signup", data: form });
+  if (signed.result !== "OK") throw new Error(`sign-up answered ${signed.result}`);
+  const login = await invoke(url, { msg: "login", data: { id: form.email, password: form.password } });
+  if (login.result !== "OK") throw new Error(`login answered ${login.result}`);
+  return { ...form, id: String(login.body._id), token: String(login.body.token) };
+}
+
+const tally = (outcomes: string[]) => {
+  const counts = new Map<string, number>();
+  for (const o of outcomes) counts.set(o, (counts.get(o) ?? 0) + 1);
+  return [...counts].map(([k, n]) => `${k} ${n}`).join(", ");
+};
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+};
+const memoryMb = (pid: number, field: "VmRSS" | "VmHWM") => {
+  const match = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  return match ? Number(match[1]) / 1024 : NaN;
+};
+
+async function farming() {
+  const server = await startServer();
+  try {
+    const recommender = await newMember(server.url);
+    const outcomes: string[] = [];
+    let next = 0;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: FARM_CLIENTS }, async () => {
+        while (next < FARMED_SIGNUPS) {
+          next++;
+          outcomes.push(
+            (await invoke(server.url, { msg: "signup", data: signupForm({ recommender: recommender.id }) }))
+              .result,
+          );
+        }
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    const login = await invoke(server.url, {
+      msg: "login",
+      data: { id: recommender.email, password: recommender.password },
+    });
+    const point = (login.body.point as { $numberDecimal?: string } | undefined)?.$numberDecimal;
+    console.log(
+      `(a) referral farming: ${FARMED_SIGNUPS} sign-ups naming one recommender in ${seconds.toFixed(1)} s ` +
+        `(${(FARMED_SIGNUPS / seconds).toFixed(0)}/s; ${tally(outcomes)}); the recommender holds ${point} P`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+async function loginLatencies(url: string, member: { email: string; password: string }, untilMs: number) {
+  const latencies: number[] = [];
+  const outcomes: string[] = [];
+  while (performance.now() < untilMs) {
+    const started = performance.now();
+    outcomes.push(
+      (await invoke(url, { msg: "login", data: { id: member.email, password: member.password } })).result,
+    );
+    latencies.push(performance.now() - started);
+  }
+  return { latencies, outcomes };
+}
+
+async function starvation() {
+  const server = await startServer();
+  try {
+    const member = await newMember(server.url);
+    const alone = await loginLatencies(server.url, member, performance.now() + 2_000);
+    const until = performance.now() + STARVE_MS;
+    const signups: string[] = [];
+    const loops = Array.from({ length: STARVE_LOOPS }, async () => {
+      while (performance.now() < until) {
+        signups.push(
+          (await invoke(server.url, { msg: "signup", data: signupForm({ email: member.email }) })).result,
+        );
+      }
+    });
+    const loaded = await loginLatencies(server.url, member, until);
+    await Promise.all(loops);
+    console.log(
+      `(b) hashing-pool starvation: a login alone p50 ${ms(percentile(alone.latencies, 50))}; ` +
+        `beside ${STARVE_LOOPS} loops of sign-ups with a taken e-mail p50 ${ms(percentile(loaded.latencies, 50))}, ` +
+        `max ${ms(Math.max(...loaded.latencies))} (${tally(loaded.outcomes)}); ` +
+        `${(signups.length / (STARVE_MS / 1000)).toFixed(0)} sign-ups/s (${tally(signups)})`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+/** A plain GET within a deadline: "served" or what went wrong. */
+function probe(port: number, deadlineMs = 3_000): Promise<string> {
+  return new Promise((done) => {
+    const req = request(
+      { host: "127.0.0.1", port, path: "/v1/none", agent: false, timeout: deadlineMs },
+      (res) => {
+        res.resume();
+        res.on("end", () => done(`served (HTTP ${res.statusCode})`));
+      },
+    );
+    req.on("timeout", () => {
+      req.destroy();
+      done(`no answer within ${deadlineMs} ms`);
+    });
+    req.on("error", (error: NodeJS.ErrnoException) => done(`failed (${error.code ?? error.message})`));
+    req.end();
+  });
+}
+
+async function idleSockets() {
+  const server = await startServer(LOWERED_FILE_LIMIT);
+  const sockets: Socket[] = [];
+  let closedByServer = 0;
+  try {
+    await Promise.all(
+      Array.from(
+        { length: IDLE_SOCKETS },
+        () =>
+          new Promise<void>((done) => {
+            const socket = connect({ host: "127.0.0.1", port: server.port }, () => done());
+            socket.on("error", () => done());
+            socket.on("close", () => closedByServer++);
+            sockets.push(socket);
+          }),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 1_000));
+    const atOnce = await probe(server.port);
+    await new Promise((r) => setTimeout(r, 12_000));
+    const later = await probe(server.port);
+    console.log(
+      `(c) idle sockets: ${IDLE_SOCKETS} connections that send nothing, file limit ${LOWERED_FILE_LIMIT}: ` +
+        `a new client after 1 s ${atOnce}; after 13 s ${later}, ${closedByServer} idle sockets closed by then`,
+    );
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    await server.stop();
+  }
+}
+
+/** Posts the body without a signature; resolves with the status, or how it ended. */
+function unsignedPost(port: number, body: Buffer): Promise<string> {
+  return new Promise((done) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port,
+        method: "POST",
+        path: "/2015-03-31/functions/tavro-portal-api/invocations",
+        agent: false,
+        headers: { "Content-Type": "application/json", "Content-Length": body.length },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => done(`HTTP ${res.statusCode}`));
+      },
+    );
+    req.on("error", (error: NodeJS.ErrnoException) => done(error.code ?? "error"));
+    req.setTimeout(60_000, () => req.destroy());
+    req.end(body);
+  });
+}
+
+async function largePosts() {
+  const server = await startServer();
+  try {
+    const member = await newMember(server.url);
+    const pid = server.child.pid!;
+    const before = memoryMb(pid, "VmRSS");
+    const body = Buffer.alloc(LARGE_POST_BYTES, "x");
+    const probes: number[] = [];
+    let flooding = true;
+    const probing = (async () => {
+      while (flooding) {
+        const started = performance.now();
+        await invoke(server.url, { msg: "mypoint", data: { id: member.id } }, member.token);
+        probes.push(performance.now() - started);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+    const started = performance.now();
+    const outcomes = await Promise.all(
+      Array.from({ length: LARGE_POSTS }, () => unsignedPost(server.port, body)),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    flooding = false;
+    await probing;
+    console.log(
+      `(d) ${LARGE_POSTS} unsigned posts of ${(LARGE_POST_BYTES / 1024 / 1024).toFixed(1)} MB at once: ` +
+        `done in ${seconds.toFixed(1)} s (${tally(outcomes)}); server memory ${before.toFixed(0)} MB before, ` +
+        `peak ${memoryMb(pid, "VmHWM").toFixed(0)} MB; a signed probe p50 ${ms(percentile(probes, 50))}, ` +
+        `max ${ms(Math.max(...probes))} (${probes.length} probes)`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+const only = process.argv.slice(2);
+const phases: [string, () => Promise<void>][] = [
+  ["farming", farming],
+  ["starvation", starvation],
+  ["idle", idleSockets],
+  ["large", largePosts],
+];
+for (const [name, run] of phases) if (only.length === 0 || only.includes(name)) await run();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { HashQueue } from "./hash-queue";
 import { runOperatorCommand } from "./operator";
 import { balanceOf, ledgerMismatches, sharedTestPortal, signedReceipt, testBackends } from "./test-support";
 
@@ -13,7 +14,8 @@ const results = (bodies: { result: string }[]) =>
   );
 
 describe.each(testBackends())("parallel requests on $name", (backend) => {
-  const portal = sharedTestPortal(backend);
+  // Room for every parallel request: here the question is what the rows allow, not the queue.
+  const portal = sharedTestPortal(backend, { hashing: new HashQueue({ running: 2, waiting: PARALLEL * 2 }) });
   const parallel = <T>(make: (i: number) => Promise<T>) =>
     Promise.all(Array.from({ length: PARALLEL }, (_, i) => make(i)));
 
@@ -21,7 +23,11 @@ describe.each(testBackends())("parallel requests on $name", (backend) => {
     const member = await portal.client.member();
     await portal.buy(member, "com.tavro.portal.3000");
     const bodies = await parallel(() =>
-      portal.client.call("pointexchange", { id: member.id, to: "0xabc", amount: 100 }, member.token),
+      portal.client.call(
+        "pointexchange",
+        { id: member.id, to: "0x52908400098527886E0F7030069857D2E4169EE7", amount: 100 },
+        member.token,
+      ),
     );
     expect(results(bodies)).toEqual({ OK: 10, InsufficientPoint: PARALLEL - 10 });
     expect(await balanceOf(portal.store, member.id)).toBe("0");
@@ -41,7 +47,7 @@ describe.each(testBackends())("parallel requests on $name", (backend) => {
     const order = (member: typeof rich, point: number) =>
       portal.client.call(
         "mobilecoupon",
-        { id: member.id, name: "Kim", phonenum: "0101234", point },
+        { id: member.id, name: "Kim", phonenum: "01012345678", point },
         member.token,
       );
 

@@ -42,8 +42,8 @@ describe.each(testBackends())("handler on $name", (backend) => {
   describe("authorisation", () => {
     const scoped: [string, (m: TestMember) => Record<string, unknown>][] = [
       ["pointup", (m) => ({ id: m.id })],
-      ["pointexchange", (m) => ({ id: m.id, to: "0xabc", amount: 1 })],
-      ["mobilecoupon", (m) => ({ id: m.id, name: "Kim", phonenum: "0101234", point: 1000 })],
+      ["pointexchange", (m) => ({ id: m.id, to: "0x52908400098527886E0F7030069857D2E4169EE7", amount: 1 })],
+      ["mobilecoupon", (m) => ({ id: m.id, name: "Kim", phonenum: "01012345678", point: 1000 })],
       [
         "pointpurchase",
         (m) => ({ id: m.id, ...signedReceipt(portal.keys, { productId: "com.tavro.portal.3000" }) }),
@@ -116,9 +116,21 @@ describe.each(testBackends())("handler on $name", (backend) => {
       ],
       ["no data", () => ({ msg: "pointup" })],
       ["data that is an array", () => ({ msg: "pointup", data: [id()] })],
-      ["a missing field", () => ({ msg: "pointexchange", data: { id: id(), to: "0xabc" } })],
+      [
+        "a missing field",
+        () => ({
+          msg: "pointexchange",
+          data: { id: id(), to: "0x52908400098527886E0F7030069857D2E4169EE7" },
+        }),
+      ],
       ["an extra field", () => ({ msg: "pointup", data: { id: id(), point: 1000 } })],
-      ["a number as text", () => ({ msg: "pointexchange", data: { id: id(), to: "0xabc", amount: "10" } })],
+      [
+        "a number as text",
+        () => ({
+          msg: "pointexchange",
+          data: { id: id(), to: "0x52908400098527886E0F7030069857D2E4169EE7", amount: "10" },
+        }),
+      ],
       [
         "a text where a number belongs",
         () => ({ msg: "mobilecoupon", data: { id: id(), name: "K", phonenum: "1", point: "1000" } }),
@@ -130,13 +142,22 @@ describe.each(testBackends())("handler on $name", (backend) => {
       ],
       [
         "an infinite amount",
-        () => ({ msg: "pointexchange", data: { id: id(), to: "0xabc", amount: Infinity } }),
+        () => ({
+          msg: "pointexchange",
+          data: { id: id(), to: "0x52908400098527886E0F7030069857D2E4169EE7", amount: Infinity },
+        }),
       ],
       [
         "a NaN price",
         () => ({ msg: "mobilecoupon", data: { id: id(), name: "K", phonenum: "1", point: NaN } }),
       ],
-      ["an absurd amount", () => ({ msg: "pointexchange", data: { id: id(), to: "0xabc", amount: 1e300 } })],
+      [
+        "an absurd amount",
+        () => ({
+          msg: "pointexchange",
+          data: { id: id(), to: "0x52908400098527886E0F7030069857D2E4169EE7", amount: 1e300 },
+        }),
+      ],
       ["a huge e-mail", () => ({ msg: "login", data: { id: "a".repeat(100_000) + "@x.y", password: "p" } })],
       [
         "a huge password",

@@ -1,6 +1,6 @@
 // Reading untrusted request data: an object with exactly the expected members, each of
 // the expected type and within its length, or a refusal. Nothing past this point sees
-// a value of the wrong shape.
+// a value of the wrong shape, nor a text the database or a person could trip over.
 
 import { Refusal } from "./refusal";
 
@@ -46,7 +46,7 @@ export function readData<S extends Shape>(data: unknown, shape: S): DataOf<S> {
 function fits(rule: FieldRule, value: unknown): boolean {
   switch (rule.kind) {
     case "text":
-      return typeof value === "string" && value.length <= rule.max;
+      return typeof value === "string" && value.length <= rule.max && isCleanText(value);
     case "number":
       return typeof value === "number" && Number.isFinite(value);
     case "flag":
@@ -54,9 +54,37 @@ function fits(rule: FieldRule, value: unknown): boolean {
   }
 }
 
-/** Control characters have no place in names, numbers or addresses. */
+/**
+ * Characters no text of ours may hold: C0 controls (NUL fails the database's text type;
+ * a trailing NUL in a password would hash as the password without it), DEL, C1 controls,
+ * the bidirectional embeddings, overrides and isolates that make a text read as another,
+ * and lone surrogates, which no encoding can store faithfully.
+ */
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
-export function hasControlCharacters(value: string): boolean {
-  return CONTROL.test(value);
+const FORBIDDEN = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|\p{Cs}/u;
+export function isCleanText(value: string): boolean {
+  return !FORBIDDEN.test(value);
+}
+
+/** Names of people as members type them. */
+export const NAME_MAX_LENGTH = 40;
+
+/**
+ * local@domain.tld: no blanks, no invisible or private-use characters, one "@", a domain
+ * of at least two labels. The mailbox itself is not checked.
+ */
+const EMAIL_FORM = /^[^@\s\p{C}\p{Z}]+@[^@.\s\p{C}\p{Z}]+(\.[^@.\s\p{C}\p{Z}]+)+$/u;
+export const EMAIL_MAX_LENGTH = 254;
+export function isEmailAddress(value: string): boolean {
+  return value.length <= EMAIL_MAX_LENGTH && EMAIL_FORM.test(value);
+}
+
+/** A phone number to issue a coupon to: the digits alone, as the app sends them. */
+export function isRecipientNumber(value: string): boolean {
+  return /^\d{9,11}$/.test(value);
+}
+
+/** A wallet address: printable ASCII without blanks, of a length real addresses have. */
+export function isWalletAddress(value: string): boolean {
+  return /^[\x21-\x7e]{16,128}$/.test(value);
 }

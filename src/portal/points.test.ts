@@ -33,21 +33,38 @@ describe.each(testBackends())("points on $name", (backend) => {
     it("takes the whole balance for its third sent as a double, and records a pending transfer", async () => {
       const member = await portal.client.member();
       await portal.buy(member, "com.tavro.portal.3000");
-      const exchange = (amount: number, to = "0xA1b2C3") =>
+      const exchange = (amount: number, to = "0xA1b2C3d4E5f6A7b8C9d0E1f2A3b4C5d6E7f8A9b0") =>
         call("pointexchange", { id: member.id, to, amount }, member.token);
       expect(await exchange(1000)).toEqual({ result: "OK", point: { $numberDecimal: "0" } });
       await portal.buy(member, "com.tavro.portal.3000");
       expect((await exchange(2999 / 3)).point).toEqual({ $numberDecimal: "1" });
-      expect((await exchange(1 / 3, "  0xTrimmed  ")).point).toEqual({ $numberDecimal: "0" });
+      expect((await exchange(1 / 3, "  0xTrimmed0000000000000000000000000000000  ")).point).toEqual({
+        $numberDecimal: "0",
+      });
       const transfers = await portal.store.sql.query(
         `SELECT wallet_address, coin_amount::float8 AS coins, points::float8 AS points, status
          FROM coin_transfers WHERE member_id = $1 ORDER BY id`,
         [member.id],
       );
       expect(transfers.rows).toEqual([
-        { wallet_address: "0xA1b2C3", coins: 1000, points: 3000, status: "pending" },
-        { wallet_address: "0xA1b2C3", coins: 2999 / 3, points: 2999, status: "pending" },
-        { wallet_address: "0xTrimmed", coins: 1 / 3, points: 1, status: "pending" },
+        {
+          wallet_address: "0xA1b2C3d4E5f6A7b8C9d0E1f2A3b4C5d6E7f8A9b0",
+          coins: 1000,
+          points: 3000,
+          status: "pending",
+        },
+        {
+          wallet_address: "0xA1b2C3d4E5f6A7b8C9d0E1f2A3b4C5d6E7f8A9b0",
+          coins: 2999 / 3,
+          points: 2999,
+          status: "pending",
+        },
+        {
+          wallet_address: "0xTrimmed0000000000000000000000000000000",
+          coins: 1 / 3,
+          points: 1,
+          status: "pending",
+        },
       ]);
     });
 
@@ -63,7 +80,11 @@ describe.each(testBackends())("points on $name", (backend) => {
         );
       });
       const exchange = (amount: number) =>
-        call("pointexchange", { id: member.id, to: "0xabc", amount }, member.token);
+        call(
+          "pointexchange",
+          { id: member.id, to: "0x52908400098527886E0F7030069857D2E4169EE7", amount },
+          member.token,
+        );
       expect(await exchange(4760916272.8 / 3)).toEqual({ result: "InsufficientPoint" });
       expect(await exchange(4760916271.8 / 3)).toEqual({ result: "OK", point: { $numberDecimal: "0" } });
     });
@@ -82,7 +103,7 @@ describe.each(testBackends())("points on $name", (backend) => {
       await portal.buy(member, "com.tavro.portal.3000");
       const body = await call(
         "pointexchange",
-        { id: member.id, to: "0xabc", amount: 10, ...change },
+        { id: member.id, to: "0x52908400098527886E0F7030069857D2E4169EE7", amount: 10, ...change },
         member.token,
       );
       expect(body).toEqual({ result });
@@ -141,7 +162,7 @@ describe.each(testBackends())("points on $name", (backend) => {
       const before = (await call("mobilecouponstate")).info;
       const body = await call(
         "mobilecoupon",
-        { id: member.id, name: "Kim", phonenum: "0101234", point: 1000, ...change },
+        { id: member.id, name: "Kim", phonenum: "01012345678", point: 1000, ...change },
         member.token,
       );
       expect(body).toEqual({ result });
@@ -173,7 +194,11 @@ describe.each(testBackends())("points on $name", (backend) => {
         member.token,
       );
       portal.clock.now += 1000;
-      await call("pointexchange", { id: member.id, to: "0xabc", amount: 100 }, member.token);
+      await call(
+        "pointexchange",
+        { id: member.id, to: "0x52908400098527886E0F7030069857D2E4169EE7", amount: 100 },
+        member.token,
+      );
       const at = (offset: number) => new Date(portal.clock.now + offset).toISOString();
 
       expect(await call("mypoint", { id: member.id }, member.token)).toEqual({

@@ -98,6 +98,9 @@ export function signedReceipt(
   return { receipt, signature };
 }
 
+/** A wallet address of the usual form. */
+export const TEST_WALLET = "0x52908400098527886E0F7030069857D2E4169EE7";
+
 export interface TestMember {
   id: string;
   email: string;

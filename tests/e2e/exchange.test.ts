@@ -97,7 +97,7 @@ test.describe("exchange request", () => {
     const screen = await openSignedIn(page, member, "Tavro");
     const sent = watchInvokes(page, "pointexchange");
     await screen.type(screen.points, "100");
-    await screen.wallet.fill("0xA11CE");
+    await screen.wallet.fill("0xA11CE0000000000000000000000000000000A11C");
     await expect(screen.submit).toBeDisabled();
     await screen.agreement.click();
     await expect(screen.agreement).toHaveAttribute("aria-checked", "true");
@@ -115,7 +115,9 @@ test.describe("exchange request", () => {
         useInnerText: true,
       },
     );
-    expect(sent.data()).toEqual([{ id: member.id, to: "0xA11CE", amount: 100 / 3 }]);
+    expect(sent.data()).toEqual([
+      { id: member.id, to: "0xA11CE0000000000000000000000000000000A11C", amount: 100 / 3 },
+    ]);
     await expect(screen.headerBalance).toContainText("900");
     await expect(screen.balance).toHaveText("900 P");
     expect(await backendBalance(portal, member)).toBe(900);

@@ -167,7 +167,7 @@ test.describe("paying with points", () => {
     // 500 points exchanged to coin leave 2,500.
     const exchange = await portal.invoke(
       "pointexchange",
-      { id: member.id, to: "0xC0FFEE", amount: 500 / 3 },
+      { id: member.id, to: "0xC0FFEE00000000000000000000000000C0FFEE00", amount: 500 / 3 },
       await sessionToken(portal, member),
     );
     expect(exchange.result).toBe("OK");

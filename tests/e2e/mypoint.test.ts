@@ -33,7 +33,14 @@ async function buildHistory(portal: Portal, member: Member): Promise<void> {
     portal.invoke("mobilecoupon", { id: member.id, name: member.fullName, phonenum, point }, token);
   await ok(portal, coupon(OWN_PHONE, 1000));
   await ok(portal, portal.invoke("pointup", { id: member.id }, token));
-  await ok(portal, portal.invoke("pointexchange", { id: member.id, to: "0xabc123", amount: 100 / 3 }, token));
+  await ok(
+    portal,
+    portal.invoke(
+      "pointexchange",
+      { id: member.id, to: "0xABC1230000000000000000000000000000ABC123", amount: 100 / 3 },
+      token,
+    ),
+  );
   await ok(portal, coupon("01099998888", 2000));
 }
 

@@ -1,5 +1,5 @@
 import { isCouponValue } from "../coupons";
-import { hasControlCharacters, number, readData, text } from "../input";
+import { isRecipientNumber, NAME_MAX_LENGTH, number, readData, text } from "../input";
 import { moveBalance } from "../ledger";
 import { balanceValue } from "../members";
 import { Refusal } from "../refusal";
@@ -9,16 +9,14 @@ import type { RunMessage } from "../context";
 export const mobilecoupon: RunMessage = async (data, { store, now, token }) => {
   const { id, name, phonenum, point } = readData(data, {
     id: text(32),
-    name: text(100),
+    name: text(NAME_MAX_LENGTH),
     phonenum: text(30),
     point: number,
   });
   if (!isCouponValue(point)) throw new Refusal("invalid", "not a coupon price");
   // A coupon without a number to issue it to would be points spent on nothing.
   const phone = phonenum.trim();
-  if (phone.length === 0 || hasControlCharacters(phone) || hasControlCharacters(name)) {
-    throw new Refusal("invalid", "recipient");
-  }
+  if (!isRecipientNumber(phone)) throw new Refusal("invalid", "recipient number");
   await requireMember(store.sql, token, id, now);
 
   const balance = await store.transaction(async (tx) => {

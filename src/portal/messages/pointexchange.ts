@@ -1,4 +1,4 @@
-import { hasControlCharacters, number, readData, text } from "../input";
+import { isWalletAddress, number, readData, text } from "../input";
 import { numberText } from "../decimal";
 import { moveBalance } from "../ledger";
 import { balanceValue } from "../members";
@@ -7,16 +7,13 @@ import { requireMember } from "../sessions";
 import type { RunMessage } from "../context";
 
 export const POINTS_PER_COIN = 3;
-export const WALLET_ADDRESS_MAX_LENGTH = 128;
 /** Far above any balance; keeps absurd numbers out of the arithmetic. */
 const MAX_COIN_AMOUNT = 1e12;
 
 export const pointexchange: RunMessage = async (data, { store, now, token }) => {
   const { id, to, amount } = readData(data, { id: text(32), to: text(1024), amount: number });
   const wallet = to.trim();
-  if (wallet.length === 0 || wallet.length > WALLET_ADDRESS_MAX_LENGTH)
-    throw new Refusal("invalid", "wallet");
-  if (/\s/.test(wallet) || hasControlCharacters(wallet)) throw new Refusal("invalid", "wallet characters");
+  if (!isWalletAddress(wallet)) throw new Refusal("invalid", "wallet address");
   if (!(amount > 0) || amount > MAX_COIN_AMOUNT) throw new Refusal("invalid", "amount");
   await requireMember(store.sql, token, id, now);
 

@@ -1,5 +1,5 @@
 import { CARRIERS, PASSWORD_MIN_LENGTH } from "../../protocol";
-import { flag, hasControlCharacters, readData, text } from "../input";
+import { EMAIL_MAX_LENGTH, flag, isEmailAddress, NAME_MAX_LENGTH, readData, text } from "../input";
 import { moveBalance } from "../ledger";
 import { memberByEmail } from "../members";
 import { newMemberId, normalizeMemberId } from "../member-id";
@@ -11,14 +11,12 @@ import type { Sql } from "../store";
 export const REFERRAL_BONUS_POINTS = "100";
 const ID_ATTEMPTS = 5;
 
-/** name@domain: one "@", something on both sides, no blanks; the mailbox itself is not checked. */
-const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*$/;
-
 export const signup: RunMessage = async (data, { store, now, hashing }) => {
   const form = readData(data, {
-    email: text(254),
-    fullName: text(100),
-    nickName: text(50),
+    // Longer than an address may be, so that one with blanks around it is trimmed, not refused.
+    email: text(EMAIL_MAX_LENGTH + 16),
+    fullName: text(NAME_MAX_LENGTH),
+    nickName: text(NAME_MAX_LENGTH),
     carrier: text(8),
     phoneNumber: text(30),
     password: text(1024),
@@ -26,13 +24,10 @@ export const signup: RunMessage = async (data, { store, now, hashing }) => {
     checked: flag,
   });
   const email = form.email.trim();
-  if (!EMAIL_FORM.test(email)) throw new Refusal("invalidEmail");
+  if (!isEmailAddress(email)) throw new Refusal("invalidEmail");
   if (form.password.length < PASSWORD_MIN_LENGTH) throw new Refusal("weakPassword");
   if (form.nickName.trim().length === 0) throw new Refusal("invalidNickname");
   if (!(CARRIERS as readonly string[]).includes(form.carrier)) throw new Refusal("invalid", "carrier");
-  if ([form.fullName, form.nickName, form.phoneNumber].some(hasControlCharacters)) {
-    throw new Refusal("invalid", "control characters");
-  }
   // A taken address is refused before the slow hash, so repeating one costs a lookup only;
   // the unique index below still decides between two sign-ups of one address at once.
   if (await memberByEmail(store.sql, email)) throw new Refusal("alreadyExists");

@@ -7,7 +7,11 @@ import { GRADES, VERSION_STATES } from "../protocol";
 interface CommandDefinition {
   summary: string;
   options: Record<string, string>;
-  build(values: Record<string, string>): OperatorCommand | string;
+  /** Options that may be left out; every other one is required. */
+  optional?: readonly string[];
+  /** Words after the command, for the usage line; without it none are taken. */
+  words?: string;
+  build(values: Record<string, string>, words: readonly string[]): OperatorCommand | string;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
@@ -76,6 +80,53 @@ const COMMANDS: Record<OperatorCommand["kind"], CommandDefinition> = {
     build: ({ email }) =>
       EMAIL.test(email!) ? { kind: "member", email: email! } : "--email must be an e-mail address",
   },
+  referrals: {
+    summary: "set how many times in 24 hours one recommender earns the referral bonus",
+    options: { "per-day": "a whole number from 0 to 1000000 (default 10)" },
+    build: (values) => {
+      const perDay = values["per-day"]!;
+      return /^\d{1,7}$/.test(perDay) && Number(perDay) <= 1_000_000
+        ? { kind: "referrals", perDay: Number(perDay) }
+        : "--per-day must be a whole number from 0 to 1000000";
+    },
+  },
+  payouts: {
+    summary: "list pending payouts, approve or reject one, or set which approve themselves",
+    words: "[approve ID | reject ID --reason TEXT | auto --below POINTS --days DAYS]",
+    options: {
+      reason: "reject: why, kept with the refund",
+      below: "auto: payouts under this many points approve themselves (0: none)",
+      days: "auto: ...when the member signed up at least this many days ago",
+    },
+    optional: ["reason", "below", "days"],
+    build: (values, words) => {
+      const [action, id, ...extra] = words;
+      const given = Object.keys(values);
+      const only = (...allowed: string[]) => given.find((o) => !allowed.includes(o));
+      if (extra.length > 0) return `unexpected argument ${JSON.stringify(extra[0])}`;
+      if (action === undefined) {
+        return only() ? `--${only()} does not go with a plain listing` : { kind: "payouts", action: "list" };
+      }
+      if (action === "approve" || action === "reject") {
+        if (!id || !/^[TCtc]\d+$/.test(id)) return `${action} needs a payout id such as T12 or C7`;
+        if (action === "approve")
+          return only() ? `--${only()} does not go with approve` : { kind: "payouts", action, id };
+        if (only("reason")) return `--${only("reason")} does not go with reject`;
+        if (!values.reason?.trim()) return "reject needs --reason TEXT";
+        return { kind: "payouts", action, id, reason: values.reason };
+      }
+      if (action === "auto") {
+        if (id !== undefined) return `unexpected argument ${JSON.stringify(id)}`;
+        if (only("below", "days")) return `--${only("below", "days")} does not go with auto`;
+        if (values.below === undefined || values.days === undefined)
+          return "auto needs --below POINTS --days DAYS";
+        if (!/^\d+(\.\d+)?$/.test(values.below)) return "--below must be a number of points, 0 or more";
+        if (!/^\d{1,5}$/.test(values.days)) return "--days must be a whole number of days";
+        return { kind: "payouts", action, belowPoints: values.below, minDays: Number(values.days) };
+      }
+      return `unknown payouts action ${JSON.stringify(action)}: use approve, reject or auto`;
+    },
+  },
 };
 
 export type ParsedArgs =
@@ -93,16 +144,18 @@ export function generalUsage(): string {
 }
 
 function commandUsage(name: string, definition: CommandDefinition): string {
-  const synopsis = Object.keys(definition.options)
-    .map((o) => `--${o} <${o}>`)
-    .join(" ");
+  const synopsis =
+    definition.words ??
+    Object.keys(definition.options)
+      .map((o) => `--${o} <${o}>`)
+      .join(" ");
   const lines = [
     `Usage: npm run portal -- ${name} ${synopsis}`,
     "",
     `${definition.summary[0]!.toUpperCase()}${definition.summary.slice(1)}.`,
   ];
   for (const [option, help] of Object.entries(definition.options))
-    lines.push(`  --${option.padEnd(8)} ${help}`);
+    lines.push(`  --${option.padEnd(9)} ${help}`);
   return lines.join("\n");
 }
 
@@ -118,9 +171,14 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   if (rest.includes("--help") || rest.includes("-h")) return { kind: "help", text: usage };
 
   const values: Record<string, string> = {};
+  const words: string[] = [];
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i]!;
-    const match = /^--([a-z]+)(?:=(.*))?$/.exec(arg);
+    const match = /^--([a-z]+(?:-[a-z]+)*)(?:=(.*))?$/.exec(arg);
+    if (!match && definition.words !== undefined && !arg.startsWith("-")) {
+      words.push(arg);
+      continue;
+    }
     if (!match) return { kind: "error", message: `unexpected argument ${JSON.stringify(arg)}`, usage };
     const option = match[1]!;
     if (!Object.hasOwn(definition.options, option)) {
@@ -137,11 +195,13 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     }
     values[option] = value;
   }
-  const missing = Object.keys(definition.options).filter((o) => !Object.hasOwn(values, o));
+  const missing = Object.keys(definition.options).filter(
+    (o) => !Object.hasOwn(values, o) && !definition.optional?.includes(o),
+  );
   if (missing.length > 0) {
     return { kind: "error", message: `missing ${missing.map((o) => `--${o}`).join(", ")}`, usage };
   }
-  const built = definition.build(values);
+  const built = definition.build(values, words);
   if (typeof built === "string") return { kind: "error", message: built, usage };
   return { kind: "command", command: built };
 }

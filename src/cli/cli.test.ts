@@ -36,6 +36,17 @@ describe("arguments", () => {
     ],
     [["rates", "--grade", "gold", "--points", "0.5"], { kind: "rates", grade: "gold", points: "0.5" }],
     [["member", "--email", "a@b.c"], { kind: "member", email: "a@b.c" }],
+    [["referrals", "--per-day", "3"], { kind: "referrals", perDay: 3 }],
+    [["payouts"], { kind: "payouts", action: "list" }],
+    [["payouts", "approve", "T12"], { kind: "payouts", action: "approve", id: "T12" }],
+    [
+      ["payouts", "reject", "c7", "--reason", "number unreachable"],
+      { kind: "payouts", action: "reject", id: "c7", reason: "number unreachable" },
+    ],
+    [
+      ["payouts", "auto", "--below=5000", "--days", "30"],
+      { kind: "payouts", action: "auto", belowPoints: "5000", minDays: 30 },
+    ],
   ])("%j", (argv, command) => {
     expect(parseArgs(argv)).toEqual({ kind: "command", command });
   });
@@ -54,6 +65,16 @@ describe("arguments", () => {
     [["member", "--email", "a@b.c", "--email", "d@e.f"], /given twice/],
     [["member", "--mail", "a@b.c"], /unknown option --mail for member/],
     [["member", "a@b.c"], /unexpected argument "a@b.c"/],
+    [["referrals", "--per-day", "-1"], /--per-day must be a whole number/],
+    [["referrals"], /missing --per-day/],
+    [["payouts", "approve"], /needs a payout id/],
+    [["payouts", "approve", "12"], /needs a payout id/],
+    [["payouts", "approve", "T1", "T2"], /unexpected argument "T2"/],
+    [["payouts", "reject", "T1"], /reject needs --reason/],
+    [["payouts", "approve", "T1", "--reason", "x"], /--reason does not go with approve/],
+    [["payouts", "--below", "5"], /does not go with a plain listing/],
+    [["payouts", "auto", "--below", "5000"], /auto needs --below POINTS --days DAYS/],
+    [["payouts", "send", "T1"], /unknown payouts action "send"/],
   ])("refuses %j", (argv, message) => {
     const parsed = parseArgs(argv);
     expect(parsed.kind).toBe("error");

@@ -4,7 +4,16 @@
 import { GRADES, VERSION_RECORD_NAME, VERSION_STATES } from "../protocol";
 import { COUPON_VALUES, isCouponValue } from "./coupons";
 import { plainDecimal } from "./decimal";
+import { isCleanText } from "./input";
 import { memberByEmail } from "./members";
+import {
+  approvePayout,
+  pendingPayouts,
+  readAutoApproval,
+  readPayoutId,
+  rejectPayout,
+  setAutoApproval,
+} from "./payouts";
 import type { PortalStore } from "./store";
 
 export type OperatorCommand =
@@ -14,7 +23,12 @@ export type OperatorCommand =
   | { kind: "rates"; grade: string; points: string }
   | { kind: "interval"; ms: number }
   | { kind: "member"; email: string }
-  | { kind: "migrate" };
+  | { kind: "migrate" }
+  | { kind: "referrals"; perDay: number }
+  | { kind: "payouts"; action: "list" }
+  | { kind: "payouts"; action: "approve"; id: string }
+  | { kind: "payouts"; action: "reject"; id: string; reason: string }
+  | { kind: "payouts"; action: "auto"; belowPoints: string; minDays: number };
 
 export type OperatorResult = { ok: true; message: string; data?: unknown } | { ok: false; error: string };
 
@@ -22,6 +36,11 @@ const VERSION_TEXT = /^\d{1,6}\.\d{1,6}\.\d{1,6}$/;
 /** Up to 8 decimals, as the ledger's other amounts. */
 const RATE_TEXT = /^\d{1,9}(\.\d{1,8})?$/;
 const MAX_STOCK = 1_000_000_000;
+export const MAX_REFERRALS_PER_DAY = 1_000_000;
+const MAX_AUTO_DAYS = 36_500;
+const REASON_MAX_LENGTH = 500;
+/** Whole points, as the coupon prices and most balances are; up to 8 decimals like rates. */
+const POINTS_TEXT = /^\d{1,12}(\.\d{1,8})?$/;
 /** A day: anything longer would stop mining rather than pace it. */
 export const MAX_STEP_INTERVAL_MS = 86_400_000;
 
@@ -46,6 +65,10 @@ export async function runOperatorCommand(
       return showMember(store, command.email);
     case "migrate":
       return schemaVersion(store);
+    case "referrals":
+      return setReferralsPerDay(store, command.perDay);
+    case "payouts":
+      return runPayouts(store, command, new Date());
     default:
       return fail(`unknown command ${JSON.stringify((command as { kind?: unknown }).kind)}`);
   }
@@ -142,4 +165,101 @@ async function showMember(store: PortalStore, email: string): Promise<OperatorRe
     activeSessions: Number(rows[0]?.sessions ?? 0),
   };
   return { ok: true, message: `${member.email} (${member.id}): ${member.grade}, ${data.point} P`, data };
+}
+
+async function setReferralsPerDay(store: PortalStore, perDay: number): Promise<OperatorResult> {
+  if (
+    typeof perDay !== "number" ||
+    !Number.isInteger(perDay) ||
+    perDay < 0 ||
+    perDay > MAX_REFERRALS_PER_DAY
+  ) {
+    return fail(`per-day ${String(perDay)} is not a whole number from 0 to ${MAX_REFERRALS_PER_DAY}`);
+  }
+  await store.sql.query("UPDATE referral_limit SET per_day = $1", [perDay]);
+  return {
+    ok: true,
+    message: `a recommender earns the referral bonus at most ${perDay} times in 24 hours`,
+  };
+}
+
+type PayoutsCommand = Extract<OperatorCommand, { kind: "payouts" }>;
+
+async function runPayouts(store: PortalStore, command: PayoutsCommand, now: Date): Promise<OperatorResult> {
+  switch (command.action) {
+    case "list": {
+      const pending = await pendingPayouts(store, now);
+      const auto = await readAutoApproval(store.sql);
+      const rule =
+        auto.belowPoints === "0"
+          ? "none approve themselves"
+          : `under ${auto.belowPoints} P from members of ${auto.minDays}+ days approve themselves`;
+      const lines = pending.map(
+        (p) =>
+          `${p.id.padEnd(8)} ${p.email} (${p.member})  ${p.points} P  ${p.destination}  ${ageText(p.ageMinutes)}`,
+      );
+      return {
+        ok: true,
+        message: [`${pending.length} pending payout(s); ${rule}`, ...lines].join("\n"),
+        data: pending,
+      };
+    }
+    case "approve":
+    case "reject": {
+      const id = typeof command.id === "string" ? readPayoutId(command.id) : undefined;
+      if (!id) return fail(`${JSON.stringify(command.id)} is not a payout id such as T12 or C7`);
+      if (command.action === "approve") {
+        const done = await approvePayout(store, id, now);
+        return done.ok
+          ? { ok: true, message: `${command.id.toUpperCase()} approved: ${done.points} P sent` }
+          : fail(done.error);
+      }
+      const reason = typeof command.reason === "string" ? command.reason.trim() : "";
+      if (reason.length === 0 || reason.length > REASON_MAX_LENGTH || !isCleanText(reason)) {
+        return fail(
+          `--reason must be a text of 1 to ${REASON_MAX_LENGTH} characters without control characters`,
+        );
+      }
+      const done = await rejectPayout(store, id, reason, now);
+      return done.ok
+        ? {
+            ok: true,
+            message: `${command.id.toUpperCase()} rejected: ${done.points} P refunded to ${done.member}`,
+          }
+        : fail(done.error);
+    }
+    case "auto": {
+      const { belowPoints, minDays } = command;
+      if (typeof belowPoints !== "string" || !POINTS_TEXT.test(belowPoints)) {
+        return fail(
+          `--below ${JSON.stringify(belowPoints)} is not a number of points such as 5000 (0: none)`,
+        );
+      }
+      if (
+        typeof minDays !== "number" ||
+        !Number.isInteger(minDays) ||
+        minDays < 0 ||
+        minDays > MAX_AUTO_DAYS
+      ) {
+        return fail(`--days ${String(minDays)} is not a whole number from 0 to ${MAX_AUTO_DAYS}`);
+      }
+      const below = plainDecimal(belowPoints);
+      await setAutoApproval(store.sql, { belowPoints: below, minDays });
+      return {
+        ok: true,
+        message:
+          below === "0"
+            ? "no payout approves itself"
+            : `payouts under ${below} P from members of at least ${minDays} days approve themselves`,
+      };
+    }
+    default:
+      return fail(`unknown payouts action ${JSON.stringify((command as { action?: unknown }).action)}`);
+  }
+}
+
+function ageText(minutes: number): string {
+  if (minutes < 60) return `${minutes} min`;
+  if (minutes < 48 * 60) return `${Math.floor(minutes / 60)} h`;
+  return `${Math.floor(minutes / 1440)} days`;
 }

@@ -182,6 +182,8 @@ export interface PointHistoryRecord {
   /** ISO 8601 date-time text. */
   time: string;
   phonenum?: string;
+  /** A coupon order or coin transfer that was turned down and its points given back. */
+  refunded?: true;
 }
 export interface MyPointInfo {
   PointCharge: PointHistoryRecord[];

@@ -2,6 +2,7 @@ import { isCouponValue } from "../coupons";
 import { isRecipientNumber, NAME_MAX_LENGTH, number, readData, text } from "../input";
 import { moveBalance } from "../ledger";
 import { balanceValue } from "../members";
+import { newPayoutStatus } from "../payouts";
 import { Refusal } from "../refusal";
 import { requireMember } from "../sessions";
 import type { RunMessage } from "../context";
@@ -35,10 +36,12 @@ export const mobilecoupon: RunMessage = async (data, { store, now, token }) => {
     });
     // Throwing rolls the stock back with everything else.
     if (!moved) throw new Refusal("insufficientPoint");
+    const status = await newPayoutStatus(tx, id, String(point), now);
     await tx.query(
-      `INSERT INTO coupon_orders (ledger_id, member_id, value, recipient_name, recipient_phone, created_at)
-       VALUES ($1::bigint, $2, $3, $4, $5, $6)`,
-      [moved.entryId, id, point, name, phone, now],
+      `INSERT INTO coupon_orders (ledger_id, member_id, value, recipient_name, recipient_phone, created_at,
+         status, decided_at)
+       VALUES ($1::bigint, $2, $3, $4, $5, $6, $7, CASE WHEN $7 = 'sent' THEN $6::timestamptz END)`,
+      [moved.entryId, id, point, name, phone, now, status],
     );
     return moved.balance;
   });

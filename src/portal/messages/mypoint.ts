@@ -10,6 +10,7 @@ interface HistoryRow {
   point: number;
   time_ms: number;
   phonenum: string | null;
+  refunded: boolean;
 }
 
 export const mypoint: RunMessage = async (data, { store, now, token }) => {
@@ -17,8 +18,9 @@ export const mypoint: RunMessage = async (data, { store, now, token }) => {
   await requireMember(store.sql, token, id, now);
   const { rows } = await store.sql.query<HistoryRow>(
     `SELECT l.kind, abs(l.amount)::float8 AS point,
-       (extract(epoch FROM l.created_at) * 1000)::float8 AS time_ms, c.recipient_phone AS phonenum
-     FROM ledger l LEFT JOIN coupon_orders c ON c.ledger_id = l.id
+       (extract(epoch FROM l.created_at) * 1000)::float8 AS time_ms, c.recipient_phone AS phonenum,
+       coalesce(c.status, t.status) = 'rejected' AS refunded
+     FROM ledger l LEFT JOIN coupon_orders c ON c.ledger_id = l.id LEFT JOIN coin_transfers t ON t.ledger_id = l.id
      WHERE l.member_id = $1 AND l.kind IN ('PointCharge', 'MobileCoupon', 'PointExchange')
        AND l.created_at >= $2::timestamptz - make_interval(months => $3::int)
      ORDER BY l.created_at DESC, l.id DESC`,
@@ -32,6 +34,7 @@ export const mypoint: RunMessage = async (data, { store, now, token }) => {
       time: new Date(Number(row.time_ms)).toISOString(),
     };
     if (row.kind === "MobileCoupon") record.phonenum = row.phonenum ?? "";
+    if (row.refunded) record.refunded = true;
     info[row.kind].push(record);
   }
   return { info };

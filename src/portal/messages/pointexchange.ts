@@ -2,6 +2,7 @@ import { isWalletAddress, number, readData, text } from "../input";
 import { numberText } from "../decimal";
 import { moveBalance } from "../ledger";
 import { balanceValue } from "../members";
+import { newPayoutStatus } from "../payouts";
 import { Refusal } from "../refusal";
 import { requireMember } from "../sessions";
 import type { RunMessage } from "../context";
@@ -44,10 +45,12 @@ export const pointexchange: RunMessage = async (data, { store, now, token }) => 
       reference: wallet,
     });
     if (!moved) throw new Refusal("insufficientPoint");
+    const status = await newPayoutStatus(tx, id, quote.points, now);
     await tx.query(
-      `INSERT INTO coin_transfers (ledger_id, member_id, wallet_address, coin_amount, points, created_at)
-       VALUES ($1::bigint, $2, $3, $4::numeric, $5::numeric, $6)`,
-      [moved.entryId, id, wallet, numberText(amount), quote.points, now],
+      `INSERT INTO coin_transfers (ledger_id, member_id, wallet_address, coin_amount, points, created_at,
+         status, decided_at)
+       VALUES ($1::bigint, $2, $3, $4::numeric, $5::numeric, $6, $7, CASE WHEN $7 = 'sent' THEN $6::timestamptz END)`,
+      [moved.entryId, id, wallet, numberText(amount), quote.points, now, status],
     );
     return moved.balance;
   });

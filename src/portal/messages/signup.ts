@@ -11,7 +11,7 @@ import type { Sql } from "../store";
 export const REFERRAL_BONUS_POINTS = "100";
 const ID_ATTEMPTS = 5;
 
-export const signup: RunMessage = async (data, { store, now, hashing }) => {
+export const signup: RunMessage = async (data, { store, now, hashing, log }) => {
   const form = readData(data, {
     // Longer than an address may be, so that one with blanks around it is trimmed, not refused.
     email: text(EMAIL_MAX_LENGTH + 16),
@@ -36,7 +36,16 @@ export const signup: RunMessage = async (data, { store, now, hashing }) => {
 
   for (let attempt = 1; ; attempt++) {
     try {
-      await store.transaction((tx) => createMember(tx, form, email, passwordHash, now));
+      const capped = await store.transaction((tx) => createMember(tx, form, email, passwordHash, now));
+      if (capped) {
+        log({
+          level: "warn",
+          event: "referral.capped",
+          recommender: capped.recommender,
+          member: capped.member,
+          perDay: capped.perDay,
+        });
+      }
       return {};
     } catch (error) {
       // Two sign-ups of one address at the same moment: the unique index decides.
@@ -57,7 +66,20 @@ type SignupForm = {
   recommender: string;
 };
 
-async function createMember(tx: Sql, form: SignupForm, email: string, passwordHash: string, now: Date) {
+/** What the operator is told when a recommender's bonus was held back. */
+interface CappedReferral {
+  recommender: string;
+  member: string;
+  perDay: number;
+}
+
+async function createMember(
+  tx: Sql,
+  form: SignupForm,
+  email: string,
+  passwordHash: string,
+  now: Date,
+): Promise<CappedReferral | undefined> {
   const taken = await tx.query("SELECT 1 FROM members WHERE lower(email) = lower($1)", [email]);
   if (taken.rows.length > 0) throw new Refusal("alreadyExists");
   const recommender = await existingMember(tx, form.recommender);
@@ -79,10 +101,34 @@ async function createMember(tx: Sql, form: SignupForm, email: string, passwordHa
       now,
     ],
   );
-  if (recommender) {
-    await credit(tx, id, recommender, now);
-    await credit(tx, recommender, id, now);
-  }
+  if (!recommender) return undefined;
+  // The newcomer's own bonus always comes; the recommender's only so many times a day,
+  // so a farm of new accounts naming one member mints a bounded amount.
+  await credit(tx, id, recommender, now);
+  const perDay = await referralsPerDay(tx);
+  if ((await creditedToday(tx, recommender, now)) >= perDay) return { recommender, member: id, perDay };
+  await credit(tx, recommender, id, now);
+  return undefined;
+}
+
+async function referralsPerDay(tx: Sql): Promise<number> {
+  const { rows } = await tx.query<{ per_day: number }>("SELECT per_day FROM referral_limit");
+  return Number(rows[0]?.per_day ?? 0);
+}
+
+/**
+ * Recommender bonuses credited in the last 24 hours: the recommender's referral rows that
+ * name a newcomer of theirs (their own sign-up bonus names their recommender instead).
+ * The recommender's row is locked, so two sign-ups naming them count in turn.
+ */
+async function creditedToday(tx: Sql, recommender: string, now: Date): Promise<number> {
+  const { rows } = await tx.query<{ n: number }>(
+    `SELECT count(*)::int AS n FROM ledger l JOIN members n ON n.id = l.reference
+     WHERE l.member_id = $1 AND l.kind = 'Referral' AND n.recommender = $1
+       AND l.created_at > $2::timestamptz - interval '1 day'`,
+    [recommender, now],
+  );
+  return Number(rows[0]?.n ?? 0);
 }
 
 async function existingMember(tx: Sql, typed: string): Promise<string | null> {

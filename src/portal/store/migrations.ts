@@ -116,4 +116,39 @@ export const MIGRATIONS: readonly Migration[] = [
       `INSERT INTO mining_step (only_row, min_interval_ms) VALUES (true, 800)`,
     ],
   },
+  {
+    version: 4,
+    name: "referral bonuses per day, payouts an operator approves or refunds",
+    statements: [
+      `CREATE TABLE referral_limit (
+        only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row),
+        per_day integer NOT NULL CHECK (per_day BETWEEN 0 AND 1000000)
+      )`,
+      `INSERT INTO referral_limit (only_row, per_day) VALUES (true, 10)`,
+      // Payouts under below_points from members of at least min_days approve themselves;
+      // 0 points: none do.
+      `CREATE TABLE payout_auto_approve (
+        only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row),
+        below_points numeric NOT NULL CHECK (below_points >= 0),
+        min_days integer NOT NULL CHECK (min_days BETWEEN 0 AND 36500)
+      )`,
+      `INSERT INTO payout_auto_approve (only_row, below_points, min_days) VALUES (true, 0, 0)`,
+      `ALTER TABLE ledger DROP CONSTRAINT ledger_kind_check`,
+      `ALTER TABLE ledger ADD CONSTRAINT ledger_kind_check
+        CHECK (kind IN ('Mining', 'Referral', 'PointCharge', 'MobileCoupon', 'PointExchange', 'Refund'))`,
+      `ALTER TABLE coin_transfers DROP CONSTRAINT coin_transfers_status_check`,
+      `ALTER TABLE coin_transfers ADD CONSTRAINT coin_transfers_status_check
+        CHECK (status IN ('pending', 'sent', 'failed', 'rejected'))`,
+      `ALTER TABLE coin_transfers ADD COLUMN decided_at timestamptz`,
+      `ALTER TABLE coin_transfers ADD COLUMN reason text`,
+      `ALTER TABLE coin_transfers ADD COLUMN refund_ledger_id bigint UNIQUE REFERENCES ledger (id)`,
+      `ALTER TABLE coupon_orders ADD COLUMN status text NOT NULL DEFAULT 'pending'
+        CHECK (status IN ('pending', 'sent', 'rejected'))`,
+      `ALTER TABLE coupon_orders ADD COLUMN decided_at timestamptz`,
+      `ALTER TABLE coupon_orders ADD COLUMN reason text`,
+      `ALTER TABLE coupon_orders ADD COLUMN refund_ledger_id bigint UNIQUE REFERENCES ledger (id)`,
+      `CREATE INDEX coin_transfers_pending ON coin_transfers (created_at) WHERE status = 'pending'`,
+      `CREATE INDEX coupon_orders_pending ON coupon_orders (created_at) WHERE status = 'pending'`,
+    ],
+  },
 ];

@@ -5,12 +5,10 @@ import {
   buildRequestText,
   RESULT,
   type MessageName,
-  type MobileCouponStateInfo,
+  type AnswerData,
   type LoginBody,
-  type MyPointBody,
-  type PointBody,
+  type OkBody,
   type RequestData,
-  type VersionInfo,
 } from "../protocol";
 import type { Shell } from "../shell/types";
 import { createInvokeTransport, type FetchLike, type InvokeTransport } from "./transport";
@@ -127,18 +125,19 @@ export function createPortalApi(
       }
       return rest as LoginBody;
     },
-    RequestVersion: async (name) => infoWhenOk(await call("version", { name })) as VersionInfo | null,
+    RequestVersion: async (name) =>
+      infoWhenOk(await call("version", { name })) as AnswerData["version"]["info"] | null,
     RequestSignup: (data) => call("signup", data),
-    RequestPointUp: (id) => call("pointup", { id }) as Promise<(Body & Partial<PointBody>) | null>,
+    RequestPointUp: (id) => call("pointup", { id }) as Promise<(Body & Partial<OkBody<"pointup">>) | null>,
     RequestPointExchange: async (id, to, amount) =>
-      whenOk(await call("pointexchange", { id, to, amount })) as PointBody | null,
+      whenOk(await call("pointexchange", { id, to, amount })) as OkBody<"pointexchange"> | null,
     RequestMobileCouponState: async () =>
-      infoWhenOk(await call("mobilecouponstate", undefined)) as MobileCouponStateInfo | null,
+      infoWhenOk(await call("mobilecouponstate", undefined)) as AnswerData["mobilecouponstate"]["info"] | null,
     RequestMobileCoupon: async (id, name, phonenum, point) =>
-      whenOk(await call("mobilecoupon", { id, name, phonenum, point })) as PointBody | null,
+      whenOk(await call("mobilecoupon", { id, name, phonenum, point })) as OkBody<"mobilecoupon"> | null,
     RequestPointPurchase: async (id, receipt, signature) =>
-      whenOk(await call("pointpurchase", { id, receipt, signature })) as PointBody | null,
-    RequestMyPoint: async (id) => whenOk(await call("mypoint", { id })) as MyPointBody | null,
+      whenOk(await call("pointpurchase", { id, receipt, signature })) as OkBody<"pointpurchase"> | null,
+    RequestMyPoint: async (id) => whenOk(await call("mypoint", { id })) as OkBody<"mypoint"> | null,
     RequestMemberGrade: async (id, grade) => whenOk(await call("membergrade", { id, grade })),
   };
 }

@@ -1,5 +1,6 @@
 import type { KeyObject } from "node:crypto";
 import type { HashQueue } from "./hash-queue";
+import type { AnswerData, MessageName } from "../protocol";
 import type { PortalStore } from "./store";
 
 export type PortalLog = (line: Record<string, unknown>) => void;
@@ -18,7 +19,8 @@ export interface MessageContext {
   hashing: HashQueue;
 }
 
-/** Answer members beside "result", which the handler adds. */
-export type MessageBody = Record<string, unknown>;
-
-export type RunMessage = (data: unknown, ctx: MessageContext) => Promise<MessageBody>;
+/** One message's rules: its "OK" answer members beside "result", which the handler adds. */
+export type RunMessage<M extends MessageName> = (
+  data: unknown,
+  ctx: MessageContext,
+) => Promise<AnswerData[M]>;

@@ -13,7 +13,7 @@ import { version } from "./messages/version";
 import { Refusal } from "./refusal";
 import type { RunMessage } from "./context";
 
-export const MESSAGES: Record<MessageName, RunMessage> = {
+export const MESSAGES: { [M in MessageName]: RunMessage<M> } = {
   login,
   version,
   signup,

@@ -156,22 +156,17 @@ export interface TooManyAttemptsBody extends ResultBody {
   waitSeconds: number;
 }
 
-export interface PointBody extends ResultBody {
-  point: PointValue;
-}
+/** The "OK" body of the messages that answer the new balance. */
+export type PointBody = OkBody<"pointup">;
 export interface VersionInfo {
   state: string;
   version: string;
 }
-export interface VersionBody extends ResultBody {
-  info: VersionInfo;
-}
+export type VersionBody = OkBody<"version">;
 export interface MobileCouponStateInfo {
   remains: Record<string, number>;
 }
-export interface MobileCouponStateBody extends ResultBody {
-  info: MobileCouponStateInfo;
-}
+export type MobileCouponStateBody = OkBody<"mobilecouponstate">;
 
 export const HISTORY_TYPES = ["PointCharge", "MobileCoupon", "PointExchange"] as const;
 export type HistoryType = (typeof HISTORY_TYPES)[number];
@@ -190,9 +185,33 @@ export interface MyPointInfo {
   MobileCoupon: PointHistoryRecord[];
   PointExchange: PointHistoryRecord[];
 }
-export interface MyPointBody extends ResultBody {
-  info: MyPointInfo;
+export type MyPointBody = OkBody<"mypoint">;
+
+/** A successful "login": the member record, its grade and the session token. */
+export interface LoginAnswer extends MemberRecord {
+  grade: string;
+  token: string;
 }
+
+/**
+ * The members of each message's "OK" answer beside "result" (which the handler adds):
+ * the backend must answer these, and the app reads them. A new message is one line here.
+ */
+export interface AnswerData {
+  login: LoginAnswer;
+  version: { info: VersionInfo };
+  signup: Record<never, never>;
+  pointup: { point: PointValue };
+  pointexchange: { point: PointValue };
+  mobilecouponstate: { info: MobileCouponStateInfo };
+  mobilecoupon: { point: PointValue };
+  pointpurchase: { point: PointValue };
+  mypoint: { info: MyPointInfo };
+  membergrade: Record<never, never>;
+}
+
+/** The whole "OK" body of a message. */
+export type OkBody<M extends MessageName> = ResultBody & AnswerData[M];
 
 /** What the Lambda handler answers: the app reads only "body". */
 export interface HandlerAnswer {

@@ -4,7 +4,7 @@ import { balanceValue, memberByEmail } from "../members";
 import { verifyPassword } from "../passwords";
 import { Refusal } from "../refusal";
 import { createSession } from "../sessions";
-import type { RunMessage } from "../context";
+import type { MessageContext, RunMessage } from "../context";
 
 /** Attempts counted per account within this window (a success clears them)... */
 const FAILURE_WINDOW = "15 minutes";
@@ -17,7 +17,7 @@ const FAILURES_BEFORE_BACKOFF = 5;
  */
 const FIRST_BACKOFF_SECONDS = 30;
 
-export const login: RunMessage = async (data, ctx) => {
+export const login: RunMessage<"login"> = async (data, ctx) => {
   const { id, password } = readData(data, { id: text(254), password: text(1024) });
   const { store, now } = ctx;
   const member = await memberByEmail(store.sql, id.trim());
@@ -53,7 +53,7 @@ export const login: RunMessage = async (data, ctx) => {
 };
 
 /** Counts one attempt, or refuses it while the account waits out earlier failures. */
-async function claimAttempt(ctx: Parameters<RunMessage>[1], memberId: string): Promise<void> {
+async function claimAttempt(ctx: MessageContext, memberId: string): Promise<void> {
   // One statement: SET sees the old row, and parallel attempts queue on its lock.
   const fresh = `failed_since IS NULL OR failed_since <= $2::timestamptz - interval '${FAILURE_WINDOW}'`;
   const count = `CASE WHEN ${fresh} THEN 1 ELSE failed_logins + 1 END`;

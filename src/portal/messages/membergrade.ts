@@ -5,7 +5,7 @@ import { Refusal } from "../refusal";
 import { sessionMember } from "../sessions";
 import type { RunMessage } from "../context";
 
-export const membergrade: RunMessage = async (data, { store, now, token, log }) => {
+export const membergrade: RunMessage<"membergrade"> = async (data, { store, now, token, log }) => {
   const { id, grade } = readData(data, { id: text(254), grade: text(16) });
   if (!(GRADES as readonly string[]).includes(grade)) throw new Refusal("invalid", "grade");
   const manager = await sessionMember(store.sql, token, now);

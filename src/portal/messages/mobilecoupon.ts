@@ -7,7 +7,7 @@ import { Refusal } from "../refusal";
 import { requireMember } from "../sessions";
 import type { RunMessage } from "../context";
 
-export const mobilecoupon: RunMessage = async (data, { store, now, token }) => {
+export const mobilecoupon: RunMessage<"mobilecoupon"> = async (data, { store, now, token }) => {
   const { id, name, phonenum, point } = readData(data, {
     id: text(32),
     name: text(NAME_MAX_LENGTH),

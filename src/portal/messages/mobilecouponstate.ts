@@ -2,7 +2,7 @@ import { isPlainObject } from "../input";
 import { Refusal } from "../refusal";
 import type { RunMessage } from "../context";
 
-export const mobilecouponstate: RunMessage = async (data, { store }) => {
+export const mobilecouponstate: RunMessage<"mobilecouponstate"> = async (data, { store }) => {
   // The message carries no data; an empty object is tolerated, anything else is not ours.
   if (data !== undefined && !(isPlainObject(data) && Object.keys(data).length === 0)) {
     throw new Refusal("invalid", "unexpected data");

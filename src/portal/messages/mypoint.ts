@@ -13,7 +13,7 @@ interface HistoryRow {
   refunded: boolean;
 }
 
-export const mypoint: RunMessage = async (data, { store, now, token }) => {
+export const mypoint: RunMessage<"mypoint"> = async (data, { store, now, token }) => {
   const { id } = readData(data, { id: text(32) });
   await requireMember(store.sql, token, id, now);
   const { rows } = await store.sql.query<HistoryRow>(

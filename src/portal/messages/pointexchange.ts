@@ -11,7 +11,7 @@ export const POINTS_PER_COIN = 3;
 /** Far above any balance; keeps absurd numbers out of the arithmetic. */
 const MAX_COIN_AMOUNT = 1e12;
 
-export const pointexchange: RunMessage = async (data, { store, now, token }) => {
+export const pointexchange: RunMessage<"pointexchange"> = async (data, { store, now, token }) => {
   const { id, to, amount } = readData(data, { id: text(32), to: text(1024), amount: number });
   const wallet = to.trim();
   if (!isWalletAddress(wallet)) throw new Refusal("invalid", "wallet address");

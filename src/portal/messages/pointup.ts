@@ -26,7 +26,7 @@ const MINING_STEP = `WITH who AS (
   )
   SELECT (SELECT member_id FROM who) AS owner, (SELECT balance::text FROM step) AS balance`;
 
-export const pointup: RunMessage = async (data, { store, now, token }) => {
+export const pointup: RunMessage<"pointup"> = async (data, { store, now, token }) => {
   const { id } = readData(data, { id: text(32) });
   const { rows } = await store.sql.query<{ owner: string | null; balance: string | null }>(MINING_STEP, [
     id,

@@ -11,7 +11,7 @@ import type { Sql } from "../store";
 export const REFERRAL_BONUS_POINTS = "100";
 const ID_ATTEMPTS = 5;
 
-export const signup: RunMessage = async (data, { store, now, hashing, log }) => {
+export const signup: RunMessage<"signup"> = async (data, { store, now, hashing, log }) => {
   const form = readData(data, {
     // Longer than an address may be, so that one with blanks around it is trimmed, not refused.
     email: text(EMAIL_MAX_LENGTH + 16),

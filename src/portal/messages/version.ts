@@ -2,7 +2,7 @@ import { readData, text } from "../input";
 import { Refusal } from "../refusal";
 import type { RunMessage } from "../context";
 
-export const version: RunMessage = async (data, { store }) => {
+export const version: RunMessage<"version"> = async (data, { store }) => {
   const { name } = readData(data, { name: text(64) });
   const { rows } = await store.sql.query<{ state: string; version: string }>(
     "SELECT state, version FROM versions WHERE name = $1",

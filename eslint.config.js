@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+import { layersPlugin } from "./scripts/eslint-layers.js";
 
 export default tseslint.config(
   {
@@ -23,5 +24,10 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/consistent-type-imports": "error",
     },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { layers: layersPlugin(new URL("./src", import.meta.url).pathname) },
+    rules: { "layers/imports": "error" },
   },
 );

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContextOptions, type CDPSession } from "@playwright/test";
 import { buildApp } from "../scripts/build-app";
-import type { ProjectType } from "../src/state/config";
+import type { Variant } from "../src/settings/variant";
 import { openStore, type PortalStore } from "../src/portal/store";
 import { startServer } from "../src/server";
 import { generateLocalKeys } from "../src/server/local-keys";
@@ -38,7 +38,7 @@ export interface BenchPortal {
 
 /** Builds the variant, serves it on an ephemeral 127.0.0.1 port and launches Chromium. */
 export async function startBenchPortal(
-  variant: ProjectType,
+  variant: Variant,
   options: { upstreamTickerUrl?: string } = {},
 ): Promise<BenchPortal> {
   const work = mkdtempSync(join(tmpdir(), "bench-app-"));

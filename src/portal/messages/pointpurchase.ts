@@ -7,7 +7,10 @@ import { requireMember } from "../sessions";
 import type { RunMessage } from "../context";
 import type { Sql } from "../store";
 
-export const pointpurchase: RunMessage<"pointpurchase"> = async (data, { store, now, token, storeKey, log }) => {
+export const pointpurchase: RunMessage<"pointpurchase"> = async (
+  data,
+  { store, now, token, storeKey, log },
+) => {
   const { id, receipt, signature } = readData(data, {
     id: text(32),
     receipt: text(8192),

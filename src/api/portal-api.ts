@@ -132,7 +132,8 @@ export function createPortalApi(
     RequestPointExchange: async (id, to, amount) =>
       whenOk(await call("pointexchange", { id, to, amount })) as OkBody<"pointexchange"> | null,
     RequestMobileCouponState: async () =>
-      infoWhenOk(await call("mobilecouponstate", undefined)) as AnswerData["mobilecouponstate"]["info"] | null,
+      infoWhenOk(await call("mobilecouponstate", undefined)) as
+        AnswerData["mobilecouponstate"]["info"] | null,
     RequestMobileCoupon: async (id, name, phonenum, point) =>
       whenOk(await call("mobilecoupon", { id, name, phonenum, point })) as OkBody<"mobilecoupon"> | null,
     RequestPointPurchase: async (id, receipt, signature) =>

@@ -16,12 +16,13 @@ import {
   type PointValue,
   type RequestData,
 } from "../src/protocol";
+import { MINING_OBSERVER_KEY, type MiningObserver } from "../src/screens/mining/observer";
 import { performanceMetrics, PHONE_PAGE, startBenchPortal } from "./browser-bench";
 
 const PHASE_MS = Number(process.env.MINING_BENCH_SECONDS ?? 60) * 1000;
 const TAP_EVERY_MS = 300;
 
-interface Stats {
+interface Counts {
   renders: number;
   pointUpSent: number;
   pointUpAnswered: number;
@@ -66,6 +67,17 @@ await invoke("signup", {
 const login = await invoke("login", { id: email, password });
 
 const page = await portal.browser.newPage({ ...PHONE_PAGE, hasTouch: true, deviceScaleFactor: 2 });
+// The screen's own counters, through the observer it looks for when it is created.
+await page.addInitScript((key) => {
+  const counts: Counts = { renders: 0, pointUpSent: 0, pointUpAnswered: 0 };
+  const observer: MiningObserver & { counts: Counts } = {
+    counts,
+    rendered: () => void counts.renders++,
+    pointUpSent: () => void counts.pointUpSent++,
+    pointUpAnswered: () => void counts.pointUpAnswered++,
+  };
+  (globalThis as Record<string, unknown>)[key] = observer;
+}, MINING_OBSERVER_KEY);
 let requestsSent = 0;
 let requestsAnswered = 0;
 const isPointUp = (method: string, url: string, body: string | null) =>
@@ -97,7 +109,10 @@ async function heapAfterGc(session: CDPSession): Promise<number> {
 }
 const metrics = performanceMetrics;
 const stats = (p: Page) =>
-  p.evaluate(() => ({ ...(globalThis as unknown as { __tavroMiningStats: Stats }).__tavroMiningStats }));
+  p.evaluate(
+    (key) => ({ ...(globalThis as unknown as Record<string, { counts: Counts }>)[key]!.counts }),
+    MINING_OBSERVER_KEY,
+  );
 
 async function phase(name: string, tapping: boolean) {
   await sleep(1000);

@@ -1,11 +1,11 @@
 // `npm start`: local credentials on first run, the app build of PROJECT_TYPE, the embedded
 // database (or DATABASE_URL) with its migrations, and the local server until stopped.
 
-import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureLocalKeys } from "../src/server/local-keys";
 import { serveUntilStopped } from "../src/server/run";
+import { buildApp } from "./build-app";
 import { appDir, variantOf } from "../src/settings/variant";
 import { ENV_LOCAL_FILE, loadSettings } from "../src/settings/env";
 
@@ -18,15 +18,9 @@ async function main() {
   const settings = loadSettings(ROOT);
   const variant = variantOf(settings);
 
-  let staticDir: string | undefined = appDir(ROOT, variant);
-  if (existsSync(join(ROOT, "scripts", "build-app.ts"))) {
-    say(`Building the ${variant} app into ${staticDir} ...`);
-    const { buildApp } = await import("./build-app");
-    await buildApp(variant, staticDir, settings);
-  } else {
-    say("The app build (scripts/build-app.ts) is not in this tree: serving the API without the app.");
-    staticDir = undefined;
-  }
+  const staticDir = appDir(ROOT, variant);
+  say(`Building the ${variant} app into ${staticDir} ...`);
+  await buildApp(variant, staticDir, settings);
   await serveUntilStopped({ root: ROOT, settings, variant, staticDir, say });
 }
 

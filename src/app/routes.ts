@@ -1,5 +1,5 @@
-// The route table: one line per route. A route whose screen module does not exist yet
-// shows an empty screen. Screens load on first use, so the first screen loads alone.
+// The route table: one line per route. Screens load on first use, so the first screen
+// loads alone.
 
 import type { ComponentType } from "preact";
 import type { PageContext } from "../state/context";
@@ -9,11 +9,8 @@ type Loader = () => Promise<Screen>;
 
 export interface Route {
   path: string;
-  load: Loader | null;
+  load: Loader;
 }
-
-// A screen's line, once its module exists:
-//   { path: "/mining", load: () => import("../screens/mining").then((m) => m.LayoutMiningPage) },
 
 export const ROUTES: readonly Route[] = [
   { path: "/", load: () => import("../screens/home").then((m) => m.LayoutMainPage) },

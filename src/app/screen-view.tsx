@@ -10,7 +10,6 @@ const loaded = new Map<Route, Screen>();
 const loading = new Map<Route, Promise<Screen | null>>();
 
 function load(route: Route): Promise<Screen | null> {
-  if (!route.load) return Promise.resolve(null);
   let pending = loading.get(route);
   if (!pending) {
     pending = route.load().then(

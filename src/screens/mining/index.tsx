@@ -13,7 +13,7 @@ import { MiningLoop, type MiningView } from "./loop";
 import { MinerArea } from "./MinerArea";
 import { PointBox, type PopHandle } from "./PointBox";
 import { PointUp } from "./pointup";
-import { miningStats } from "./stats";
+import { installedMiningObserver, observedPointUp } from "./observer";
 import "./mining.css";
 
 const browserFrames = {
@@ -42,6 +42,7 @@ function MiningBody({ ctx, tapRef }: { ctx: PageContext; tapRef: TapRef }) {
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
   const popRef = useRef<PopHandle | null>(null);
+  const [observer] = useState(installedMiningObserver);
   const [loop] = useState(
     () =>
       new MiningLoop({
@@ -51,15 +52,12 @@ function MiningBody({ ctx, tapRef }: { ctx: PageContext; tapRef: TapRef }) {
         inShell: shell.isShell,
         onView: (view) => setView(view),
         onPointUpTurn: () => {
-          const stats = miningStats();
           void PointUp({
-            api,
+            api: observedPointUp(api, observer),
             context: () => ctxRef.current,
             // Null once the screen is gone: the balance still updates, the pop is skipped.
             pop: () => popRef.current?.pop(),
             log: (...values) => shell.log(...values),
-            onSent: () => stats.pointUpSent++,
-            onAnswered: () => stats.pointUpAnswered++,
           });
         },
         onAdvertTurn: () => {
@@ -76,7 +74,7 @@ function MiningBody({ ctx, tapRef }: { ctx: PageContext; tapRef: TapRef }) {
   );
   const [view, setView] = useState<MiningView>(loop.view);
   tapRef.current = loop.tap;
-  miningStats().renders++;
+  observer?.rendered();
 
   useEffect(() => {
     loop.start();

@@ -12,15 +12,11 @@ export interface PointUpDeps {
   /** Restarts the balance pop; does nothing once the screen is gone. */
   pop(): void;
   log(...values: unknown[]): void;
-  /** Bench and test counters. */
-  onSent?(): void;
-  onAnswered?(): void;
 }
 
 export async function PointUp(deps: PointUpDeps): Promise<void> {
   const { id } = deps.context();
   if (!id) return;
-  deps.onSent?.();
   let answer: Awaited<ReturnType<PortalApi["RequestPointUp"]>>;
   try {
     answer = await deps.api.RequestPointUp(id);
@@ -28,7 +24,6 @@ export async function PointUp(deps: PointUpDeps): Promise<void> {
     deps.log("PointUp: request failed", error);
     return;
   }
-  deps.onAnswered?.();
   if (!answer) {
     deps.log("PointUp: no answer");
     return;

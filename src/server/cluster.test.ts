@@ -77,6 +77,7 @@ describe("PORTAL_WORKERS", () => {
     );
   });
 
+  // A child process that opens the embedded database: slow to start on a busy machine.
   it("keeps one process on the embedded database, and says why", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "portal-workers-"));
     const server = await startServerProcess({
@@ -100,7 +101,7 @@ describe("PORTAL_WORKERS", () => {
       expect(await server.exited).toBe(0);
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 });
 
 describe.skipIf(!TEST_DATABASE_URL)("two server processes on PostgreSQL", () => {

@@ -1,7 +1,7 @@
 // The operator commands' arguments: `<command> --option value ...`, checked before anything
 // is opened, with a usage text per command.
 
-import type { OperatorCommand } from "../portal/operator";
+import type { MemberKey, OperatorCommand } from "../portal/operator";
 import { GRADES, VERSION_STATES } from "../protocol";
 
 interface CommandDefinition {
@@ -15,6 +15,17 @@ interface CommandDefinition {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+const MEMBER_KEY_OPTIONS = {
+  email: "the member's e-mail address",
+  id: "or the member's code (invitation code), e.g. K7M2XQ9P",
+};
+
+function memberKey({ email, id }: Record<string, string>): MemberKey | string {
+  if ((email === undefined) === (id === undefined)) return "give either --email or --id";
+  if (email !== undefined) return EMAIL.test(email) ? { email } : "--email must be an e-mail address";
+  return /^[A-Za-z0-9]{1,32}$/.test(id!) ? { id: id! } : "--id must be a member's code, letters and digits";
+}
 
 const COMMANDS: Record<OperatorCommand["kind"], CommandDefinition> = {
   version: {
@@ -75,10 +86,22 @@ const COMMANDS: Record<OperatorCommand["kind"], CommandDefinition> = {
     build: () => ({ kind: "migrate" }),
   },
   member: {
-    summary: "show a member (without secrets)",
-    options: { email: "the member's e-mail address" },
-    build: ({ email }) =>
-      EMAIL.test(email!) ? { kind: "member", email: email! } : "--email must be an e-mail address",
+    summary: "show a member (without secrets), or that the member is deleted",
+    options: MEMBER_KEY_OPTIONS,
+    optional: ["email", "id"],
+    build: (values) => {
+      const key = memberKey(values);
+      return typeof key === "string" ? key : { kind: "member", ...key };
+    },
+  },
+  delete: {
+    summary: "delete a member's account on request: personal data and sessions erased, points forfeited",
+    options: MEMBER_KEY_OPTIONS,
+    optional: ["email", "id"],
+    build: (values) => {
+      const key = memberKey(values);
+      return typeof key === "string" ? key : { kind: "delete", ...key };
+    },
   },
   referrals: {
     summary: "set how many times in 24 hours one recommender earns the referral bonus",
@@ -144,11 +167,14 @@ export function generalUsage(): string {
 }
 
 function commandUsage(name: string, definition: CommandDefinition): string {
+  const optional = definition.optional ?? [];
   const synopsis =
     definition.words ??
-    Object.keys(definition.options)
-      .map((o) => `--${o} <${o}>`)
-      .join(" ");
+    (optional.length > 1 && optional.length === Object.keys(definition.options).length
+      ? optional.map((o) => `--${o} <${o}>`).join(" | ")
+      : Object.keys(definition.options)
+          .map((o) => (optional.includes(o) ? `[--${o} <${o}>]` : `--${o} <${o}>`))
+          .join(" "));
   const lines = [
     `Usage: npm run portal -- ${name} ${synopsis}`,
     "",

@@ -47,6 +47,9 @@ describe("arguments", () => {
       ["payouts", "auto", "--below=5000", "--days", "30"],
       { kind: "payouts", action: "auto", belowPoints: "5000", minDays: 30 },
     ],
+    [["member", "--id", "k7m2xq9p"], { kind: "member", id: "k7m2xq9p" }],
+    [["delete", "--email", "a@b.c"], { kind: "delete", email: "a@b.c" }],
+    [["delete", "--id=K7M2XQ9P"], { kind: "delete", id: "K7M2XQ9P" }],
   ])("%j", (argv, command) => {
     expect(parseArgs(argv)).toEqual({ kind: "command", command });
   });
@@ -75,6 +78,10 @@ describe("arguments", () => {
     [["payouts", "--below", "5"], /does not go with a plain listing/],
     [["payouts", "auto", "--below", "5000"], /auto needs --below POINTS --days DAYS/],
     [["payouts", "send", "T1"], /unknown payouts action "send"/],
+    [["member"], /give either --email or --id/],
+    [["delete"], /give either --email or --id/],
+    [["delete", "--email", "a@b.c", "--id", "K7M2XQ9P"], /give either --email or --id/],
+    [["delete", "--id", "K7' OR 1=1"], /--id must be a member's code/],
   ])("refuses %j", (argv, message) => {
     const parsed = parseArgs(argv);
     expect(parsed.kind).toBe("error");
@@ -84,12 +91,15 @@ describe("arguments", () => {
     }
   });
 
-  it.each(["version", "coupons", "grade", "rates", "member"])("%s --help lists its options", (name) => {
-    const parsed = parseArgs([name, "--help"]);
-    expect(parsed.kind).toBe("help");
-    if (parsed.kind === "help")
-      expect(parsed.text).toMatch(new RegExp(`^Usage: npm run portal -- ${name} --`));
-  });
+  it.each(["version", "coupons", "grade", "rates", "member", "delete"])(
+    "%s --help lists its options",
+    (name) => {
+      const parsed = parseArgs([name, "--help"]);
+      expect(parsed.kind).toBe("help");
+      if (parsed.kind === "help")
+        expect(parsed.text).toMatch(new RegExp(`^Usage: npm run portal -- ${name} --`));
+    },
+  );
 
   it("exits 2 with the usage on bad arguments, as a process", async () => {
     const root = resolve(import.meta.dirname, "../..");

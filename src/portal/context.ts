@@ -1,6 +1,7 @@
 import type { KeyObject } from "node:crypto";
 import type { HashQueue } from "./hash-queue";
 import type { AnswerData, MessageName } from "../protocol";
+import type { Mailer } from "./mail/mailer";
 import type { PortalStore } from "./store";
 
 export type PortalLog = (line: Record<string, unknown>) => void;
@@ -17,6 +18,13 @@ export interface MessageContext {
   log: PortalLog;
   /** Where password hashes wait their turn. */
   hashing: HashQueue;
+  /** Where reset codes are mailed; undefined when no mail can be sent at all. */
+  mailer: Mailer | undefined;
+  /**
+   * "passwordresetrequest" answers no sooner than this after it arrived, so that mailing a
+   * member's code and skipping a stranger's address take about the same time.
+   */
+  resetAnswerFloorMs: number;
 }
 
 /** One message's rules: its "OK" answer members beside "result", which the handler adds. */

@@ -8,6 +8,7 @@ import { RESULT } from "../protocol";
 import type { PortalLog } from "./context";
 import type { InvocationContext, PortalHandler } from "./invocation";
 import { HashQueue } from "./hash-queue";
+import type { Mailer } from "./mail/mailer";
 import { readStorePublicKey } from "./receipt";
 import { Refusal, resultOf, type RefusalCode } from "./refusal";
 import { MESSAGES, readEnvelope } from "./router";
@@ -24,7 +25,13 @@ export interface HandlerDeps {
   secrets?: PortalSecrets;
   /** Default: a queue of its own with the standard limits. */
   hashing?: HashQueue;
+  /** Sends the reset codes; without one, "passwordresetrequest" answers "MailUnavailable". */
+  mailer?: Mailer;
+  resetAnswerFloorMs?: number;
 }
+
+/** About what an SMTP hand-over takes, so a member's request and a stranger's look alike. */
+export const RESET_ANSWER_FLOOR_MS = 1000;
 
 /** Refusals an operator may want to see: malformed requests and requests without a right. */
 const LOGGED_REFUSALS = new Set<RefusalCode>(["invalid", "unknownMessage", "unauthorized"]);
@@ -37,6 +44,10 @@ export function createHandler(deps: HandlerDeps): PortalHandler {
   const log = deps.log ?? jsonLog;
   const storeKey = loadStoreKey(deps.storePublicKey, log);
   const hashing = deps.hashing ?? new HashQueue();
+  if (!deps.mailer) {
+    log({ level: "warn", event: "portal.config", message: "no mail transport: password resets are refused" });
+  }
+  const resetAnswerFloorMs = deps.resetAnswerFloorMs ?? RESET_ANSWER_FLOOR_MS;
 
   return async (event, context) => {
     const started = new Date(now());
@@ -51,6 +62,8 @@ export function createHandler(deps: HandlerDeps): PortalHandler {
         storeKey,
         log,
         hashing,
+        mailer: deps.mailer,
+        resetAnswerFloorMs,
       });
       return { statusCode: 200, body: { result: RESULT.ok, ...body } };
     } catch (error) {

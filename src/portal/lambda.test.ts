@@ -7,9 +7,10 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createLambdaEntry } from "./lambda";
+import { startTestMailbox } from "./mail/test-mailbox";
 import { parsePortalSecrets, type PortalSecrets, type SecretsClient } from "./secrets";
 import { openStore, type PortalStore } from "./store";
-import { scopedDatabase, type ScopedDatabase } from "./test-support";
+import { portalClient, scopedDatabase, type ScopedDatabase } from "./test-support";
 
 const ARN = "arn:aws:secretsmanager:ap-northeast-2:123456789012:secret:tavro/portal-AbCdEf";
 const VERSION = { msg: "version", data: { name: "quillmere" } };
@@ -157,6 +158,39 @@ describe("the function's entry", () => {
     expect(await handler(VERSION)).toEqual(OK_VERSION);
     expect(opened).toEqual(["postgres://old:pw@db/portal", "postgres://new:pw@db/portal"]);
     expect(state.reads).toBe(2);
+  });
+
+  it.each([
+    ["with MAIL_FROM, mails the code through the secret's relay", "Tavro <no-reply@tavro.example.test>"],
+    ["without MAIL_FROM, refuses resets and says why", undefined],
+  ])("%s", async (_case, from) => {
+    const mailbox = await startTestMailbox({ user: "AKIAEXAMPLE", pass: "ses/smtp+pass" });
+    const lines: Record<string, unknown>[] = [];
+    try {
+      const { client } = fakeSecrets({ url: "postgres://a:b@db/portal", smtpUrl: mailbox.url });
+      const handler = createLambdaEntry({
+        env: { DATABASE_SECRET_ARN: ARN, MAIL_FROM: from },
+        secretsClient: client,
+        open: memoryStore,
+        log: (line) => lines.push(line),
+      });
+      const portal = portalClient(handler);
+      const member = await portal.member();
+      const asked = await portal.call("passwordresetrequest", { email: member.email, language: "en" });
+      if (from) {
+        expect(asked).toEqual({ result: "OK" });
+        const mail = await mailbox.next(member.email);
+        expect(mail.from).toBe("no-reply@tavro.example.test");
+        expect(mail.text).toMatch(/\b\d{6}\b/);
+      } else {
+        expect(asked).toEqual({ result: "MailUnavailable" });
+        expect(mailbox.mails).toHaveLength(0);
+        expect(JSON.stringify(lines)).toContain("MAIL_FROM must be set");
+      }
+      expect(JSON.stringify(lines)).not.toContain("ses/smtp+pass");
+    } finally {
+      await mailbox.close();
+    }
   });
 
   it("does not read the secret again for other database failures", async () => {

@@ -7,6 +7,7 @@
 
 import { createHandler, describeError, internalError } from "./handler";
 import type { PortalHandler } from "./invocation";
+import { followingMailer } from "./mail/mailer";
 import { secretReader, type PortalSecrets, type SecretReader, type SecretsClient } from "./secrets";
 import { openStore, type PortalStore, type Sql } from "./store";
 import { isLoginRefused } from "./store/address";
@@ -84,7 +85,8 @@ export function createLambdaEntry(options: LambdaEntryOptions = {}): PortalHandl
     if ("dataDir" in source) {
       const store = await openStore({ dataDir: source.dataDir });
       source = undefined;
-      return createHandler({ store, storePublicKey: env.STORE_PUBLIC_KEY, log });
+      const mailer = followingMailer(() => env.SMTP_URL || undefined, env.MAIL_FROM || undefined, log);
+      return createHandler({ store, storePublicKey: env.STORE_PUBLIC_KEY, log, mailer });
     }
     // One object for the handler's life, updated in place when the secret is read again.
     const reader = source;
@@ -109,6 +111,8 @@ export function createLambdaEntry(options: LambdaEntryOptions = {}): PortalHandl
       storePublicKey: env.STORE_PUBLIC_KEY,
       secrets,
       log,
+      // There is no folder to write mails into here: without a relay, resets are refused.
+      mailer: followingMailer(() => secrets.smtpUrl, env.MAIL_FROM || undefined, log),
     });
   }
 

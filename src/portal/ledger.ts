@@ -1,6 +1,6 @@
 import type { Sql } from "./store";
 
-export type LedgerKind = "Referral" | "PointCharge" | "MobileCoupon" | "PointExchange" | "Refund";
+export type LedgerKind = "Referral" | "PointCharge" | "MobileCoupon" | "PointExchange" | "Refund" | "Forfeit";
 
 export interface BalanceMove {
   member: string;

@@ -1,4 +1,5 @@
-// Member lookups shared by several messages and the operator commands.
+// Member lookups shared by several messages and the operator commands. They find live
+// members only: a deleted member's row holds no personal data and acts for nobody.
 
 import { toPointValue } from "../protocol";
 import { plainDecimal } from "./decimal";
@@ -28,7 +29,7 @@ const MEMBER_COLUMNS = `id, email, full_name, nick_name, carrier, phone_number, 
 
 export async function memberByEmail(sql: Sql, email: string): Promise<MemberRow | undefined> {
   const { rows } = await sql.query<MemberRow>(
-    `SELECT ${MEMBER_COLUMNS} FROM members WHERE lower(email) = lower($1)`,
+    `SELECT ${MEMBER_COLUMNS} FROM members WHERE lower(email) = lower($1) AND deleted_at IS NULL`,
     [email],
   );
   return rows[0];
@@ -37,7 +38,9 @@ export async function memberByEmail(sql: Sql, email: string): Promise<MemberRow 
 /** A member named by the invitation code (any case) or the e-mail address (any case). */
 export async function memberByIdOrEmail(sql: Sql, key: string): Promise<MemberRow | undefined> {
   const { rows } = await sql.query<MemberRow>(
-    `SELECT ${MEMBER_COLUMNS} FROM members WHERE id = $1 OR lower(email) = lower($2) ORDER BY id = $1 DESC LIMIT 1`,
+    `SELECT ${MEMBER_COLUMNS} FROM members
+     WHERE (id = $1 OR lower(email) = lower($2)) AND deleted_at IS NULL
+     ORDER BY id = $1 DESC LIMIT 1`,
     [normalizeMemberId(key), key.trim()],
   );
   return rows[0];

@@ -4,8 +4,10 @@
 import { GRADES, VERSION_RECORD_NAME, VERSION_STATES } from "../protocol";
 import { COUPON_VALUES, isCouponValue } from "./coupons";
 import { plainDecimal } from "./decimal";
+import { eraseMember } from "./erase-member";
 import { isCleanText } from "./input";
 import { memberByEmail } from "./members";
+import { normalizeMemberId } from "./member-id";
 import {
   approvePayout,
   pendingPayouts,
@@ -22,13 +24,17 @@ export type OperatorCommand =
   | { kind: "grade"; email: string; grade: string }
   | { kind: "rates"; grade: string; points: string }
   | { kind: "interval"; ms: number }
-  | { kind: "member"; email: string }
+  | ({ kind: "member" } & MemberKey)
+  | ({ kind: "delete" } & MemberKey)
   | { kind: "migrate" }
   | { kind: "referrals"; perDay: number }
   | { kind: "payouts"; action: "list" }
   | { kind: "payouts"; action: "approve"; id: string }
   | { kind: "payouts"; action: "reject"; id: string; reason: string }
   | { kind: "payouts"; action: "auto"; belowPoints: string; minDays: number };
+
+/** A member named by e-mail (live members only: a deleted one's address is erased) or by code. */
+export type MemberKey = { email: string; id?: undefined } | { id: string; email?: undefined };
 
 export type OperatorResult = { ok: true; message: string; data?: unknown } | { ok: false; error: string };
 
@@ -62,7 +68,9 @@ export async function runOperatorCommand(
     case "interval":
       return setStepInterval(store, command.ms);
     case "member":
-      return showMember(store, command.email);
+      return showMember(store, command);
+    case "delete":
+      return deleteMember(store, command);
     case "migrate":
       return schemaVersion(store);
     case "referrals":
@@ -142,9 +150,50 @@ async function setStepInterval(store: PortalStore, ms: number): Promise<Operator
   return { ok: true, message: `mining steps of one member are credited at least ${ms} ms apart` };
 }
 
-async function showMember(store: PortalStore, email: string): Promise<OperatorResult> {
-  const member = typeof email === "string" ? await memberByEmail(store.sql, email.trim()) : undefined;
-  if (!member) return fail(`no member with e-mail ${JSON.stringify(email)}`);
+interface FoundMember {
+  id: string;
+  email: string | null;
+  full_name: string | null;
+  nick_name: string | null;
+  carrier: string | null;
+  phone_number: string | null;
+  consent: boolean;
+  grade: string;
+  balance: string;
+  recommender: string | null;
+  created_at_ms: number;
+  deleted_at_ms: number | null;
+}
+
+async function findMember(store: PortalStore, key: MemberKey): Promise<FoundMember | string> {
+  const byId = typeof key.id === "string";
+  const value = byId ? key.id : key.email;
+  if (typeof value !== "string") return "name a member by --email or by --id";
+  const { rows } = await store.sql.query<FoundMember>(
+    `SELECT id, email, full_name, nick_name, carrier, phone_number, consent, grade,
+       balance::text AS balance, recommender,
+       (extract(epoch FROM created_at) * 1000)::float8 AS created_at_ms,
+       (extract(epoch FROM deleted_at) * 1000)::float8 AS deleted_at_ms
+     FROM members WHERE ${byId ? "id = $1" : "lower(email) = lower($1) AND deleted_at IS NULL"}`,
+    [byId ? normalizeMemberId(value) : value.trim()],
+  );
+  return (
+    rows[0] ??
+    (byId
+      ? `no member with code ${JSON.stringify(value)}`
+      : `no member with e-mail ${JSON.stringify(value)} (a deleted member's address is erased: look it up by --id)`)
+  );
+}
+
+async function showMember(store: PortalStore, key: MemberKey): Promise<OperatorResult> {
+  const member = await findMember(store, key);
+  if (typeof member === "string") return fail(member);
+  const createdAt = new Date(member.created_at_ms).toISOString();
+  if (member.deleted_at_ms !== null) {
+    const deletedAt = new Date(member.deleted_at_ms).toISOString();
+    const data = { id: member.id, deleted: true, deletedAt, grade: member.grade, point: "0", createdAt };
+    return { ok: true, message: `${member.id}: deleted ${deletedAt} (no personal data kept)`, data };
+  }
   const { rows } = await store.sql.query<{ sessions: number }>(
     "SELECT count(*)::int AS sessions FROM sessions WHERE member_id = $1 AND expires_at > now()",
     [member.id],
@@ -161,7 +210,7 @@ async function showMember(store: PortalStore, email: string): Promise<OperatorRe
     grade: member.grade,
     point: plainDecimal(member.balance),
     recommender: member.recommender,
-    createdAt: new Date(member.created_at_ms).toISOString(),
+    createdAt,
     activeSessions: Number(rows[0]?.sessions ?? 0),
   };
   return { ok: true, message: `${member.email} (${member.id}): ${member.grade}, ${data.point} P`, data };
@@ -262,4 +311,24 @@ function ageText(minutes: number): string {
   if (minutes < 60) return `${minutes} min`;
   if (minutes < 48 * 60) return `${Math.floor(minutes / 60)} h`;
   return `${Math.floor(minutes / 1440)} days`;
+}
+/** For a deletion asked for by mail: the same erasure as the member's own. */
+async function deleteMember(store: PortalStore, key: MemberKey): Promise<OperatorResult> {
+  const member = await findMember(store, key);
+  if (typeof member === "string") return fail(member);
+  if (member.deleted_at_ms !== null) return fail(`${member.id} is already deleted`);
+  const erased = await eraseMember(store, member.id, new Date());
+  if (!erased) return fail(`${member.id} is already deleted`);
+  return {
+    ok: true,
+    message:
+      `${member.id}: deleted; personal data and sessions erased, ${erased.forfeited} P forfeited` +
+      (erased.cancelledPayouts > 0 ? ` (${erased.cancelledPayouts} pending payout(s) refunded first)` : ""),
+    data: {
+      id: member.id,
+      deleted: true,
+      forfeited: erased.forfeited,
+      cancelledPayouts: erased.cancelledPayouts,
+    },
+  };
 }

@@ -110,25 +110,56 @@ export async function rejectPayout(
   return store.transaction(async (tx) => {
     const row = await lockPending(tx, id);
     if (typeof row === "string") return { ok: false, error: row };
-    // The stock row before the member row, the order every coupon order takes them in.
-    if (id.kind === "coupon") {
-      await tx.query("UPDATE coupon_stock SET stock = stock + 1 WHERE value = $1", [row.value]);
-    }
-    const refund = await moveBalance(tx, {
-      member: row.member_id,
-      kind: "Refund",
-      amount: row.points,
-      now,
-      reference: `${payoutIdText(id)} rejected: ${reason}`,
-    });
-    if (!refund) throw new Error(`the member of payout ${payoutIdText(id)} is gone`);
-    await tx.query(
-      `UPDATE ${TABLE[id.kind]} SET status = 'rejected', decided_at = $2, reason = $3, refund_ledger_id = $4::bigint
-       WHERE id = $1::bigint`,
-      [id.number, now, reason, refund.entryId],
-    );
-    return { ok: true, member: row.member_id, points: plainDecimal(row.points) };
+    return rejectLocked(tx, id, row, reason, now);
   });
+}
+
+type LockedPayout = Exclude<Awaited<ReturnType<typeof lockPending>>, string>;
+
+async function rejectLocked(tx: Sql, id: PayoutId, row: LockedPayout, reason: string, now: Date) {
+  // The stock row before the member row, the order every coupon order takes them in.
+  if (id.kind === "coupon") {
+    await tx.query("UPDATE coupon_stock SET stock = stock + 1 WHERE value = $1", [row.value]);
+  }
+  const refund = await moveBalance(tx, {
+    member: row.member_id,
+    kind: "Refund",
+    amount: row.points,
+    now,
+    reference: `${payoutIdText(id)} rejected: ${reason}`,
+  });
+  if (!refund) throw new Error(`the member of payout ${payoutIdText(id)} is gone`);
+  await tx.query(
+    `UPDATE ${TABLE[id.kind]} SET status = 'rejected', decided_at = $2, reason = $3, refund_ledger_id = $4::bigint
+     WHERE id = $1::bigint`,
+    [id.number, now, reason, refund.entryId],
+  );
+  return { ok: true as const, member: row.member_id, points: plainDecimal(row.points) };
+}
+
+/**
+ * Rejects every pending payout of a member within the caller's transaction (an account
+ * being deleted: nothing leaves for someone who is gone), each refunded as an operator's
+ * rejection is. Rows are locked in the order the other paths take them: the payouts, then
+ * the coupon stock, then the member. Returns how many were rejected.
+ */
+export async function rejectPendingOf(tx: Sql, member: string, reason: string, now: Date): Promise<number> {
+  const pending: { id: PayoutId; row: LockedPayout }[] = [];
+  for (const kind of ["coupon", "transfer"] as const) {
+    const { rows } = await tx.query<LockedPayout & { number: string }>(
+      `SELECT id::text AS number, member_id, ${POINTS[kind]}::text AS points, status,
+         ${kind === "coupon" ? "value" : "0"} AS value
+       FROM ${TABLE[kind]} WHERE member_id = $1 AND status = 'pending' ORDER BY id FOR UPDATE`,
+      [member],
+    );
+    for (const row of rows) pending.push({ id: { kind, number: row.number }, row });
+  }
+  const values = [...new Set(pending.filter((p) => p.id.kind === "coupon").map((p) => Number(p.row.value)))];
+  for (const value of values.sort((a, b) => a - b)) {
+    await tx.query("SELECT value FROM coupon_stock WHERE value = $1 FOR UPDATE", [value]);
+  }
+  for (const { id, row } of pending) await rejectLocked(tx, id, row, reason, now);
+  return pending.length;
 }
 
 export interface AutoApproval {

@@ -1,10 +1,13 @@
 import { MESSAGE_NAMES, type MessageName } from "../protocol";
 import { isPlainObject } from "./input";
 import { login } from "./messages/login";
+import { memberdelete } from "./messages/memberdelete";
 import { membergrade } from "./messages/membergrade";
 import { mobilecoupon } from "./messages/mobilecoupon";
 import { mobilecouponstate } from "./messages/mobilecouponstate";
 import { mypoint } from "./messages/mypoint";
+import { passwordreset } from "./messages/passwordreset";
+import { passwordresetrequest } from "./messages/passwordresetrequest";
 import { pointexchange } from "./messages/pointexchange";
 import { pointpurchase } from "./messages/pointpurchase";
 import { pointup } from "./messages/pointup";
@@ -24,6 +27,9 @@ export const MESSAGES: { [M in MessageName]: RunMessage<M> } = {
   pointpurchase,
   mypoint,
   membergrade,
+  memberdelete,
+  passwordresetrequest,
+  passwordreset,
 };
 
 export interface Envelope {
@@ -31,7 +37,7 @@ export interface Envelope {
   data: unknown;
 }
 
-/** The request object: {"msg": one of the ten names, "data": ...} and nothing else. */
+/** The request object: {"msg": one of the message names, "data": ...} and nothing else. */
 export function readEnvelope(event: unknown): Envelope {
   if (!isPlainObject(event)) throw new Refusal("invalid", "request is not an object");
   if (Object.keys(event).some((key) => key !== "msg" && key !== "data")) {

@@ -10,6 +10,7 @@ import { plainDecimal } from "./decimal";
 import { createHandler } from "./handler";
 import type { HashQueue } from "./hash-queue";
 import type { PortalHandler } from "./invocation";
+import type { Mailer, OutgoingMail } from "./mail/mailer";
 import { openStore, type PortalStore } from "./store";
 
 export interface TestBackend {
@@ -148,21 +149,39 @@ export function portalClient(handler: PortalHandler) {
   return { call, signupForm, member };
 }
 
-/** A handler over a fresh store, with a clock the test moves and the log lines it wrote. */
-export async function openTestPortal(
-  backend: TestBackend,
-  options: { storeKey?: boolean; hashing?: HashQueue } = {},
-) {
+export interface PortalOptions {
+  storeKey?: boolean;
+  /** false: no mail transport at all. */
+  mailer?: boolean;
+  hashing?: HashQueue;
+}
+
+/**
+ * A handler over a fresh store, with a clock the test moves, the log lines it wrote and
+ * the mails it handed over (kept in memory; `mailOutage.on` makes sending fail).
+ */
+export async function openTestPortal(backend: TestBackend, options: PortalOptions = {}) {
   const store = await backend.open();
   const keys = testStoreKeys();
   const clock = { now: Date.now() };
   const logs: Record<string, unknown>[] = [];
+  const mails: OutgoingMail[] = [];
+  const mailOutage = { on: false };
+  const mailer: Mailer = {
+    send: async (mail) => {
+      if (mailOutage.on) throw new Error("connect ECONNREFUSED 127.0.0.1:25");
+      mails.push(mail);
+    },
+    close: () => {},
+  };
   const handler = createHandler({
     store,
     storePublicKey: options.storeKey === false ? undefined : keys.publicKey,
     now: () => clock.now,
     log: (line) => logs.push(line),
     hashing: options.hashing,
+    mailer: options.mailer === false ? undefined : mailer,
+    resetAnswerFloorMs: 0,
   });
   const client = portalClient(handler);
 
@@ -177,7 +196,7 @@ export async function openTestPortal(
     return body;
   };
 
-  return { store, keys, clock, logs, handler, client, buy, close: () => store.close() };
+  return { store, keys, clock, logs, mails, mailOutage, handler, client, buy, close: () => store.close() };
 }
 
 export type TestPortal = Awaited<ReturnType<typeof openTestPortal>>;
@@ -186,10 +205,7 @@ export type TestPortal = Awaited<ReturnType<typeof openTestPortal>>;
  * A portal opened before the tests of the enclosing describe block and closed after them.
  * At the close every balance must still equal the sum of its ledger rows.
  */
-export function sharedTestPortal(
-  backend: TestBackend,
-  options: { storeKey?: boolean; hashing?: HashQueue } = {},
-): TestPortal {
+export function sharedTestPortal(backend: TestBackend, options: PortalOptions = {}): TestPortal {
   const portal = {} as TestPortal;
   beforeAll(async () => {
     Object.assign(portal, await openTestPortal(backend, options));

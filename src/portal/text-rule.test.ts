@@ -55,6 +55,9 @@ describe.each(testBackends())("the text rule on $name", (backend) => {
     ],
     mypoint: () => [{ id: member.id }, member.token],
     membergrade: () => [{ id: member.id, grade: "silver" }, manager.token],
+    memberdelete: () => [{ id: member.id, password: member.password }, member.token],
+    passwordresetrequest: () => [{ email: member.email, language: "en" }],
+    passwordreset: () => [{ email: member.email, code: "123456", password: "a new password" }],
   };
   /** Every field of every message but the numbers and the flag. */
   const NOT_TEXT = new Set(["amount", "point", "checked"]);

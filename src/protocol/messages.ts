@@ -1,4 +1,4 @@
-// The portal API's wire format: the ten messages, their data fields in the order the
+// The portal API's wire format: the messages, their data fields in the order the
 // request text lists them, and the answer members that the app reads. App and backend
 // both take these shapes from here and nowhere else.
 
@@ -13,6 +13,9 @@ export const MESSAGE_NAMES = [
   "pointpurchase",
   "mypoint",
   "membergrade",
+  "memberdelete",
+  "passwordresetrequest",
+  "passwordreset",
 ] as const;
 export type MessageName = (typeof MESSAGE_NAMES)[number];
 
@@ -72,6 +75,22 @@ export interface MemberGradeData {
   grade: string;
 }
 
+/** Deletes the signed-in member's account; the password is asked again. */
+export interface MemberDeleteData {
+  id: string;
+  password: string;
+}
+/** Mails a reset code to the address; `language` is the app's, for the mail's texts. */
+export interface PasswordResetRequestData {
+  email: string;
+  language: string;
+}
+export interface PasswordResetData {
+  email: string;
+  code: string;
+  password: string;
+}
+
 export interface RequestData {
   login: LoginData;
   version: VersionData;
@@ -83,6 +102,9 @@ export interface RequestData {
   pointpurchase: PointPurchaseData;
   mypoint: MyPointData;
   membergrade: MemberGradeData;
+  memberdelete: MemberDeleteData;
+  passwordresetrequest: PasswordResetRequestData;
+  passwordreset: PasswordResetData;
 }
 
 type FieldOrder<T> = T extends undefined ? readonly [] : readonly (keyof T & string)[];
@@ -99,7 +121,15 @@ export const DATA_FIELDS: { [M in MessageName]: FieldOrder<RequestData[M]> } = {
   pointpurchase: ["id", "receipt", "signature"],
   mypoint: ["id"],
   membergrade: ["id", "grade"],
+  memberdelete: ["id", "password"],
+  passwordresetrequest: ["email", "language"],
+  passwordreset: ["email", "code", "password"],
 };
+
+/** Reset codes: six digits, valid this long, and this many wrong tries before they die. */
+export const RESET_CODE_LENGTH = 6;
+export const RESET_CODE_MINUTES = 15;
+export const RESET_CODE_TRIES = 5;
 
 /** A point amount as the backend sends it: a plain number or the decimal form. */
 export type PointValue = number | { $numberDecimal: string | null | undefined };
@@ -124,6 +154,12 @@ export const RESULT = {
   /** The password hashing queue is full ("signup", "login"): a failure to try again shortly. */
   busy: "Busy",
   unknownMessage: "UnknownMessage",
+  /** A reset code that does not match; the code stays live while tries remain. */
+  wrongCode: "WrongCode",
+  /** No live reset code for the address: none asked, expired, used up or used. */
+  codeExpired: "CodeExpired",
+  /** The service cannot send mail at all (not configured); answered for every address alike. */
+  mailUnavailable: "MailUnavailable",
 } as const;
 
 /** The member record of a successful "login" answer, as `SetUserInfo` reads it. */
@@ -143,7 +179,7 @@ export interface LoginBody extends ResultBody, Partial<MemberRecord> {
   /** Session token: only with "OK"; sent back in the client context of later invocations. */
   token?: string;
 }
-/** Passwords shorter than this are refused with "WeakPassword" (the app checks it too). */
+/** Passwords shorter than this are refused with "WeakPassword" at sign-up and reset (the app checks it too). */
 export const PASSWORD_MIN_LENGTH = 8;
 
 /** The longest a member is ever made to wait after repeated wrong passwords. */
@@ -208,6 +244,9 @@ export interface AnswerData {
   pointpurchase: { point: PointValue };
   mypoint: { info: MyPointInfo };
   membergrade: Record<never, never>;
+  memberdelete: Record<never, never>;
+  passwordresetrequest: Record<never, never>;
+  passwordreset: Record<never, never>;
 }
 
 /** The whole "OK" body of a message. */

@@ -3,7 +3,8 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
+import { createMailer, type Mailer } from "../portal/mail/mailer";
 import type { PortalStore } from "../portal/store";
 import { handleTicker, TICKER_PATH } from "../quotes/http";
 import { createQuoteService, type QuoteService } from "../quotes/service";
@@ -32,6 +33,11 @@ export interface ServerOptions {
   settings?: Record<string, string | undefined>;
   upstreamTickerUrl?: string;
   log?: (line: object) => void;
+  /**
+   * Sends the reset codes. Default: SMTP_URL when set, else .eml files in the data folder's
+   * "mail" (the folder given or the one it opens; none for a store the caller owns).
+   */
+  mailer?: Mailer;
   /** Stand-ins for the portal function and the operator commands, for tests. */
   handler?: PortalHandler;
   operator?: OperatorRunner;
@@ -59,6 +65,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let owner: OwnerHandle | undefined;
   let store = options.store;
   const ownsStore = !store;
+  let mailFolder = options.dataDir ? join(resolve(options.dataDir), "mail") : undefined;
   if (!store) {
     const { openStore } = await import("../portal/store");
     const databaseUrl = options.databaseUrl ?? (settings.DATABASE_URL || undefined);
@@ -66,6 +73,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       store = await openStore({ databaseUrl, poolSize: options.poolSize });
     } else {
       const dataDir = resolve(options.dataDir ?? dataFolder(settings));
+      mailFolder = join(dataDir, "mail");
       owner = claimDataFolder(dataDir, "server");
       try {
         store = await openStore({ dataDir });
@@ -78,13 +86,31 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const theStore = store;
 
   let handler: PortalHandler;
+  let ownMailer: Mailer | undefined;
   if (options.handler) handler = options.handler;
   else {
     const { createHandler } = await import("../portal/handler");
+    const portalLog = (line: Record<string, unknown>) => log({ source: "portal", ...line });
+    let mailer = options.mailer;
+    if (!mailer) {
+      try {
+        mailer = ownMailer = createMailer({
+          smtpUrl: settings.SMTP_URL || undefined,
+          from: settings.MAIL_FROM || undefined,
+          folder: mailFolder,
+          log: portalLog,
+        });
+      } catch (error) {
+        if (ownsStore) await theStore.close().catch(() => undefined);
+        owner?.release();
+        throw error;
+      }
+    }
     handler = createHandler({
       store: theStore,
       storePublicKey: settings.STORE_PUBLIC_KEY || undefined,
-      log: (line: Record<string, unknown>) => log({ source: "portal", ...line }),
+      log: portalLog,
+      mailer,
     });
   }
   let operator = options.operator;
@@ -189,6 +215,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     });
   } catch (error) {
+    ownMailer?.close();
     if (ownsStore) await theStore.close().catch(() => undefined);
     owner?.release();
     throw error;
@@ -211,6 +238,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
       server.closeIdleConnections();
       await stopped;
+      ownMailer?.close();
       try {
         if (ownsStore) await theStore.close();
       } finally {

@@ -134,7 +134,10 @@ async function creditedToday(tx: Sql, recommender: string, now: Date): Promise<n
 async function existingMember(tx: Sql, typed: string): Promise<string | null> {
   const code = normalizeMemberId(typed);
   if (code.length === 0) return null;
-  const { rows } = await tx.query<{ id: string }>("SELECT id FROM members WHERE id = $1 FOR UPDATE", [code]);
+  const { rows } = await tx.query<{ id: string }>(
+    "SELECT id FROM members WHERE id = $1 AND deleted_at IS NULL FOR UPDATE",
+    [code],
+  );
   return rows[0]?.id ?? null;
 }
 

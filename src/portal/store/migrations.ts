@@ -151,4 +151,48 @@ export const MIGRATIONS: readonly Migration[] = [
       `CREATE INDEX coupon_orders_pending ON coupon_orders (created_at) WHERE status = 'pending'`,
     ],
   },
+  {
+    version: 5,
+    name: "account deletion and password reset codes",
+    statements: [
+      // A deleted member stays as a row without personal data, so that the ledger and
+      // the payout records still name an account; the address is free for a new sign-up.
+      `ALTER TABLE members
+        ALTER COLUMN email DROP NOT NULL,
+        ALTER COLUMN full_name DROP NOT NULL,
+        ALTER COLUMN nick_name DROP NOT NULL,
+        ALTER COLUMN carrier DROP NOT NULL,
+        ALTER COLUMN phone_number DROP NOT NULL,
+        ALTER COLUMN password_hash DROP NOT NULL,
+        ADD COLUMN deleted_at timestamptz`,
+      `ALTER TABLE members ADD CONSTRAINT members_live_or_erased CHECK (
+        CASE WHEN deleted_at IS NULL
+          THEN email IS NOT NULL AND full_name IS NOT NULL AND nick_name IS NOT NULL
+            AND carrier IS NOT NULL AND phone_number IS NOT NULL AND password_hash IS NOT NULL
+          ELSE email IS NULL AND full_name IS NULL AND nick_name IS NULL AND carrier IS NULL
+            AND phone_number IS NULL AND password_hash IS NULL AND balance = 0
+        END)`,
+      `ALTER TABLE coupon_orders
+        ALTER COLUMN recipient_name DROP NOT NULL,
+        ALTER COLUMN recipient_phone DROP NOT NULL`,
+      `ALTER TABLE coin_transfers ALTER COLUMN wallet_address DROP NOT NULL`,
+      `ALTER TABLE ledger DROP CONSTRAINT ledger_kind_check`,
+      `ALTER TABLE ledger ADD CONSTRAINT ledger_kind_check
+        CHECK (kind IN ('Mining', 'Referral', 'PointCharge', 'MobileCoupon', 'PointExchange', 'Refund', 'Forfeit'))`,
+      // One row per address asked for, member or not, so that both are answered alike:
+      // the code (hashed; none for an address without a member), its tries, and the
+      // requests of the current hour.
+      `CREATE TABLE password_resets (
+        address_hash text PRIMARY KEY,
+        member_id text REFERENCES members (id) ON DELETE CASCADE,
+        code_hash text,
+        expires_at timestamptz NOT NULL,
+        tries_left integer NOT NULL CHECK (tries_left >= 0),
+        window_start timestamptz NOT NULL,
+        requests integer NOT NULL CHECK (requests >= 0)
+      )`,
+      `CREATE INDEX password_resets_member ON password_resets (member_id)`,
+      `CREATE INDEX password_resets_window ON password_resets (window_start)`,
+    ],
+  },
 ];

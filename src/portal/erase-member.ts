@@ -1,0 +1,65 @@
+// Deleting an account: its personal data and sessions go, its pending payouts are
+// refunded, its balance is forfeited with a ledger row, and the row stays (without
+// personal data) so that the ledger and the payout records still add up for the accounts.
+
+import { plainDecimal } from "./decimal";
+import { moveBalance } from "./ledger";
+import { rejectPendingOf } from "./payouts";
+import type { PortalStore } from "./store";
+
+export interface Erased {
+  id: string;
+  /** The balance the member gave up, as plain decimal text ("0" when there was none). */
+  forfeited: string;
+  /** Pending payouts rejected and refunded before the balance was forfeited. */
+  cancelledPayouts: number;
+}
+
+/** Erases a live member; undefined when there is none by that id (or it is already deleted). */
+export async function eraseMember(
+  store: PortalStore,
+  memberId: string,
+  now: Date,
+): Promise<Erased | undefined> {
+  return store.transaction(async (tx) => {
+    const live = await tx.query("SELECT 1 FROM members WHERE id = $1 AND deleted_at IS NULL", [memberId]);
+    if (live.rows.length === 0) return undefined;
+    const cancelledPayouts = await rejectPendingOf(tx, memberId, "account deleted", now);
+    const { rows } = await tx.query<{ balance: string }>(
+      "SELECT balance::text AS balance FROM members WHERE id = $1 AND deleted_at IS NULL FOR UPDATE",
+      [memberId],
+    );
+    const member = rows[0];
+    if (!member) return undefined;
+    const forfeited = plainDecimal(member.balance);
+    if (forfeited !== "0") {
+      const moved = await moveBalance(tx, {
+        member: memberId,
+        kind: "Forfeit",
+        amount: `-${member.balance}`,
+        now,
+        reference: "account deleted",
+      });
+      if (!moved) throw new Error("forfeiting the balance found no member");
+    }
+    await tx.query(
+      `UPDATE members SET email = NULL, full_name = NULL, nick_name = NULL, carrier = NULL,
+         phone_number = NULL, password_hash = NULL, consent = false,
+         failed_logins = 0, failed_since = NULL, locked_until = NULL, deleted_at = $2
+       WHERE id = $1`,
+      [memberId, now],
+    );
+    await tx.query("DELETE FROM sessions WHERE member_id = $1", [memberId]);
+    await tx.query("DELETE FROM password_resets WHERE member_id = $1", [memberId]);
+    // Whom a payout went to is someone's name, number or wallet; the payout itself stays.
+    await tx.query(
+      "UPDATE coupon_orders SET recipient_name = NULL, recipient_phone = NULL WHERE member_id = $1",
+      [memberId],
+    );
+    await tx.query("UPDATE coin_transfers SET wallet_address = NULL WHERE member_id = $1", [memberId]);
+    await tx.query("UPDATE ledger SET reference = NULL WHERE member_id = $1 AND kind = 'PointExchange'", [
+      memberId,
+    ]);
+    return { id: memberId, forfeited, cancelledPayouts };
+  });
+}

@@ -1,0 +1,129 @@
+// Outgoing mail: through an SMTP server when SMTP_URL names one (on AWS, SES's SMTP
+// endpoint), else written as .eml files into a folder, so that the reset flow works on
+// one machine. Neither path ever logs a mail's text: it carries a reset code.
+
+import { randomBytes } from "node:crypto";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import nodemailer from "nodemailer";
+import type { PortalLog } from "../context";
+
+export interface OutgoingMail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  /** Resolves once the mail is handed over (accepted by the server, or written). */
+  send(mail: OutgoingMail): Promise<void>;
+  close(): void;
+}
+
+export interface MailSettings {
+  /** smtp://user:pass@host:port or smtps://...; unset: write .eml files into `folder`. */
+  smtpUrl?: string;
+  /** The sender, e.g. "Tavro <no-reply@example.com>". */
+  from?: string;
+  /** Where .eml files go when there is no SMTP server. */
+  folder?: string;
+  log: PortalLog;
+}
+
+/** The sender of mails that are only written to disk. */
+const LOCAL_FROM = "Portal <no-reply@localhost>";
+/** Long enough for a slow relay, short enough that a request never hangs on a dead one. */
+const SMTP_TIMEOUT_MS = 15_000;
+
+/** The mailer the settings describe, or undefined when there is nowhere to send to. */
+export function createMailer(settings: MailSettings): Mailer | undefined {
+  if (settings.smtpUrl) return smtpMailer(settings.smtpUrl, settings.from, settings.log);
+  if (settings.folder) return folderMailer(settings.folder, settings.from || LOCAL_FROM, settings.log);
+  return undefined;
+}
+
+function smtpMailer(smtpUrl: string, from: string | undefined, log: PortalLog): Mailer {
+  if (!/^smtps?:\/\//.test(smtpUrl)) throw new Error("SMTP_URL must begin with smtp:// or smtps://");
+  if (!from) throw new Error("MAIL_FROM must be set when SMTP_URL is: the sender of the reset mails");
+  const url = new URL(smtpUrl);
+  const transport = nodemailer.createTransport({
+    host: url.hostname,
+    port: url.port ? Number(url.port) : undefined,
+    secure: url.protocol === "smtps:",
+    // Without TLS on a plain smtp:// address only for a server on this machine (tests, a relay).
+    requireTLS: url.protocol === "smtp:" && !isLoopback(url.hostname),
+    auth: url.username
+      ? { user: decodeURIComponent(url.username), pass: decodeURIComponent(url.password) }
+      : undefined,
+    connectionTimeout: SMTP_TIMEOUT_MS,
+    greetingTimeout: SMTP_TIMEOUT_MS,
+    socketTimeout: SMTP_TIMEOUT_MS,
+  });
+  const server = `${url.hostname}:${url.port || (url.protocol === "smtps:" ? 465 : 587)}`;
+  log({ level: "info", event: "mail.config", transport: "smtp", server });
+  return {
+    async send(mail) {
+      await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
+    },
+    close: () => transport.close(),
+  };
+}
+
+function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || host === "[::1]" || /^127\./.test(host);
+}
+
+function folderMailer(folder: string, from: string, log: PortalLog): Mailer {
+  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "windows" });
+  log({ level: "info", event: "mail.config", transport: "folder", folder });
+  return {
+    async send(mail) {
+      const info = await composer.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
+      // Owner-only: the mail holds a live reset code.
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+      const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomBytes(4).toString("hex")}.eml`;
+      const path = join(folder, name);
+      await writeFile(path, info.message as Buffer, { mode: 0o600, flag: "wx" });
+      log({ level: "info", event: "mail.written", path });
+    },
+    close: () => composer.close(),
+  };
+}
+
+/**
+ * Mail through the SMTP address `smtpUrl()` names at the moment of sending: on AWS it comes
+ * from the function's secret, which is read again after a rotation, and the relay's new
+ * credentials are used without a new container. Undefined (resets refused) when there is no
+ * address at the start or the settings are unusable; the log says which.
+ */
+export function followingMailer(
+  smtpUrl: () => string | undefined,
+  from: string | undefined,
+  log: PortalLog,
+): Mailer | undefined {
+  let built: { url: string; mailer: Mailer } | undefined;
+  const current = (): Mailer => {
+    const url = smtpUrl();
+    if (!url) throw new Error("the mail relay's address is gone from the settings");
+    if (built?.url !== url) {
+      built?.mailer.close();
+      built = { url, mailer: smtpMailer(url, from, log) };
+    }
+    return built.mailer;
+  };
+  try {
+    if (!smtpUrl()) return undefined;
+    current();
+  } catch (error) {
+    log({
+      level: "error",
+      event: "mail.config",
+      error: error instanceof Error ? error.message : String(error),
+    });
+    return undefined;
+  }
+  return {
+    send: async (mail) => current().send(mail),
+    close: () => built?.mailer.close(),
+  };
+}

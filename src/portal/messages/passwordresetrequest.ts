@@ -1,0 +1,77 @@
+import { RESET_CODE_MINUTES, RESET_CODE_TRIES } from "../../protocol";
+import { isEmailAddress, readData, text } from "../input";
+import { resetMail } from "../mail/reset-mail";
+import { memberByEmail } from "../members";
+import { Refusal } from "../refusal";
+import {
+  addressHash,
+  codeHash,
+  newResetCode,
+  RESET_REQUEST_WINDOW,
+  RESET_REQUESTS_PER_WINDOW,
+} from "../reset-codes";
+import type { RunMessage } from "../context";
+
+/**
+ * Mails a fresh code to a member's address; any earlier code of the address dies. The
+ * answer is the same for every address of a valid form, member or not.
+ */
+export const passwordresetrequest: RunMessage<"passwordresetrequest"> = async (data, ctx) => {
+  const { email, language } = readData(data, { email: text(254), language: text(16) });
+  const address = email.trim();
+  if (!isEmailAddress(address)) throw new Refusal("invalidEmail");
+  const { store, now, mailer, log } = ctx;
+  if (!mailer) throw new Refusal("mailUnavailable", "no mail transport configured");
+  const answerAt = Date.now() + ctx.resetAnswerFloorMs;
+  try {
+    const member = await memberByEmail(store.sql, address);
+    const code = member ? newResetCode() : undefined;
+    const fresh = `r.window_start <= $6::timestamptz - interval '${RESET_REQUEST_WINDOW}'`;
+    const granted = await store.sql.query(
+      `INSERT INTO password_resets AS r
+         (address_hash, member_id, code_hash, expires_at, tries_left, window_start, requests)
+       VALUES ($1, $2, $3, $4, $5, $6, 1)
+       ON CONFLICT (address_hash) DO UPDATE SET
+         member_id = EXCLUDED.member_id, code_hash = EXCLUDED.code_hash,
+         expires_at = EXCLUDED.expires_at, tries_left = EXCLUDED.tries_left,
+         window_start = CASE WHEN ${fresh} THEN EXCLUDED.window_start ELSE r.window_start END,
+         requests = CASE WHEN ${fresh} THEN 1 ELSE r.requests + 1 END
+       WHERE ${fresh} OR r.requests < $7
+       RETURNING 1`,
+      [
+        addressHash(address),
+        member?.id ?? null,
+        member && code ? codeHash(member.id, code) : null,
+        new Date(now.getTime() + RESET_CODE_MINUTES * 60_000),
+        RESET_CODE_TRIES,
+        now,
+        RESET_REQUESTS_PER_WINDOW,
+      ],
+    );
+    if (granted.rows.length === 0) throw new Refusal("tooManyAttempts", "reset requests of one address");
+    await store.sql.query(
+      `DELETE FROM password_resets
+       WHERE window_start <= $1::timestamptz - interval '${RESET_REQUEST_WINDOW}' AND expires_at <= $1`,
+      [now],
+    );
+    if (member && code) {
+      try {
+        await mailer.send(resetMail(member.email, code, language));
+        log({ level: "info", event: "reset.mailed", member: member.id });
+      } catch (error) {
+        // Answered as usual all the same: an answer that differed would tell members apart.
+        // The member asks again; the log tells the operator why no mail came.
+        log({
+          level: "error",
+          event: "reset.mail_failed",
+          member: member.id,
+          error: error instanceof Error ? error.message : String(error),
+        });
+      }
+    }
+    return {};
+  } finally {
+    const wait = answerAt - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+};

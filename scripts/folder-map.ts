@@ -1,5 +1,5 @@
-// Prints which folder imports which (relative imports only), one arrow per pair with its count,
-// so a change of layout can be read as a before and after.
+// Prints which folder imports which (relative imports of the code, tests left out), one arrow
+// per pair with its count, so a change of layout can be read as a before and after.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 
@@ -13,7 +13,7 @@ function files(dir: string): string[] {
     if (skip.has(name)) continue;
     const path = join(dir, name);
     if (statSync(path).isDirectory()) out.push(...files(path));
-    else if (/\.(ts|tsx)$/.test(name)) out.push(path);
+    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name)) out.push(path);
   }
   return out;
 }

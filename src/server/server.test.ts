@@ -6,6 +6,7 @@ import type { PortalStore } from "../portal/store";
 import { createQuoteService } from "../quotes/service";
 import { isLoopback } from "./admin";
 import { startServer, type RunningServer } from "./index";
+import { readOwner } from "./owner-file";
 import { rawRequest, signInvoke, TEST_KEYS } from "./testing";
 
 const unusedStore: PortalStore = {
@@ -231,4 +232,30 @@ describe("stopping", () => {
     await closed;
     await expect(fetch(`${own.url}/`)).rejects.toThrow();
   });
+});
+
+describe("starting", () => {
+  // Opens the embedded database: slow to start on a busy machine.
+  it("on a port in use gives the data folder back, so the next start may take it", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "portal-taken-"));
+    const holder = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      store: unusedStore,
+      settings: { ...TEST_KEYS },
+      log: () => undefined,
+    });
+    try {
+      const options = { host: "127.0.0.1", dataDir, settings: { ...TEST_KEYS }, log: () => undefined };
+      await expect(startServer({ ...options, port: holder.port })).rejects.toThrow(/EADDRINUSE/);
+      expect(readOwner(dataDir)).toBeNull();
+      const next = await startServer({ ...options, port: 0 });
+      expect(readOwner(dataDir)).toMatchObject({ pid: process.pid, url: next.url });
+      await next.close();
+      expect(readOwner(dataDir)).toBeNull();
+    } finally {
+      await holder.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

@@ -1,0 +1,64 @@
+// The route table: which path goes to which service. The two paths the app calls from a
+// browser get CORS; every other answer is the server's own.
+
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { handleTicker, TICKER_PATH } from "../quotes/http";
+import type { QuoteService } from "../quotes/service";
+import { ADMIN_PATH, handleAdmin, type OperatorRunner } from "./admin";
+import { sendJson, sendLambdaError } from "./answer";
+import { answerPreflight, applyCors } from "./cors";
+import { handleInvoke, INVOKE_PATH, type InvokeOptions } from "./invoke";
+import type { createStaticFiles } from "./static";
+
+export interface RouteServices {
+  allowedOrigins: Set<string>;
+  invoke: InvokeOptions;
+  quotes: QuoteService;
+  operatorKey: string;
+  operator: OperatorRunner;
+  /** The built app's files; without them every other GET is "not found". */
+  serveStatic?: ReturnType<typeof createStaticFiles>;
+}
+
+/** Answers one request; `rawPath` is the path as sent, before any decoding. */
+export type Route = (req: IncomingMessage, res: ServerResponse, rawPath: string, url: URL) => Promise<void>;
+
+export function createRoutes(services: RouteServices): Route {
+  const { allowedOrigins, quotes, operatorKey, operator, serveStatic } = services;
+
+  return async function route(req, res, rawPath, url) {
+    const method = req.method ?? "GET";
+    const invoke = INVOKE_PATH.exec(rawPath);
+    const corsPath = invoke !== null || rawPath === TICKER_PATH;
+    if (corsPath && method === "OPTIONS") return answerPreflight(req, res, allowedOrigins);
+    if (corsPath) applyCors(req, res, allowedOrigins);
+    if (invoke) {
+      if (method !== "POST") return sendJson(res, 405, { message: "Method not allowed" }, { Allow: "POST" });
+      return handleInvoke(req, res, url, invoke[1]!, services.invoke);
+    }
+    if (rawPath === TICKER_PATH) {
+      if (method !== "GET" && method !== "HEAD") {
+        return sendJson(res, 405, { error: { name: 405, message: "Method not allowed" } }, { Allow: "GET" });
+      }
+      return handleTicker(req, res, url.search.slice(1), quotes);
+    }
+    if (rawPath === ADMIN_PATH) return handleAdmin(req, res, operatorKey, operator);
+    if (rawPath.startsWith("/2015-03-31/")) {
+      return sendLambdaError(res, 404, "UnknownOperationException", "Unknown operation");
+    }
+    if (rawPath.startsWith("/v1/") || rawPath.startsWith("/admin/")) {
+      return sendJson(res, 404, { error: { name: 404, message: "Not found" } });
+    }
+    if (method !== "GET" && method !== "HEAD") {
+      return sendJson(res, 405, { message: "Method not allowed" }, { Allow: "GET, HEAD" });
+    }
+    const outcome = serveStatic ? await serveStatic(req, res, rawPath) : "notFound";
+    if (outcome === "refused") {
+      res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end("Bad path\n");
+    } else if (outcome === "notFound") {
+      res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end(serveStatic ? "Not found\n" : "Not found (the app is not built into this server)\n");
+    }
+  };
+}

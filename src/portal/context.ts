@@ -2,9 +2,10 @@ import type { KeyObject } from "node:crypto";
 import type { HashQueue } from "./hash-queue";
 import type { AnswerData, MessageName } from "../protocol";
 import type { Mailer } from "./mail/mailer";
+import type { PortalLog } from "./log";
 import type { PortalStore } from "./store";
 
-export type PortalLog = (line: Record<string, unknown>) => void;
+export type { PortalLog };
 
 /** What one message sees of the world for one request. */
 export interface MessageContext {

@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import nodemailer from "nodemailer";
-import type { PortalLog } from "../context";
+import type { PortalLog } from "../log";
 
 export interface OutgoingMail {
   to: string;

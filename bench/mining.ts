@@ -16,7 +16,7 @@ import {
   type PointValue,
   type RequestData,
 } from "../src/protocol";
-import { MINING_OBSERVER_KEY, type MiningObserver } from "../src/screens/mining/observer";
+import { MINING_OBSERVER_KEY } from "../src/screens/mining/observer";
 import { performanceMetrics, PHONE_PAGE, startBenchPortal } from "./browser-bench";
 
 const PHASE_MS = Number(process.env.MINING_BENCH_SECONDS ?? 60) * 1000;
@@ -67,17 +67,19 @@ await invoke("signup", {
 const login = await invoke("login", { id: email, password });
 
 const page = await portal.browser.newPage({ ...PHONE_PAGE, hasTouch: true, deviceScaleFactor: 2 });
-// The screen's own counters, through the observer it looks for when it is created.
-await page.addInitScript((key) => {
-  const counts: Counts = { renders: 0, pointUpSent: 0, pointUpAnswered: 0 };
-  const observer: MiningObserver & { counts: Counts } = {
-    counts,
-    rendered: () => void counts.renders++,
-    pointUpSent: () => void counts.pointUpSent++,
-    pointUpAnswered: () => void counts.pointUpAnswered++,
-  };
-  (globalThis as Record<string, unknown>)[key] = observer;
-}, MINING_OBSERVER_KEY);
+// The screen's own counters, through the observer it looks for when it is created. Given as
+// source text: a function passed here would carry tsx's name-keeping helper, which the page lacks.
+await page.addInitScript({
+  content: `globalThis[${JSON.stringify(MINING_OBSERVER_KEY)}] = (() => {
+    const counts = { renders: 0, pointUpSent: 0, pointUpAnswered: 0 };
+    return {
+      counts,
+      rendered() { counts.renders++; },
+      pointUpSent() { counts.pointUpSent++; },
+      pointUpAnswered() { counts.pointUpAnswered++; },
+    };
+  })();`,
+});
 let requestsSent = 0;
 let requestsAnswered = 0;
 const isPointUp = (method: string, url: string, body: string | null) =>

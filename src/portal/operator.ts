@@ -55,6 +55,7 @@ const fail = (error: string): OperatorResult => ({ ok: false, error });
 export async function runOperatorCommand(
   store: PortalStore,
   command: OperatorCommand,
+  now: Date = new Date(),
 ): Promise<OperatorResult> {
   switch (command.kind) {
     case "version":
@@ -76,7 +77,7 @@ export async function runOperatorCommand(
     case "referrals":
       return setReferralsPerDay(store, command.perDay);
     case "payouts":
-      return runPayouts(store, command, new Date());
+      return runPayouts(store, command, now);
     default:
       return fail(`unknown command ${JSON.stringify((command as { kind?: unknown }).kind)}`);
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { runOperatorCommand, type OperatorCommand } from "./operator";
+import type { PendingPayout } from "./payouts";
 import { balanceOf, sharedTestPortal, testBackends, TEST_WALLET, type TestMember } from "./test-support";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -70,7 +71,7 @@ describe.each(testBackends())("referrals and payouts on $name", (backend) => {
       return member;
     }
     const pendingOf = async (member: TestMember) =>
-      ((await operator({ kind: "payouts", action: "list" })).data as { id: string; member: string }[]).filter(
+      ((await operator({ kind: "payouts", action: "list" })).data as PendingPayout[]).filter(
         (p) => p.member === member.id,
       );
     const stockOf = async (value: number) =>

@@ -42,11 +42,19 @@ export function readBody(req: IncomingMessage, limit: number): Promise<BodyResul
   });
 }
 
-function drain(req: IncomingMessage, alreadyRead = 0) {
+/**
+ * Throws away a body the answer did not need, so the client can read that answer; past
+ * `limit` bytes the connection is cut.
+ */
+export function discardBody(req: IncomingMessage, limit = DRAIN_LIMIT): void {
+  drain(req, 0, limit);
+}
+
+function drain(req: IncomingMessage, alreadyRead = 0, limit = DRAIN_LIMIT) {
   let seen = alreadyRead;
   req.on("data", (chunk: Buffer) => {
     seen += chunk.length;
-    if (seen > DRAIN_LIMIT) req.destroy();
+    if (seen > limit) req.destroy();
   });
   req.resume();
 }

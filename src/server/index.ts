@@ -8,7 +8,7 @@ import type { PortalStore } from "../portal/store";
 import { createQuoteService, type QuoteService } from "../quotes/service";
 import type { OperatorRunner } from "./admin";
 import { parseOrigins } from "./cors";
-import { listen } from "./listener";
+import { CONNECTION_LIMITS, listen, type ConnectionLimits } from "./listener";
 import { jsonLineLog } from "./log";
 import { newOperatorKey } from "./owner-file";
 import { createRoutes } from "./routes";
@@ -40,6 +40,8 @@ export interface ServerOptions {
   handler?: PortalHandler;
   operator?: OperatorRunner;
   quotes?: QuoteService;
+  /** How long the server waits on a client, and how many it holds; default CONNECTION_LIMITS. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface RunningServer {
@@ -99,7 +101,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       serveStatic: options.staticDir ? createStaticFiles(options.staticDir) : undefined,
     });
     const at = { port: options.port ?? config.port, host: options.host ?? config.host };
-    const listener = await listen(route, at, log);
+    const limits: ConnectionLimits = {
+      ...CONNECTION_LIMITS,
+      ...(config.maxConnections ? { maxConnections: config.maxConnections } : {}),
+      ...options.limits,
+    };
+    const listener = await listen(route, at, log, limits);
     opened.owner?.update({ url: listener.url, operatorKey });
     let closing: Promise<void> | undefined;
     const close = () => (closing ??= listener.close().then(closeOwn));

@@ -229,9 +229,14 @@ describe("the Invoke API's other refusals", () => {
     const chunk = Buffer.alloc(256 * 1024, 0x20);
     const chunks = Array.from({ length: 28 }, () => chunk); // 7 MB
     const path = "/2015-03-31/functions/tavro-portal-api/invocations";
+    // A head that passes the checks made before the body, so the body is what is refused.
+    const signed: Record<string, string> = {};
+    (await signInvoke(server.url)).headers.forEach((value, name) => {
+      if (name !== "content-length") signed[name] = value;
+    });
     const variants: Record<string, string>[] = [
-      { "Transfer-Encoding": "chunked" },
-      { "Content-Length": String(28 * chunk.length) },
+      { ...signed, "Transfer-Encoding": "chunked" },
+      { ...signed, "Content-Length": String(28 * chunk.length) },
     ];
     for (const headers of variants) {
       const answer = await rawRequest(server.port, { method: "POST", path, headers, chunks });

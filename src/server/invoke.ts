@@ -5,8 +5,8 @@ import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { InvocationContext, PortalHandler } from "../portal/invocation";
 import { sendJson, sendLambdaError } from "./answer";
-import { readBody } from "./body";
-import { verifySignature, type KeyPair } from "./sigv4";
+import { discardBody, readBody } from "./body";
+import { checkSignedHeaders, verifySignature, type KeyPair, type VerifyFailure } from "./sigv4";
 
 export const INVOKE_PATH = /^\/2015-03-31\/functions\/([^/]+)\/invocations$/;
 /** The synchronous invocation payload limit of AWS Lambda. */
@@ -59,17 +59,34 @@ export async function handleInvoke(
   functionSegment: string,
   options: InvokeOptions,
 ): Promise<void> {
+  // Everything the head settles is answered before a byte of the body is read: an
+  // unsigned upload costs the server nothing but its headers.
+  const declared = Number(req.headers["content-length"]);
+  if (Number.isFinite(declared) && declared > MAX_PAYLOAD_BYTES) {
+    discardBody(req);
+    return sendTooLarge(res);
+  }
+  const verifyOptions = { region: options.region, service: "lambda", keys: options.keys };
+  const head = checkSignedHeaders(req.headers, verifyOptions);
+  if (!head.ok) {
+    discardBody(req, MAX_PAYLOAD_BYTES);
+    return sendRefusedSignature(res, head);
+  }
+  const qualifier = url.searchParams.get("Qualifier");
+  if (!namesOurFunction(functionSegment, options) || (qualifier !== null && qualifier !== "$LATEST")) {
+    discardBody(req, MAX_PAYLOAD_BYTES);
+    sendLambdaError(
+      res,
+      404,
+      "ResourceNotFoundException",
+      `Function not found: ${functionSegment.slice(0, 140)}${qualifier ? `:${qualifier.slice(0, 40)}` : ""}`,
+    );
+    return;
+  }
+
   const read = await readBody(req, MAX_PAYLOAD_BYTES);
   if (!read.ok) {
-    if (read.reason === "tooLarge") {
-      sendLambdaError(
-        res,
-        413,
-        "RequestTooLargeException",
-        `Request must be smaller than ${MAX_PAYLOAD_BYTES} bytes for the InvokeFunction operation`,
-        { Connection: "close" },
-      );
-    }
+    if (read.reason === "tooLarge") sendTooLarge(res);
     return;
   }
   const rawPath = (req.url ?? "/").split("?")[0] ?? "/";
@@ -81,29 +98,10 @@ export async function handleInvoke(
       headers: req.headers,
       body: read.body,
     },
-    { region: options.region, service: "lambda", keys: options.keys },
+    verifyOptions,
   );
-  if (!verified.ok) {
-    const type =
-      verified.kind === "unknownKey"
-        ? "UnrecognizedClientException"
-        : verified.kind === "missing"
-          ? "MissingAuthenticationTokenException"
-          : "InvalidSignatureException";
-    sendLambdaError(res, 403, type, verified.message);
-    return;
-  }
+  if (!verified.ok) return sendRefusedSignature(res, verified);
 
-  const qualifier = url.searchParams.get("Qualifier");
-  if (!namesOurFunction(functionSegment, options) || (qualifier !== null && qualifier !== "$LATEST")) {
-    sendLambdaError(
-      res,
-      404,
-      "ResourceNotFoundException",
-      `Function not found: ${functionSegment.slice(0, 140)}${qualifier ? `:${qualifier.slice(0, 40)}` : ""}`,
-    );
-    return;
-  }
   const invocationType = req.headers["x-amz-invocation-type"] ?? "RequestResponse";
   if (invocationType !== "RequestResponse") {
     sendLambdaError(
@@ -165,4 +163,24 @@ export async function handleInvoke(
       { ...answerHeaders, "X-Amz-Function-Error": "Unhandled" },
     );
   }
+}
+
+function sendTooLarge(res: ServerResponse): void {
+  sendLambdaError(
+    res,
+    413,
+    "RequestTooLargeException",
+    `Request must be smaller than ${MAX_PAYLOAD_BYTES} bytes for the InvokeFunction operation`,
+    { Connection: "close" },
+  );
+}
+
+function sendRefusedSignature(res: ServerResponse, failure: VerifyFailure): void {
+  const type =
+    failure.kind === "unknownKey"
+      ? "UnrecognizedClientException"
+      : failure.kind === "missing"
+        ? "MissingAuthenticationTokenException"
+        : "InvalidSignatureException";
+  sendLambdaError(res, 403, type, failure.message);
 }

@@ -1,12 +1,37 @@
-// node:http around a route: one log line per request, a fault answered 500, and a close
-// that lets the requests in flight finish (for a while) before it returns.
+// node:http around a route: one log line per request, a fault answered 500, clients that
+// hold it up shed by the connection limits, and a close that lets the requests in flight
+// finish (for a while) before it returns.
 
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer, type IncomingMessage } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import { sendJson } from "./answer";
 import type { Route } from "./routes";
 
 const GRACE_MS = 10_000;
+
+export interface ConnectionLimits {
+  /** A connection that sends nothing for this long while the server waits on it is closed. */
+  idleMs: number;
+  /** The request line and headers must be in within this. */
+  headersMs: number;
+  /** The whole request, body included, must be in within this. */
+  requestMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** Open connections; further ones are closed at once, so the process keeps files for itself. */
+  maxConnections: number;
+}
+
+/** The cap leaves a quarter of the usual 1,024 open files for the database and the app's files. */
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  idleMs: 10_000,
+  headersMs: 10_000,
+  requestMs: 60_000,
+  keepAliveMs: 5_000,
+  maxConnections: 768,
+};
+/** Refused connections are logged at most this often, with their count. */
+const DROP_LOG_MS = 10_000;
 
 export interface Listener {
   url: string;
@@ -19,14 +44,26 @@ export async function listen(
   route: Route,
   at: { port: number; host: string },
   log: (line: object) => void,
+  limits: ConnectionLimits = CONNECTION_LIMITS,
 ): Promise<Listener> {
   let inFlight = 0;
   let idle: (() => void) | undefined;
-  const server = createServer((req, res) => {
+  /** The request each connection is being answered for. */
+  const answering = new WeakMap<Socket, IncomingMessage>();
+  const timeouts = {
+    headersTimeout: limits.headersMs,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    // Node checks the two timeouts above on this beat (30 s by default).
+    connectionsCheckingInterval: Math.min(1_000, Math.max(50, Math.floor(limits.headersMs / 4))),
+  };
+  const server = createServer(timeouts, (req, res) => {
     const started = performance.now();
     const rawPath = (req.url ?? "/").split("?")[0] || "/";
     inFlight++;
+    answering.set(req.socket, req);
     res.on("close", () => {
+      if (answering.get(req.socket) === req) answering.delete(req.socket);
       // Only the path: queries, headers and bodies may hold what must not be logged.
       log({
         time: new Date().toISOString(),
@@ -53,6 +90,23 @@ export async function listen(
       if (!res.headersSent) sendJson(res, 500, { message: "Internal server error" });
       else res.destroy();
     });
+  });
+  // Silence from the client closes its connection, unless the server is the one working:
+  // a request whose body is in waits for its answer however long the route takes.
+  server.setTimeout(limits.idleMs, (socket: Socket) => {
+    if (answering.get(socket)?.complete) return;
+    socket.destroy();
+  });
+  server.maxConnections = limits.maxConnections;
+  let dropped = 0;
+  let dropLogged = 0;
+  server.on("drop", () => {
+    dropped++;
+    const now = Date.now();
+    if (now - dropLogged < DROP_LOG_MS) return;
+    dropLogged = now;
+    log({ level: "warn", event: "connections.capped", maxConnections: limits.maxConnections, dropped });
+    dropped = 0;
   });
 
   await new Promise<void>((resolveListen, rejectListen) => {

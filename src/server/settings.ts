@@ -10,6 +10,8 @@ export interface ServerSettings {
   host: string;
   port: number;
   upstreamTickerUrl: string;
+  /** PORTAL_MAX_CONNECTIONS; undefined: the server's default. */
+  maxConnections?: number;
 }
 
 export function readServerSettings(settings: Record<string, string | undefined>): ServerSettings {
@@ -28,6 +30,16 @@ export function readServerSettings(settings: Record<string, string | undefined>)
   if (!/^https?:\/\/[^/?#]+\/?$/.test(upstreamTickerUrl)) {
     throw new Error(`UPSTREAM_TICKER_URL must be a base address such as https://api.upbit.com.`);
   }
+  const capText = (settings.PORTAL_MAX_CONNECTIONS ?? "").trim();
+  const maxConnections = capText === "" ? undefined : Number(capText);
+  if (
+    maxConnections !== undefined &&
+    !(/^\d+$/.test(capText) && maxConnections >= 1 && maxConnections <= 65_535)
+  ) {
+    throw new Error(
+      `PORTAL_MAX_CONNECTIONS must be a number from 1 to 65535, not ${JSON.stringify(settings.PORTAL_MAX_CONNECTIONS)}.`,
+    );
+  }
   return {
     functionName: settings.PORTAL_FUNCTION_NAME || "tavro-portal-api",
     region: settings.PORTAL_REGION || "ap-northeast-2",
@@ -35,5 +47,6 @@ export function readServerSettings(settings: Record<string, string | undefined>)
     host: settings.HOST || "127.0.0.1",
     port,
     upstreamTickerUrl,
+    maxConnections,
   };
 }

@@ -102,9 +102,28 @@ export interface VerifyOptions {
   now?: number;
 }
 
-export async function verifySignature(request: SignedRequest, options: VerifyOptions): Promise<VerifyResult> {
-  const authorization = headerText(request.headers["authorization"]);
-  const amzDate = headerText(request.headers["x-amz-date"]);
+/** What the headers alone settle: the key, the time and the signed names, all in order. */
+export interface SignedHeaders {
+  ok: true;
+  key: KeyPair;
+  signingDate: Date;
+  signedHeaderList: string;
+  signature: string;
+  /** The signed headers' values by their lower-case names. */
+  headers: Record<string, string>;
+}
+
+/**
+ * The checks that need no body: presence and form of the authorisation, a known key, the
+ * clock skew and the scope. Run before the body is read, so a request that fails them
+ * costs no upload.
+ */
+export function checkSignedHeaders(
+  requestHeaders: SignedRequest["headers"],
+  options: VerifyOptions,
+): SignedHeaders | VerifyFailure {
+  const authorization = headerText(requestHeaders["authorization"]);
+  const amzDate = headerText(requestHeaders["x-amz-date"]);
   if (!authorization || !amzDate) {
     return { ok: false, kind: "missing", message: "Missing Authentication Token" };
   }
@@ -155,10 +174,18 @@ export async function verifySignature(request: SignedRequest, options: VerifyOpt
   }
   const headers: Record<string, string> = {};
   for (const name of signedNames) {
-    const value = headerText(request.headers[name]);
+    const value = headerText(requestHeaders[name]);
     if (value === undefined) return { ok: false, kind: "badSignature", message: SIGNATURE_MISMATCH };
     headers[name] = value;
   }
+  return { ok: true, key, signingDate, signedHeaderList, signature, headers };
+}
+
+export async function verifySignature(request: SignedRequest, options: VerifyOptions): Promise<VerifyResult> {
+  const checked = checkSignedHeaders(request.headers, options);
+  if (!checked.ok) return checked;
+  const { key, signingDate, signedHeaderList, signature, headers } = checked;
+  const signedNames = signedHeaderList.split(";");
   // The signer trusts a content hash header as the payload hash; make sure it is the body's.
   const declaredHash = headers["x-amz-content-sha256"];
   if (declaredHash !== undefined) {

@@ -1,4 +1,5 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, readdirSync } from "node:fs";
+import { join } from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import type { PortalStore, Sql } from "./sql";
 
@@ -8,8 +9,9 @@ import type { PortalStore, Sql } from "./sql";
  * slip inside it; concurrent requests simply queue.
  */
 export async function openPglite(dataDir: string | undefined): Promise<PortalStore> {
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = await PGlite.create(dataDir ? { dataDir } : {});
+  if (dataDir) ownerOnly(dataDir);
   const sql: Sql = {
     query: async <T>(text: string, params?: unknown[]) => {
       const result = await db.query<T>(text, params);
@@ -34,4 +36,16 @@ export async function openPglite(dataDir: string | undefined): Promise<PortalSto
       await db.close();
     },
   };
+}
+
+/**
+ * The database's first files come from PGlite's image with read-write for everyone, and its
+ * folders with the process's umask; the files PostgreSQL creates later are 0600 already. So
+ * on every open the tree is brought to owner-only: group and others lose every right.
+ */
+function ownerOnly(path: string): void {
+  const stat = lstatSync(path);
+  if (stat.isSymbolicLink()) return;
+  if ((stat.mode & 0o077) !== 0) chmodSync(path, stat.mode & 0o700);
+  if (stat.isDirectory()) for (const name of readdirSync(path)) ownerOnly(join(path, name));
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, lstatSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -85,6 +85,34 @@ describe("embedded store", () => {
     } finally {
       await second.close();
     }
+  });
+
+  it("keeps its files owner-only, those it creates later and those loosened since", async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), "portal-store-")), "portal");
+    dirs.push(dataDir);
+    /** Every file and folder below `path` that group or others have any right to. */
+    const loose = (path: string): string[] => {
+      const mode = lstatSync(path).mode;
+      const here = (mode & 0o077) !== 0 ? [`${(mode & 0o777).toString(8)} ${path}`] : [];
+      return lstatSync(path).isDirectory()
+        ? [...here, ...readdirSync(path).flatMap((name) => loose(join(path, name)))]
+        : here;
+    };
+    const first = await openStore({ dataDir });
+    // New relation files and WAL beside the ones the database started with.
+    await first.sql.query("CREATE TABLE scratch (n int, t text)");
+    await first.sql.query("INSERT INTO scratch SELECT n, repeat('x', 200) FROM generate_series(1, 5000) n");
+    await first.sql.query("CHECKPOINT");
+    await first.close();
+    expect(loose(dataDir)).toEqual([]);
+    expect(readdirSync(dataDir).length).toBeGreaterThan(3);
+
+    const someFile = readdirSync(join(dataDir, "global")).find((name) => /^\d+$/.test(name))!;
+    chmodSync(join(dataDir, "global", someFile), 0o666);
+    chmodSync(dataDir, 0o755);
+    const second = await openStore({ dataDir });
+    await second.close();
+    expect(loose(dataDir)).toEqual([]);
   });
 
   it("runs concurrent transactions one after the other on its single connection", async () => {

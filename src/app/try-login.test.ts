@@ -63,6 +63,16 @@ describe("TryLogin", () => {
       { result: "Password not match" } as LoginBody,
       ["notice 비밀번호가 일치하지 않습니다."],
     ],
+    [
+      "TooManyAttempts tells the wait",
+      { result: "TooManyAttempts", waitSeconds: 300 } as LoginBody,
+      ["notice 로그인 시도 횟수를 초과했습니다. 5분 후에 다시 시도해 주세요."],
+    ],
+    [
+      "Busy asks to try again",
+      { result: "Busy" } as LoginBody,
+      ["notice 요청이 많아 처리하지 못했습니다. 잠시 후 다시 시도해 주세요."],
+    ],
     ["another result says nothing", { result: "Locked" } as LoginBody, []],
     ["no answer says nothing", null, []],
   ])("%s, between the overlay's showing and hiding", async (_case, answer, between) => {

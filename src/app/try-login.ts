@@ -5,6 +5,7 @@ import { Translate } from "../i18n";
 import { RESULT, type MemberRecord } from "../protocol";
 import type { Shell } from "../shell/types";
 import type { HeaderGroup } from "../state/context";
+import { loginRefusalNotice } from "../state/login-notices";
 import { readRememberedLogin } from "../state/remembered-login";
 
 export interface TryLoginDeps {
@@ -32,9 +33,10 @@ export async function TryLogin({ api, shell, header, SetUserInfo }: TryLoginDeps
   try {
     const body = await api.RequestLogin(login.email, login.password);
     if (body?.result === RESULT.ok) SetUserInfo(body as MemberRecord);
-    else if (body?.result === RESULT.noAccount) header.ShowNotice(Translate("myinfo.noexistid"));
-    else if (body?.result === RESULT.passwordNotMatch)
-      header.ShowNotice(Translate("myinfo.pwnomathforlogin"));
+    else if (body) {
+      const notice = loginRefusalNotice(body);
+      if (notice !== null) header.ShowNotice(notice);
+    }
   } finally {
     header.ShowLoading(false);
   }

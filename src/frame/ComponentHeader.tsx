@@ -47,7 +47,7 @@ export function ComponentHeader({ ctx, title, MoveToPage }: ComponentHeaderProps
   const [opaque, setOpaque] = useState(false);
   const callbacks = useRef<{ onOK: Action; onClose: Action }>({ onOK: null, onClose: null });
   const rootRef = useRef<HTMLElement>(null);
-  const titleRef = useRef<HTMLSpanElement>(null);
+  const titleRef = useRef<HTMLHeadingElement>(null);
 
   // Registered while being created, so that calls made before the first paint reach it.
   useState(() => {
@@ -58,11 +58,6 @@ export function ComponentHeader({ ctx, title, MoveToPage }: ComponentHeaderProps
         setShowNotice(true);
       },
       ShowLoading(show, msg) {
-        if (show) {
-          // Keys typed under the overlay must not start anything (Enter on a form).
-          const active = document.activeElement;
-          if (active instanceof HTMLElement) active.blur();
-        }
         setShowLoading(!!show);
         setLoadingMsg(msg ? String(msg) : "");
       },
@@ -118,17 +113,21 @@ export function ComponentHeader({ ctx, title, MoveToPage }: ComponentHeaderProps
         data-testid="header-bg"
       />
       {home ? (
-        <div class="header-brand">
+        <h1 class="header-brand">
           <BrandIcon class="header-brand-icon" />
           <BrandLogo class="header-brand-logo" />
-        </div>
+        </h1>
       ) : (
-        <button type="button" class="header-nav" onClick={OnClickBack}>
-          <img class="header-back" src={backImage} alt="" draggable={false} />
-          <span class="header-title" ref={titleRef}>
+        // The title is the screen's heading and the arrow its own button; a tap on either
+        // goes back, as the whole row did.
+        <div class="header-nav" onClick={OnClickBack}>
+          <button type="button" class="header-back-button tap-area" aria-label={Translate("frame.back")}>
+            <img class="header-back" src={backImage} alt="" draggable={false} />
+          </button>
+          <h1 class="header-title" ref={titleRef}>
             {title ?? ""}
-          </span>
-        </button>
+          </h1>
+        </div>
       )}
       <div class="header-right">
         {showMember ? (
@@ -150,8 +149,8 @@ export function ComponentHeader({ ctx, title, MoveToPage }: ComponentHeaderProps
         ) : null}
         <button
           type="button"
-          class="header-menu"
-          aria-label="menu"
+          class="header-menu tap-area"
+          aria-label={Translate("frame.menu")}
           aria-expanded={showMenu}
           onClick={() => setShowMenu((open) => !open)}
         >

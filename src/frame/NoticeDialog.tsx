@@ -2,8 +2,9 @@
 // of its height and transparent, and stays mounted until its leave has played.
 
 import type { CSSProperties } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { Translate, useLanguage } from "../i18n";
+import { useFocusTrap } from "./focus-trap";
 import { NOTICE_GROW_MS, NOTICE_TRANSITION_MS } from "./timings";
 import "./notice.css";
 
@@ -23,6 +24,10 @@ export function NoticeDialog(props: NoticeDialogProps) {
   useLanguage();
   const [phase, setPhase] = useState<Phase>(props.show ? "entering" : "gone");
   const [checked, setChecked] = useState(false);
+  const boxRef = useRef<HTMLDivElement>(null);
+  // Focus stays in the dialog while it is shown and goes back as soon as it is closed;
+  // the leave still plays. A new message in place keeps the trap as it is.
+  useFocusTrap(boxRef, props.show && phase !== "gone", { onEscape: () => props.onClose() });
 
   useEffect(() => {
     if (props.show) {
@@ -58,12 +63,15 @@ export function NoticeDialog(props: NoticeDialogProps) {
         role="dialog"
         aria-modal="true"
         aria-labelledby="notice-title"
+        aria-describedby="notice-msg"
+        tabIndex={-1}
+        ref={boxRef}
         onClick={(event) => event.stopPropagation()}
       >
         <div class="notice-title" id="notice-title">
           {Translate("notice.notice")}
         </div>
-        <div class="notice-msg">{props.msg}</div>
+        <div class="notice-msg" id="notice-msg">{props.msg}</div>
         <div class="notice-bottom">
           {props.oneDay ? (
             <label class="notice-oneday">
@@ -77,11 +85,14 @@ export function NoticeDialog(props: NoticeDialogProps) {
           ) : null}
           <div class="notice-buttons">
             {props.showOKButton ? (
-              <button type="button" class="notice-button notice-button--ok" onClick={() => props.onOK()}>
+              <button type="button" class="notice-button notice-button--ok tap-area" onClick={() => props.onOK()}>
                 {Translate("notice.ok")}
               </button>
             ) : null}
-            <button type="button" class="notice-button notice-button--close" onClick={() => props.onClose()}>
+            <button
+              type="button"
+              class="notice-button notice-button--close tap-area"
+              onClick={() => props.onClose()}>
               {Translate("notice.close")}
             </button>
           </div>

@@ -8,6 +8,7 @@ import { useServices } from "../state/services";
 import { MENU_NAVIGATE_DELAY_MS } from "../state/timings";
 import closeImage from "../assets/frame/close.svg";
 import { LANGUAGES, STORED_LANGUAGE_KEY, SetLanguage, Translate, useLanguage } from "../i18n";
+import { useFocusTrap } from "./focus-trap";
 import { menuEntries, type MenuEntry } from "./menu-entries";
 import { MENU_ICONS } from "./menu-icons";
 import { LANGUAGE_LIST_MS, MENU_SLIDE_MS } from "./timings";
@@ -28,6 +29,8 @@ export function SideMenu({ show, Close, ctx, MoveToPage }: SideMenuProps) {
   const listRef = useRef<HTMLUListElement>(null);
   const languageRowRef = useRef<HTMLLIElement>(null);
   const languageListRef = useRef<HTMLUListElement>(null);
+  const menuRef = useRef<HTMLElement>(null);
+  useFocusTrap(menuRef, show, { onEscape: Close });
   const entries = menuEntries({
     loggedIn: isLoggedIn(ctx),
     grade: ctx.grade,
@@ -115,6 +118,7 @@ export function SideMenu({ show, Close, ctx, MoveToPage }: SideMenuProps) {
   };
   return (
     <nav
+      ref={menuRef}
       class={`side-menu${show ? " side-menu--open" : ""}`}
       style={style}
       aria-hidden={!show}
@@ -149,6 +153,7 @@ export function SideMenu({ show, Close, ctx, MoveToPage }: SideMenuProps) {
       <ul
         ref={languageListRef}
         class={`side-menu-languages${showLanguage && show ? " side-menu-languages--open" : ""}`}
+        inert={!showLanguage}
         data-testid="language-list"
       >
         {LANGUAGES.map((language) => (

@@ -8,7 +8,7 @@ const codes = LANGUAGES.map((l) => l.code);
 describe("translation catalogue", () => {
   it("holds one table for each of the six languages of the list", () => {
     expect(Object.keys(TranslationCatalogue).sort()).toEqual([...codes].sort());
-    expect(koKeys).toHaveLength(98);
+    expect(koKeys).toHaveLength(111);
   });
 
   describe.each(codes)("table %s", (code) => {
@@ -25,9 +25,12 @@ describe("translation catalogue", () => {
       expect(faulty).toEqual([]);
     });
 
-    it('has "{{count}}" exactly once in "mp.desc1" and no placeholder anywhere else', () => {
-      expect(table["mp.desc1"]!.split("{{count}}")).toHaveLength(2);
-      const others = Object.entries(table).filter(([key, text]) => key !== "mp.desc1" && /\{\{/.test(text));
+    it("has each placeholder the code fills exactly once, and no placeholder anywhere else", () => {
+      const filled: Record<string, string> = { "mp.desc1": "{{count}}", "myinfo.toomanyattempts": "{{wait}}" };
+      for (const [key, placeholder] of Object.entries(filled)) {
+        expect(table[key]!.split(placeholder), key).toHaveLength(2);
+      }
+      const others = Object.entries(table).filter(([key, text]) => !(key in filled) && /\{\{/.test(text));
       expect(others).toEqual([]);
     });
   });

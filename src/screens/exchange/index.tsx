@@ -111,7 +111,7 @@ export function LayoutPointExchange({ ctx }: { ctx: PageContext }) {
 
         <button
           type="button"
-          class="exchange-agree"
+          class="exchange-agree tap-area"
           role="checkbox"
           aria-checked={checked}
           onClick={() => OnCheck(!checked)}

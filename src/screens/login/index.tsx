@@ -2,6 +2,7 @@
 
 import { useState } from "preact/hooks";
 import type { PageContext } from "../../state/context";
+import { loginRefusalNotice } from "../../state/login-notices";
 import { useServices } from "../../state/services";
 import { rememberLogin } from "../../state/remembered-login";
 import { LINK_DELAY_MS } from "../../state/timings";
@@ -47,10 +48,9 @@ export function LayoutLogin({ ctx }: { ctx: PageContext }) {
         // Remembering may wait on the platform; the member is signed in either way.
         void rememberLogin(shell, email, password);
         ctx.route.replace("/");
-      } else if (body.result === RESULT.noAccount) {
-        ctx.header.ShowNotice(Translate("myinfo.noexistid"));
-      } else if (body.result === RESULT.passwordNotMatch) {
-        ctx.header.ShowNotice(Translate("myinfo.pwnomathforlogin"));
+      } else {
+        const notice = loginRefusalNotice(body);
+        if (notice !== null) ctx.header.ShowNotice(notice);
       }
     } catch (error) {
       shell.log("Login: answer not handled", error);
@@ -100,7 +100,7 @@ export function LayoutLogin({ ctx }: { ctx: PageContext }) {
           />
         </FormField>
         <Entrance in={MoveToOrigin} delayMs={FIND_PASSWORD_DELAY_MS} class="login-find">
-          <button type="button" class="login-find-link" onClick={OnClickFindPW}>
+          <button type="button" class="login-find-link tap-area" onClick={OnClickFindPW}>
             {Translate("myinfo.findpassword")}
           </button>
         </Entrance>

@@ -108,7 +108,7 @@ export function SelectedTicket(props: SelectedTicketProps) {
             <Check role="checkbox" on={form.checkAgree} onClick={props.OnCheckAgree}>
               {AGREEMENT}
             </Check>
-            <button type="button" class="mobilecost-details" onClick={props.OnClickDetails}>
+            <button type="button" class="mobilecost-details tap-area" onClick={props.OnClickDetails}>
               {DETAILS_BUTTON}
             </button>
           </div>

@@ -31,7 +31,7 @@ export function Summary(props: SummaryProps) {
       </div>
       <button
         type="button"
-        class="mypoint-detail-button"
+        class="mypoint-detail-button tap-area"
         aria-expanded={expand}
         onClick={props.OnClickDetail}
       >

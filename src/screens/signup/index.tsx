@@ -9,6 +9,7 @@ import { RESULT } from "../../protocol";
 import { FormField, TavroMark } from "../../frame/account-form";
 import { SIGNUP_ROWS, type SignupRow } from "./fields";
 import { CARRIER_CHOICES, EMPTY_SIGNUP_FORM, isTextField, signupData, type SignupForm } from "./form";
+import { passwordTooShort, signupRefusalKey } from "./refusals";
 import "./signup.css";
 
 const SIGNUP_ENTRANCE_TIMER_MS = 0;
@@ -38,6 +39,10 @@ export function LayoutSignup({ ctx }: { ctx: PageContext }) {
       ctx.header.ShowNotice(Translate("myinfo.pwnomathfotsignup"));
       return;
     }
+    if (passwordTooShort(form.password)) {
+      ctx.header.ShowNotice(Translate("myinfo.weakpassword"));
+      return;
+    }
     let body;
     try {
       body = await api.RequestSignup(signupData(form));
@@ -56,7 +61,7 @@ export function LayoutSignup({ ctx }: { ctx: PageContext }) {
       setTimeout(() => ctx.header.ShowNotice(Translate("myinfo.signedup")), NOTICE_AFTER_ROUTE_MS);
     } else {
       shell.log("Signup: refused", body.result);
-      ctx.header.ShowNotice(Translate("myinfo.alreadyexistid"));
+      ctx.header.ShowNotice(Translate(signupRefusalKey(body.result)));
     }
   };
 
@@ -106,11 +111,11 @@ export function LayoutSignup({ ctx }: { ctx: PageContext }) {
         ))}
         {tavro ? (
           <div class="signup-consent">
-            <label class="signup-consent-check">
+            <label class="signup-consent-check tap-area">
               <input type="checkbox" name="checkAgree" checked={form.checked} onChange={OnCheck} />
               <span>개인정보 제공 동의</span>
             </label>
-            <button type="button" class="signup-consent-detail" onClick={OnClickConsentDetail}>
+            <button type="button" class="signup-consent-detail tap-area" onClick={OnClickConsentDetail}>
               상세정보 &gt;
             </button>
           </div>

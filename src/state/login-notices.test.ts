@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { initI18n, SetLanguage } from "../i18n";
+import { loginRefusalNotice, waitText } from "./login-notices";
+
+describe("waitText", () => {
+  it.each<[number, string, string]>([
+    [300, "ko", "5분"],
+    [61, "ko", "2분"],
+    [60, "en", "1 minute"],
+    [59, "en", "59 seconds"],
+    [1, "en", "1 second"],
+    [0.2, "en", "1 second"],
+    [0, "es", "1 segundo"],
+    [120, "es", "2 minutos"],
+    [45, "vi", "45 giây"],
+    [180, "zh-Hans", "3分钟"],
+  ])("%d s in %s reads %s", (seconds, tag, text) => {
+    expect(waitText(seconds, tag).replace(/\s/g, " ")).toBe(text);
+  });
+});
+
+describe("loginRefusalNotice", () => {
+  initI18n({ storedLanguage: () => null, deviceLanguage: () => null, log: () => {} });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ["No Account", { result: "No Account" }, "It does not exist."],
+    ["Password not match", { result: "Password not match" }, "Passwords do not match."],
+    [
+      "TooManyAttempts in minutes",
+      { result: "TooManyAttempts", waitSeconds: 240 },
+      "Too many failed attempts. Please try again in 4 minutes.",
+    ],
+    [
+      "TooManyAttempts in seconds",
+      { result: "TooManyAttempts", waitSeconds: 12 },
+      "Too many failed attempts. Please try again in 12 seconds.",
+    ],
+    [
+      "TooManyAttempts without a readable wait",
+      { result: "TooManyAttempts", waitSeconds: "soon" },
+      "Too many failed attempts. Please try again in 1 second.",
+    ],
+    ["Busy", { result: "Busy" }, "The server is busy. Please try again in a moment."],
+    ["an unknown result", { result: "Locked" }, null],
+    ["no result", {}, null],
+  ])("%s", (_case, body, notice) => {
+    SetLanguage("en");
+    expect(loginRefusalNotice(body)).toBe(notice);
+  });
+
+  it("follows the language chosen after the module loaded", () => {
+    SetLanguage("jp");
+    expect(loginRefusalNotice({ result: "TooManyAttempts", waitSeconds: 90 })).toBe(
+      "ログインの試行回数が上限を超えました。2 分後にもう一度お試しください。",
+    );
+  });
+});

@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { buildApp } from "../scripts/build-app";
-import type { ProjectType } from "../src/app/config";
+import type { ProjectType } from "../src/state/config";
 import { openStore } from "../src/portal/store";
 import { startServer } from "../src/server";
 import { generateLocalKeys } from "../src/server/local-keys";

@@ -71,7 +71,9 @@ export function NoticeDialog(props: NoticeDialogProps) {
         <div class="notice-title" id="notice-title">
           {Translate("notice.notice")}
         </div>
-        <div class="notice-msg" id="notice-msg">{props.msg}</div>
+        <div class="notice-msg" id="notice-msg">
+          {props.msg}
+        </div>
         <div class="notice-bottom">
           {props.oneDay ? (
             <label class="notice-oneday">
@@ -85,14 +87,19 @@ export function NoticeDialog(props: NoticeDialogProps) {
           ) : null}
           <div class="notice-buttons">
             {props.showOKButton ? (
-              <button type="button" class="notice-button notice-button--ok tap-area" onClick={() => props.onOK()}>
+              <button
+                type="button"
+                class="notice-button notice-button--ok tap-area"
+                onClick={() => props.onOK()}
+              >
                 {Translate("notice.ok")}
               </button>
             ) : null}
             <button
               type="button"
               class="notice-button notice-button--close tap-area"
-              onClick={() => props.onClose()}>
+              onClick={() => props.onClose()}
+            >
               {Translate("notice.close")}
             </button>
           </div>

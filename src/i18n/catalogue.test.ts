@@ -8,7 +8,7 @@ const codes = LANGUAGES.map((l) => l.code);
 describe("translation catalogue", () => {
   it("holds one table for each of the six languages of the list", () => {
     expect(Object.keys(TranslationCatalogue).sort()).toEqual([...codes].sort());
-    expect(koKeys).toHaveLength(111);
+    expect(koKeys).toHaveLength(112);
   });
 
   describe.each(codes)("table %s", (code) => {
@@ -26,7 +26,10 @@ describe("translation catalogue", () => {
     });
 
     it("has each placeholder the code fills exactly once, and no placeholder anywhere else", () => {
-      const filled: Record<string, string> = { "mp.desc1": "{{count}}", "myinfo.toomanyattempts": "{{wait}}" };
+      const filled: Record<string, string> = {
+        "mp.desc1": "{{count}}",
+        "myinfo.toomanyattempts": "{{wait}}",
+      };
       for (const [key, placeholder] of Object.entries(filled)) {
         expect(table[key]!.split(placeholder), key).toHaveLength(2);
       }

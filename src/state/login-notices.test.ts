@@ -38,7 +38,17 @@ describe("loginRefusalNotice", () => {
     [
       "TooManyAttempts without a readable wait",
       { result: "TooManyAttempts", waitSeconds: "soon" },
-      "Too many failed attempts. Please try again in 1 second.",
+      "Too many failed attempts. Please try again later.",
+    ],
+    [
+      "TooManyAttempts without a wait",
+      { result: "TooManyAttempts" },
+      "Too many failed attempts. Please try again later.",
+    ],
+    [
+      "TooManyAttempts with a wait of 0",
+      { result: "TooManyAttempts", waitSeconds: 0 },
+      "Too many failed attempts. Please try again later.",
     ],
     ["Busy", { result: "Busy" }, "The server is busy. Please try again in a moment."],
     ["an unknown result", { result: "Locked" }, null],
@@ -51,7 +61,7 @@ describe("loginRefusalNotice", () => {
   it("follows the language chosen after the module loaded", () => {
     SetLanguage("jp");
     expect(loginRefusalNotice({ result: "TooManyAttempts", waitSeconds: 90 })).toBe(
-      "ログインの試行回数が上限を超えました。2 分後にもう一度お試しください。",
+      "ログインの試行回数が上限を超えました。2分後にもう一度お試しください。",
     );
   });
 });

@@ -10,8 +10,11 @@ export const BUSY_RESULT = "Busy";
 /** A wait as the member's language writes it: whole minutes from one minute on, else seconds. */
 export function waitText(seconds: number, tag: string = languageTag()): string {
   const whole = Math.max(1, Math.ceil(seconds));
-  const [unit, count] = whole >= 60 ? (["minute", Math.ceil(whole / 60)] as const) : (["second", whole] as const);
-  return new Intl.NumberFormat(tag, { style: "unit", unit, unitDisplay: "long" }).format(count);
+  const [unit, count] =
+    whole >= 60 ? (["minute", Math.ceil(whole / 60)] as const) : (["second", whole] as const);
+  const text = new Intl.NumberFormat(tag, { style: "unit", unit, unitDisplay: "long" }).format(count);
+  // Japanese writes the count against its unit ("2分後"); Intl puts a space between them.
+  return tag.startsWith("ja") ? text.replace(/\s/g, "") : text;
 }
 
 /** The notice for a "login" answer that is not "OK", or null when it has none. */
@@ -22,7 +25,10 @@ export function loginRefusalNotice(body: { result?: unknown; waitSeconds?: unkno
     case RESULT.passwordNotMatch:
       return Translate("myinfo.pwnomathforlogin");
     case RESULT.tooManyAttempts: {
-      const seconds = typeof body.waitSeconds === "number" && Number.isFinite(body.waitSeconds) ? body.waitSeconds : 0;
+      const seconds = body.waitSeconds;
+      // Without a wait we can read, the member is not told a made-up one.
+      if (typeof seconds !== "number" || !Number.isFinite(seconds) || seconds <= 0)
+        return Translate("myinfo.toomanyattemptslater");
       return Translate("myinfo.toomanyattempts", { wait: waitText(seconds) });
     }
     case BUSY_RESULT:

@@ -1,5 +1,6 @@
 // axe-core over every screen and state, in both variants, in Korean and in English: no
-// serious or critical violation anywhere. Each state is reached the way a member reaches it.
+// violation anywhere but the viewport's zoom lock; tap areas of 44 x 44 px, one main landmark
+// and one level-1 heading on each. Each state is reached the way a member reaches it.
 
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
@@ -186,7 +187,19 @@ async function sweep(app: AppPage, states: readonly State[], variant: Variant, s
     await settled(app.page);
     const result = await new AxeBuilder({ page: app.page }).analyze();
     const small = await smallTargets(app.page);
+    const outline = await app.page.evaluate(() => ({
+      main: document.querySelectorAll("main").length,
+      h1: [...document.querySelectorAll("h1")].filter((h) => h.getClientRects().length > 0).length,
+    }));
     await state.after?.(app, frame);
+    if (outline.main !== 1 || outline.h1 !== 1) {
+      findings.push({
+        state: `${signedIn ? "in" : "out"} ${state.name}`,
+        rule: `outline: ${outline.main} main landmarks, ${outline.h1} level-1 headings`,
+        impact: "serious",
+        nodes: 1,
+      });
+    }
     for (const target of small) {
       findings.push({
         state: `${signedIn ? "in" : "out"} ${state.name}`,
@@ -216,16 +229,15 @@ async function runSweep(page: Page, portal: Portal, variant: Variant, language: 
   await loginAs(page, await createMember(portal, { grade: "manager" }));
   findings.push(...(await sweep(app, SIGNED_IN, variant, true)));
   if (process.env.AXE_REPORT) console.log(`axe ${variant} ${language} ${JSON.stringify(findings)}`);
-  return findings.filter((f) => f.impact === "serious" || f.impact === "critical");
+  // Zoom stays off by decision (a fixed phone layout), so the viewport rule is the one let pass;
+  // anything else, at any impact, is a fault.
+  return findings.filter((f) => f.rule !== "meta-viewport");
 }
 
 test.describe("accessibility sweep", () => {
   for (const variant of ["Quillmere", "Tavro"] as const) {
     for (const language of ["ko", "en"]) {
-      test(`${variant}, ${language}: no serious or critical violation on any screen or state`, async ({
-        page,
-        portal,
-      }) => {
+      test(`${variant}, ${language}: no violation on any screen or state`, async ({ page, portal }) => {
         test.setTimeout(180_000);
         expect(await runSweep(page, portal, variant, language)).toEqual([]);
       });

@@ -134,6 +134,52 @@ test.describe("notice and loading overlay", () => {
     await expect(frame.notice).toHaveCount(0);
   });
 
+  test("the overlay's message stands on a card of its own, never on a control, over a layer that darkens the screen", async ({
+    page,
+  }) => {
+    const frame = new FramePage(page);
+    const login = new LoginPage(page);
+    await openApp(page, { path: "/login" });
+    await login.settled();
+    const release = await holdInvokes(page, "login");
+    await login.login("someone@example.test", "some-password");
+    await expect(frame.loadingMessage).toHaveText("로그인 요청 중입니다.");
+    const seen = await page.evaluate(() => {
+      const opaque = (el: Element) => {
+        const m = /rgba?\(([^)]+)\)/.exec(getComputedStyle(el).backgroundColor);
+        const parts = m ? m[1]!.split(",").map(Number) : [];
+        return parts.length === 3 || (parts.length === 4 && parts[3] === 1);
+      };
+      const msg = document.querySelector(".loading-msg")!.getBoundingClientRect();
+      const points = [
+        [msg.left + 1, msg.top + 1],
+        [msg.right - 1, msg.top + 1],
+        [msg.left + 1, msg.bottom - 1],
+        [msg.right - 1, msg.bottom - 1],
+        [(msg.left + msg.right) / 2, (msg.top + msg.bottom) / 2],
+      ] as const;
+      // At each point, the first opaque thing under the message is what it is read against.
+      const under = points.map(([x, y]) => {
+        const below = document.elementsFromPoint(x, y).find((el) => opaque(el));
+        return below?.className ?? "nothing";
+      });
+      const layer = /rgba\(([^)]+)\)/.exec(
+        getComputedStyle(document.querySelector(".loading")!).backgroundColor,
+      );
+      const [r, g, b, a] = layer![1]!.split(",").map(Number) as [number, number, number, number];
+      // White seen through the layer, as a fraction of white's brightness.
+      const lin = (c: number) => {
+        const v = (c * a + 255 * (1 - a)) / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      return { under, whiteThrough: 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b) };
+    });
+    expect(seen.under).toEqual(Array(5).fill("loading-card"));
+    expect(seen.whiteThrough).toBeLessThan(0.1);
+    release();
+    await expect(frame.loading).toHaveCount(0);
+  });
+
   test("the overlay stands above a notice and takes its taps; a later notice replaces the first", async ({
     page,
   }) => {

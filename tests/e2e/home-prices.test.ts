@@ -179,7 +179,7 @@ test.describe("price panel rows", () => {
       const colours = await home.rows.evaluateAll((r) =>
         r.slice(0, 2).map((row) => getComputedStyle(row.querySelectorAll("td")[2]!).color),
       );
-      expect(colours).toEqual(["rgb(231, 120, 109)", "rgb(68, 123, 234)"]);
+      expect(colours).toEqual(["rgb(201, 72, 61)", "rgb(59, 112, 222)"]);
     });
   }
 });

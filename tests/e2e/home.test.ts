@@ -116,7 +116,7 @@ test.describe("home tiles", () => {
     const home = new HomePage(page);
     await expect(home.home).toHaveAttribute("data-in", "true");
     await pauseClock(page);
-    await page.getByRole("button", { name: "menu" }).click();
+    await page.getByRole("button", { name: "메뉴", exact: true }).click();
     await page.getByTestId("side-menu").getByText("홈").click();
     await page.clock.runFor(2000);
     expect(await app.routePath()).toBe("/");
@@ -161,7 +161,7 @@ test.describe("home on every show", () => {
     await closeNotice(home);
     await home.tile("game").click();
     await expect.poll(() => app.routePath()).toBe("/game");
-    await page.getByRole("button", { name: "게임", exact: true }).click();
+    await page.getByRole("button", { name: "뒤로 가기", exact: true }).click();
     // The notice would be asked for before the entrance flag is set; neither showing asks.
     for (const show of ["back", "reload"]) {
       if (show === "reload") await app.goto("/");
@@ -195,8 +195,8 @@ test.describe("home on every show", () => {
     await expect.poll(() => app.routePath()).toBe("/game");
     // Stored behind the app's back: only a new showing of the home screen reads it.
     await page.evaluate(() => localStorage.setItem("language", "vi"));
-    await expect(page.getByRole("button", { name: "Game", exact: true })).toBeVisible();
-    await page.getByRole("button", { name: "Game", exact: true }).click();
+    await expect(page.getByRole("heading", { level: 1, name: "Game", exact: true })).toBeVisible();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect(home.bar).toContainText("Giá tiền xu");
     expect(await app.logLines()).toContain("Lang: vi");
   });

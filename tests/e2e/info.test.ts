@@ -14,7 +14,7 @@ test.describe("game list", () => {
       await page.locator('.home-tile[data-tile="game"]').click();
       await expect.poll(() => app.routePath()).toBe("/game");
       const game = new GamePage(page);
-      await expect(page.getByRole("button", { name: title, exact: true })).toBeVisible();
+      await expect(page.getByRole("heading", { level: 1, name: title, exact: true })).toBeVisible();
       await expect(game.icons).toHaveCount(9);
       for (const n of [1, 2, 3, 4, 5, 6, 7, 8, 9, 1]) {
         await game.icon(n).click();
@@ -53,12 +53,12 @@ test.describe("partner-card guide", () => {
   test("is reached from the Tavro side menu and stays Korean in English", async ({ page }) => {
     const app = await openApp(page, { variant: "Tavro", language: "en" });
     await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
-    await page.getByRole("button", { name: "menu" }).click();
+    await page.getByRole("button", { name: "Menu", exact: true }).click();
     await page.getByTestId("side-menu").getByText("Affiliate cards").click();
     await expect.poll(() => app.routePath()).toBe("/alliancecards");
 
     const guide = new AlliancePage(page);
-    await expect(page.getByRole("button", { name: "제휴카드", exact: true })).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1, name: "제휴카드", exact: true })).toBeVisible();
     await expect(guide.caption).toHaveText("혜택 가이드");
     await expect(guide.headings).toHaveText(["기본 혜택", "스페셜 혜택", "플러스 혜택"]);
     const items = await guide.items();
@@ -76,7 +76,7 @@ test.describe("partner-card guide", () => {
     await openApp(page, { variant: "Quillmere" });
     await expect(page.locator(".home-tile")).toHaveCount(9);
     await expect(page.locator('.home-tile[data-tile="joincard"]')).toHaveCount(0);
-    await page.getByRole("button", { name: "menu" }).click();
+    await page.getByRole("button", { name: "메뉴", exact: true }).click();
     const menu = page.getByTestId("side-menu");
     await expect(menu.getByText("홈")).toBeVisible();
     await expect(menu.getByText("제휴 카드")).toHaveCount(0);

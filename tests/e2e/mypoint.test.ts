@@ -159,29 +159,38 @@ test.describe("my point", () => {
     await expect(my.mined).toHaveText("0.1 P");
   });
 
-  test("an answer missing one of its lists shows the failure notice and nothing of the answer", async ({
-    page,
-    portal,
-  }) => {
-    await signedIn(page, await memberWithHistory(portal), "Tavro");
-    // The real answer, with its PointExchange list taken out.
-    await page.route("**/invocations", async (route) => {
-      if (!isInvoke(route.request(), "mypoint")) return route.continue();
-      const response = await route.fetch();
-      const payload = (await response.json()) as { body: { info: Record<string, unknown> } };
-      expect(Object.keys(payload.body.info)).toContain("PointExchange");
-      delete payload.body.info.PointExchange;
-      await route.fulfill({ response, json: payload });
+  const missingList = [
+    ["ko", "포인트 정보를 읽어오지 못했습니다.\n서버의 응답을 읽을 수 없습니다.", "총 0 건이 표시됩니다"],
+    [
+      "en",
+      "Could not read the point information.\nThe server's answer could not be read.",
+      "Total 0 cases are displayed.",
+    ],
+  ] as const;
+  for (const [language, notice, count] of missingList) {
+    test(`${language}: an answer missing one of its lists shows the failure notice in the member's language and nothing of the answer`, async ({
+      page,
+      portal,
+    }) => {
+      await signedIn(page, await memberWithHistory(portal), "Tavro", language);
+      // The real answer, with its PointExchange list taken out.
+      await page.route("**/invocations", async (route) => {
+        if (!isInvoke(route.request(), "mypoint")) return route.continue();
+        const response = await route.fetch();
+        const payload = (await response.json()) as { body: { info: Record<string, unknown> } };
+        expect(Object.keys(payload.body.info)).toContain("PointExchange");
+        delete payload.body.info.PointExchange;
+        await route.fulfill({ response, json: payload });
+      });
+      const my = await enterMyPoint(page);
+      await expect(my.noticeMessage).toHaveText(notice);
+      await expect(my.count).toHaveText(count);
+      await expect(my.items).toHaveCount(0);
+      await my.notice.getByRole("button").last().click();
+      await expect(my.notice).toHaveCount(0);
+      await my.detailButton.click();
+      await expect(my.charged).toHaveText("0 P");
+      await expect(my.mined).toHaveText("10,200 P");
     });
-    const my = await enterMyPoint(page);
-    await expect(my.notice).toContainText("포인트 정보를 읽어오지 못했습니다.");
-    await expect(my.notice).toContainText("PointExchange");
-    await expect(my.count).toHaveText("총 0 건이 표시됩니다");
-    await expect(my.items).toHaveCount(0);
-    await my.notice.getByRole("button").last().click();
-    await expect(my.notice).toHaveCount(0);
-    await my.detailButton.click();
-    await expect(my.charged).toHaveText("0 P");
-    await expect(my.mined).toHaveText("10,200 P");
-  });
+  }
 });

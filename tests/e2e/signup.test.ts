@@ -99,7 +99,7 @@ test.describe("refusals", () => {
     );
     const signup = new SignupPage(page);
     await signup.settled();
-    await signup.fill({ email: "x@y.z", password: "p", passwordCheck: "p" });
+    await signup.fill({ email: "x@y.z", password: "password-1", passwordCheck: "password-1" });
     const handled = page.waitForEvent("console", (m) => m.text().includes("Signup: no answer"));
     await signup.signupButton.click();
     await handled;
@@ -132,9 +132,14 @@ test("Tavro: sign-up only with consent; the consent document opens in the app's 
     ["LG U+", "LGT"],
     ["알뜰폰", "FP"],
   ] as const) {
-    await signup.fill({ carrier: label, phoneNumber: "01099998888", password: "a", passwordCheck: "b" });
+    await signup.fill({
+      carrier: label,
+      phoneNumber: "01099998888",
+      password: "password-a",
+      passwordCheck: "password-b",
+    });
     await signup.consent.check();
-    await signup.fill({ passwordCheck: "a", email: `c-${code}-${Date.now()}@example.test` });
+    await signup.fill({ passwordCheck: "password-a", email: `c-${code}-${Date.now()}@example.test` });
     const request = page.waitForRequest(isSignup);
     await signup.signupButton.click();
     expect(invokeData(await request)).toMatchObject({

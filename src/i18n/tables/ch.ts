@@ -99,6 +99,7 @@ export const ch = {
   "myinfo.invalidnickname": "请输入昵称。",
   "myinfo.busy": "服务器繁忙，请稍后再试。",
   "myinfo.toomanyattempts": "尝试次数过多，请在{{wait}}后重试。",
+  "myinfo.toomanyattemptslater": "尝试次数过多，请稍后再试。",
   "myinfo.carrier": "运营商",
   "myinfo.grade": "等级",
   "frame.back": "返回",

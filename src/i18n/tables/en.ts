@@ -99,6 +99,7 @@ export const en = {
   "myinfo.invalidnickname": "Please enter a nickname.",
   "myinfo.busy": "The server is busy. Please try again in a moment.",
   "myinfo.toomanyattempts": "Too many failed attempts. Please try again in {{wait}}.",
+  "myinfo.toomanyattemptslater": "Too many failed attempts. Please try again later.",
   "myinfo.carrier": "Carrier",
   "myinfo.grade": "Grade",
   "frame.back": "Back",

@@ -101,6 +101,7 @@ export const es = {
   "myinfo.invalidnickname": "Introduce un apodo.",
   "myinfo.busy": "El servidor está ocupado. Inténtalo de nuevo en un momento.",
   "myinfo.toomanyattempts": "Demasiados intentos fallidos. Inténtalo de nuevo dentro de {{wait}}.",
+  "myinfo.toomanyattemptslater": "Demasiados intentos fallidos. Inténtalo de nuevo más tarde.",
   "myinfo.carrier": "Operador",
   "myinfo.grade": "Nivel",
   "frame.back": "Atrás",

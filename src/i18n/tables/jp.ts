@@ -99,6 +99,8 @@ export const jp = {
   "myinfo.invalidnickname": "ニックネームを入力してください。",
   "myinfo.busy": "ただいま混み合っています。しばらくしてからもう一度お試しください。",
   "myinfo.toomanyattempts": "ログインの試行回数が上限を超えました。{{wait}}後にもう一度お試しください。",
+  "myinfo.toomanyattemptslater":
+    "ログインの試行回数が上限を超えました。しばらくしてからもう一度お試しください。",
   "myinfo.carrier": "通信キャリア",
   "myinfo.grade": "グレード",
   "frame.back": "戻る",

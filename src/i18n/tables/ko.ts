@@ -98,6 +98,7 @@ export const ko = {
   "myinfo.invalidnickname": "닉네임을 입력해 주세요.",
   "myinfo.busy": "요청이 많아 처리하지 못했습니다. 잠시 후 다시 시도해 주세요.",
   "myinfo.toomanyattempts": "로그인 시도 횟수를 초과했습니다. {{wait}} 후에 다시 시도해 주세요.",
+  "myinfo.toomanyattemptslater": "로그인 시도 횟수를 초과했습니다. 잠시 후 다시 시도해 주세요.",
   "myinfo.carrier": "통신사",
   "myinfo.grade": "등급",
   "frame.back": "뒤로 가기",

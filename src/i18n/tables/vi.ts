@@ -100,6 +100,7 @@ export const vi = {
   "myinfo.invalidnickname": "Vui lòng nhập biệt danh.",
   "myinfo.busy": "Máy chủ đang bận. Vui lòng thử lại sau giây lát.",
   "myinfo.toomanyattempts": "Bạn đã thử quá nhiều lần. Vui lòng thử lại sau {{wait}}.",
+  "myinfo.toomanyattemptslater": "Bạn đã thử quá nhiều lần. Vui lòng thử lại sau.",
   "myinfo.carrier": "Nhà mạng",
   "myinfo.grade": "Hạng",
   "frame.back": "Quay lại",

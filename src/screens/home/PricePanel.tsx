@@ -84,7 +84,15 @@ export function CoinPriceGroup() {
         <span class="home-prices-toggle">{Translate(ShowTickers ? "main.close" : "main.open")}</span>
         <img class="home-prices-arrow" src={arrowImage} alt="" draggable={false} />
       </button>
-      <div class="home-prices-list" data-testid="ticker-list" data-renders={renders.current}>
+      {/* Scrolls only while open: then Tab reaches it, so that keys can scroll it too. */}
+      <div
+        class="home-prices-list"
+        role="region"
+        aria-label={Translate("main.coinprice")}
+        tabIndex={ShowTickers ? 0 : -1}
+        data-testid="ticker-list"
+        data-renders={renders.current}
+      >
         <table class="home-ticker-table">
           <colgroup>
             <col style={{ width: "15%" }} />

@@ -37,7 +37,8 @@ export function changeTone(rate: number): ChangeTone {
   return rate < 0 ? "fall" : "rise";
 }
 
-export const CHANGE_COLOURS: Readonly<Record<ChangeTone, string>> = { fall: "#447bea", rise: "#e7786d" };
+// The brand's blue and red, deep enough for 4.5:1 on the white panel.
+export const CHANGE_COLOURS: Readonly<Record<ChangeTone, string>> = { fall: "#3b70de", rise: "#c9483d" };
 
 /** Grouped, at most three decimals. */
 export function formatVolume(volume: number, locale: string | undefined): string {

@@ -85,6 +85,7 @@ export function LayoutLogin({ ctx }: { ctx: PageContext }) {
             autoCapitalize="off"
             spellcheck={false}
             placeholder="e-mail"
+            aria-label="e-mail"
             value={form.email}
             onInput={OnChangeInput}
           />
@@ -95,6 +96,7 @@ export function LayoutLogin({ ctx }: { ctx: PageContext }) {
             name="password"
             autoComplete="current-password"
             placeholder="Password"
+            aria-label="Password"
             value={form.password}
             onInput={OnChangeInput}
           />

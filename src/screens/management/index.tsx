@@ -81,7 +81,13 @@ export function LayoutManagement({ ctx }: { ctx: PageContext }) {
         icon={gradeIcon}
         class="management-grade"
       >
-        <select class="management-select" name="Grade" value={form.Grade} onChange={OnChangeInput}>
+        <select
+          class="management-select"
+          name="Grade"
+          aria-label={Translate("myinfo.grade")}
+          value={form.Grade}
+          onChange={OnChangeInput}
+        >
           {GRADE_OPTIONS.map((option) => (
             <option key={option.value} value={option.value}>
               {Translate(option.label) + option.priceMark}

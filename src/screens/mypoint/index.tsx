@@ -21,6 +21,8 @@ const TABS: readonly { value: HistoryTab; key: "mp.use" | "mp.charge" | "menu.mo
 
 const EMPTY: AcceptedInfo | null = null;
 
+type FailureKind = "mp.notsignedin" | "mp.noanswer" | "mp.badanswer";
+
 export function LayoutMyPoint({ ctx }: { ctx: PageContext }) {
   useLanguage();
   const { api, shell } = useServices();
@@ -32,21 +34,22 @@ export function LayoutMyPoint({ ctx }: { ctx: PageContext }) {
 
   useEffect(() => {
     let shown = true;
-    const fail = (reason: string) => {
+    // The log keeps the exact reason; the member reads its kind, in their language.
+    const fail = (reason: string, kind: FailureKind) => {
       shell.log("GetPointInfo failed:", reason);
       // Raised even after leaving: the notice then shows over the current screen.
-      ctxRef.current.header.ShowNotice(Translate("mp.desc3") + "\n" + reason);
+      ctxRef.current.header.ShowNotice(Translate("mp.desc3") + "\n" + Translate(kind));
     };
     const GetPointInfo = async () => {
       const id = ctxRef.current.id;
-      if (!id) return fail("not signed in");
+      if (!id) return fail("not signed in", "mp.notsignedin");
       const body = await api.RequestMyPoint(id);
-      if (!body) return fail("no answer from the server");
+      if (!body) return fail("no answer from the server", "mp.noanswer");
       const accepted = acceptPointInfo(body);
-      if (!accepted.ok) return fail(accepted.reason);
+      if (!accepted.ok) return fail(accepted.reason, "mp.badanswer");
       if (shown) setPointInfo(accepted.value);
     };
-    GetPointInfo().catch((error: unknown) => fail(String(error)));
+    GetPointInfo().catch((error: unknown) => fail(String(error), "mp.badanswer"));
     return () => {
       shown = false;
     };

@@ -68,7 +68,12 @@ export function LayoutSignup({ ctx }: { ctx: PageContext }) {
   const control = (row: SignupRow) => {
     if (row.kind === "choice") {
       return (
-        <select name={row.name} value={form[row.name]} onChange={OnChangeInput}>
+        <select
+          name={row.name}
+          aria-label={Translate("myinfo.carrier")}
+          value={form[row.name]}
+          onChange={OnChangeInput}
+        >
           {CARRIER_CHOICES.map((c) => (
             <option key={c.code} value={c.code}>
               {c.label}
@@ -77,13 +82,17 @@ export function LayoutSignup({ ctx }: { ctx: PageContext }) {
         </select>
       );
     }
+    const placeholder =
+      typeof row.placeholder === "object" ? Translate(row.placeholder.key) : row.placeholder;
     const attributes = {
       name: row.name,
       inputMode: row.inputMode,
       autoComplete: row.autoComplete,
       autoCapitalize: row.verbatim ? ("off" as const) : undefined,
       spellcheck: row.verbatim ? false : undefined,
-      placeholder: typeof row.placeholder === "object" ? Translate(row.placeholder.key) : row.placeholder,
+      placeholder,
+      // The hint is the field's only caption: it names the field once typed over, too.
+      "aria-label": placeholder,
       value: form[row.name],
       onInput: OnChangeInput,
     };

@@ -16,8 +16,10 @@ const REFUSAL_NOTICES: Readonly<Record<string, TranslationKey>> = {
 
 /** Every result without a notice of its own keeps the taken-address notice. */
 export function signupRefusalKey(result: unknown): TranslationKey {
-  return (typeof result === "string" && Object.hasOwn(REFUSAL_NOTICES, result) && REFUSAL_NOTICES[result]) ||
-    "myinfo.alreadyexistid";
+  return (
+    (typeof result === "string" && Object.hasOwn(REFUSAL_NOTICES, result) && REFUSAL_NOTICES[result]) ||
+    "myinfo.alreadyexistid"
+  );
 }
 
 export function passwordTooShort(password: string): boolean {

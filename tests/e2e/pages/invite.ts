@@ -35,7 +35,7 @@ export class InvitePage {
 
 /** Picks a language in the side menu of the screen shown, then closes the menu. */
 export async function pickLanguage(page: Page, code: string): Promise<void> {
-  await page.locator('[aria-label="menu"]').click();
+  await page.locator(".header-menu").click();
   await page.locator('[data-entry="language"] button').click();
   await page.locator(`.side-menu-language[data-code="${code}"]`).click();
   await page.locator(".side-menu-close").click();
@@ -44,7 +44,7 @@ export async function pickLanguage(page: Page, code: string): Promise<void> {
 
 /** Opens a side-menu entry (by its id) and waits for the route it leads to. */
 export async function openFromSideMenu(page: Page, entry: string, path: string): Promise<void> {
-  await page.locator('[aria-label="menu"]').click();
+  await page.locator(".header-menu").click();
   await page.locator(`[data-entry="${entry}"] button`).click();
   await page.locator(`.page[data-path="${path}"]`).waitFor();
 }

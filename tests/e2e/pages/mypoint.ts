@@ -24,6 +24,7 @@ export class MyPointPage {
   readonly count: Locator;
   readonly items: Locator;
   readonly notice: Locator;
+  readonly noticeMessage: Locator;
 
   constructor(readonly page: Page) {
     const frame = new FramePage(page);
@@ -36,6 +37,7 @@ export class MyPointPage {
     this.count = page.getByTestId("mypoint-count");
     this.items = page.getByTestId("mypoint-item");
     this.notice = frame.notice;
+    this.noticeMessage = frame.noticeMessage;
   }
 
   tab(name: string): Locator {

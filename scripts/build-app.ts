@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import preact from "@preact/preset-vite";
 import { build, type InlineConfig, type Plugin } from "vite";
 import { appVersion, resolveBuildConfig } from "./app-config";
+import { precompress } from "./precompress";
 import { loadSettings } from "../src/settings/env";
 import { appDir, VARIANTS, type Variant } from "../src/settings/variant";
 
@@ -106,6 +107,8 @@ export async function buildApp(
 ): Promise<void> {
   const config = appViteConfig(variant, settings, options);
   await build({ ...config, build: { ...config.build, outDir: resolve(outDir) } });
+  // The phone loads its files from the package: compressed copies would only add to it.
+  if (options.target !== "android") precompress(resolve(outDir));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PortalStore } from "../portal/store";
@@ -7,6 +8,7 @@ import { createQuoteService } from "../quotes/service";
 import { isLoopback } from "./admin";
 import { startServer, type RunningServer } from "./index";
 import { readOwner } from "./owner-file";
+import { acceptedEncodings } from "./static";
 import { rawRequest, signInvoke, TEST_KEYS } from "./testing";
 
 const unusedStore: PortalStore = {
@@ -16,6 +18,9 @@ const unusedStore: PortalStore = {
   close: () => Promise.resolve(),
 };
 const APP_ORIGIN = "http://app.example:5173";
+const INDEX = "<!doctype html><title>app</title>";
+const SCRIPT = `console.log(${JSON.stringify("compressible ".repeat(200))});`;
+const PICTURE = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
 
 let root: string;
 let server: RunningServer;
@@ -25,10 +30,19 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "portal-static-"));
   const site = join(root, "site");
   mkdirSync(join(site, "assets"), { recursive: true });
-  writeFileSync(join(site, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(join(site, "index.html"), INDEX);
   writeFileSync(join(site, "assets", "index-B7xQ2kLm.js"), "console.log(1)");
   writeFileSync(join(site, "assets", "logo-Dk39fjQa.svg"), "<svg/>");
   writeFileSync(join(site, "robots.txt"), "User-agent: *");
+  // Copies as the build writes them; the picture's ".br" is not a copy the server may use.
+  writeFileSync(join(site, "index.html.br"), brotliCompressSync(INDEX));
+  writeFileSync(join(site, "index.html.gz"), gzipSync(INDEX));
+  writeFileSync(join(site, "assets", "app-C0mpr3ss.js"), SCRIPT);
+  writeFileSync(join(site, "assets", "app-C0mpr3ss.js.br"), brotliCompressSync(SCRIPT));
+  writeFileSync(join(site, "assets", "app-C0mpr3ss.js.gz"), gzipSync(SCRIPT));
+  writeFileSync(join(site, "assets", "plain-Pl41nOnly.css"), "body{margin:0}");
+  writeFileSync(join(site, "assets", "photo-Ph0t0abc.png"), PICTURE);
+  writeFileSync(join(site, "assets", "photo-Ph0t0abc.png.br"), brotliCompressSync(PICTURE));
   writeFileSync(join(root, "secret.txt"), "TOP-SECRET");
   symlinkSync(join(root, "secret.txt"), join(site, "link.txt"));
   server = await startServer({
@@ -101,6 +115,90 @@ describe("the built app's files", () => {
     const answer = await rawRequest(server.port, { path });
     expect([400, 404]).toContain(answer.status);
     expect(answer.body).not.toContain("TOP-SECRET");
+  });
+});
+
+describe("compressed copies by Accept-Encoding", () => {
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (b) => b,
+  };
+  it.each([
+    ["/assets/app-C0mpr3ss.js", "br, gzip, deflate", "br", SCRIPT, /immutable/],
+    ["/assets/app-C0mpr3ss.js", "gzip, deflate", "gzip", SCRIPT, /immutable/],
+    ["/assets/app-C0mpr3ss.js", "gzip;q=1.0, br;q=0.5", "br", SCRIPT, /immutable/],
+    ["/assets/app-C0mpr3ss.js", "br;q=0, gzip", "gzip", SCRIPT, /immutable/],
+    ["/assets/app-C0mpr3ss.js", "*", "br", SCRIPT, /immutable/],
+    ["/assets/app-C0mpr3ss.js", "br;q=0, *;q=0.1", "gzip", SCRIPT, /immutable/],
+    ["/assets/app-C0mpr3ss.js", "identity", "identity", SCRIPT, /immutable/],
+    ["/assets/app-C0mpr3ss.js", "", "identity", SCRIPT, /immutable/],
+    ["/assets/app-C0mpr3ss.js", "*;q=0", "identity", SCRIPT, /immutable/],
+    ["/", "br", "br", INDEX, /^no-cache$/],
+    ["/mining", "gzip", "gzip", INDEX, /^no-cache$/],
+    ["/assets/plain-Pl41nOnly.css", "br, gzip", "identity", "body{margin:0}", /immutable/],
+  ])("%s with %j goes as %s", async (path, accept, encoding, text, cache) => {
+    const answer = await rawRequest(server.port, { path, headers: { "Accept-Encoding": accept } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-encoding"]).toBe(encoding === "identity" ? undefined : encoding);
+    expect(answer.headers["vary"]).toBe("Accept-Encoding");
+    expect(answer.headers["cache-control"]).toMatch(cache);
+    expect(Number(answer.headers["content-length"])).toBe(answer.bytes.length);
+    expect(decode[encoding]!(answer.bytes).toString()).toBe(text);
+  });
+
+  it("sends a picture as it is, whatever lies beside it", async () => {
+    const answer = await rawRequest(server.port, {
+      path: "/assets/photo-Ph0t0abc.png",
+      headers: { "Accept-Encoding": "br" },
+    });
+    expect(answer.headers["content-encoding"]).toBeUndefined();
+    expect(answer.headers["content-type"]).toBe("image/png");
+    expect(answer.bytes.equals(PICTURE)).toBe(true);
+  });
+
+  it("gives each encoding its own tag, and revalidates each against its own", async () => {
+    const path = "/assets/app-C0mpr3ss.js";
+    const tags: Record<string, string> = {};
+    for (const accept of ["br", "gzip", "identity"]) {
+      const answer = await rawRequest(server.port, { path, headers: { "Accept-Encoding": accept } });
+      tags[accept] = String(answer.headers.etag);
+    }
+    expect(new Set(Object.values(tags)).size).toBe(3);
+    const fresh = await rawRequest(server.port, {
+      path,
+      headers: { "Accept-Encoding": "br", "If-None-Match": tags.br! },
+    });
+    expect(fresh.status).toBe(304);
+    expect(fresh.headers["content-encoding"]).toBe("br");
+    const stale = await rawRequest(server.port, {
+      path,
+      headers: { "Accept-Encoding": "gzip", "If-None-Match": tags.br! },
+    });
+    expect(stale.status).toBe(200);
+    expect(gunzipSync(stale.bytes).toString()).toBe(SCRIPT);
+  });
+
+  it("answers HEAD with the copy's headers and no body", async () => {
+    const answer = await rawRequest(server.port, {
+      method: "HEAD",
+      path: "/assets/app-C0mpr3ss.js",
+      headers: { "Accept-Encoding": "gzip" },
+    });
+    expect(answer.headers["content-encoding"]).toBe("gzip");
+    expect(Number(answer.headers["content-length"])).toBe(gzipSync(SCRIPT).length);
+    expect(answer.bytes.length).toBe(0);
+  });
+
+  it.each([
+    ["gzip, deflate, br, zstd", ["br", "gzip"]],
+    ["GZIP;Q=0.8", ["gzip"]],
+    ["br; q=0.000, gzip ; q=0.3", ["gzip"]],
+    ["br;q=abc", []],
+    [undefined, []],
+    ["deflate", []],
+  ] as const)("%j admits %j", (header, admitted) => {
+    expect([...acceptedEncodings(header)]).toEqual(admitted);
   });
 });
 

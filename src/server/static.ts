@@ -1,6 +1,7 @@
 // The built app's files. Paths are resolved inside the root only (no "..", no encoded
 // separators, no link leading out of it); a path without a file extension that names no
-// file gets index.html, because the app routes by path.
+// file gets index.html, because the app routes by path. Text files go as the build's brotli
+// or gzip copy when the browser takes it.
 
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
@@ -30,6 +31,23 @@ const CONTENT_TYPES: Record<string, string> = {
   ".mp3": "audio/mpeg",
   ".mp4": "video/mp4",
 };
+
+/** The types the build writes compressed copies of; pictures and fonts are compressed already. */
+export const COMPRESSIBLE_TYPES = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".map",
+  ".svg",
+  ".txt",
+  ".webmanifest",
+]);
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value.join(",") : value;
+}
 
 /** Vite names built assets name-<hash>.ext; those never change and may be cached for a year. */
 const HASHED_NAME = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
@@ -63,16 +81,77 @@ async function fileInside(root: string, segments: string[]): Promise<string | nu
   }
 }
 
+/** The build's compressed copies (name.br, name.gz), the server's first choice first. */
+export const COPIES = [
+  { encoding: "br", suffix: ".br" },
+  { encoding: "gzip", suffix: ".gz" },
+] as const;
+
+/**
+ * The encodings an Accept-Encoding header admits: listed with a weight above zero, or
+ * covered by "*" when not listed. Weights only exclude; among those admitted the server
+ * prefers its own order (brotli, then gzip), as the copies are made for that.
+ */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? "").split(",")) {
+    const [name, ...params] = part.toLowerCase().split(";");
+    const token = name!.trim();
+    if (!token) continue;
+    let weight = 1;
+    for (const param of params) {
+      const [key, value] = param.split("=").map((t) => t.trim());
+      if (key === "q") weight = Number(value);
+    }
+    weights.set(token, Number.isFinite(weight) ? weight : 0);
+  }
+  const admitted = new Set<string>();
+  for (const { encoding } of COPIES) {
+    const weight = weights.get(encoding) ?? weights.get("*") ?? 0;
+    if (weight > 0) admitted.add(encoding);
+  }
+  return admitted;
+}
+
+async function fileInfo(path: string) {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? info : null;
+  } catch {
+    return null;
+  }
+}
+
 async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, isEntry: boolean) {
-  const info = await stat(file);
-  const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
   const name = file.slice(file.lastIndexOf(sep) + 1);
+  const type = extname(file).toLowerCase();
+  // Only the types the build compresses have copies; any other file is sent as it is, even
+  // when a file of its name plus ".br" happens to lie beside it.
+  let served = file;
+  let info = await stat(file);
+  let encoding: string | undefined;
+  if (COMPRESSIBLE_TYPES.has(type)) {
+    const accepted = acceptedEncodings(headerText(req.headers["accept-encoding"]));
+    for (const copy of COPIES) {
+      if (!accepted.has(copy.encoding)) continue;
+      const copyInfo = await fileInfo(file + copy.suffix);
+      if (!copyInfo) continue;
+      served = file + copy.suffix;
+      info = copyInfo;
+      encoding = copy.encoding;
+      break;
+    }
+  }
+  // One tag per encoding: a cache must not answer a gzip request with the brotli bytes.
+  const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ""}"`;
   const headers: Record<string, string | number> = {
-    "Content-Type": CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+    "Content-Type": CONTENT_TYPES[type] ?? "application/octet-stream",
     "Cache-Control": !isEntry && HASHED_NAME.test(name) ? IMMUTABLE : "no-cache",
     ETag: etag,
     "X-Content-Type-Options": "nosniff",
   };
+  if (COMPRESSIBLE_TYPES.has(type)) headers.Vary = "Accept-Encoding";
+  if (encoding) headers["Content-Encoding"] = encoding;
   if (req.headers["if-none-match"] === etag) {
     res.writeHead(304, headers);
     res.end();
@@ -83,7 +162,7 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, file: string,
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  createReadStream(served).pipe(res);
 }
 
 export function createStaticFiles(staticDir: string) {

@@ -56,6 +56,8 @@ export interface RawAnswer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  /** The body's bytes as they came (compressed answers are not decoded). */
+  bytes: Buffer;
 }
 
 /** A request sent exactly as given: the path is not normalised, the body may be streamed. */
@@ -80,6 +82,7 @@ export function rawRequest(
             status: res.statusCode ?? 0,
             headers: res.headers,
             body: Buffer.concat(parts).toString(),
+            bytes: Buffer.concat(parts),
           }),
         );
       },

@@ -5,7 +5,7 @@ import { Translate } from "../i18n";
 import { RESULT, type MemberRecord } from "../protocol";
 import type { Shell } from "../shell/types";
 import type { HeaderGroup } from "../state/context";
-import { loginRefusalNotice } from "../state/login-notices";
+import { loginRefusalNotice } from "../frame/login-notices";
 import { readRememberedLogin } from "../state/remembered-login";
 
 export interface TryLoginDeps {

@@ -57,6 +57,28 @@ test.describe("automatic login", () => {
     });
   }
 
+  for (const { language, notice } of [
+    { language: "ko", notice: /^로그인 시도 횟수를 초과했습니다\. \d+초 후에 다시 시도해 주세요\.$/ },
+    { language: "en", notice: /^Too many failed attempts\. Please try again in \d+ seconds?\.$/ },
+  ]) {
+    test(`${language}: an account locked out by wrong passwords: the wait is told at launch, signed out`, async ({
+      page,
+      portal,
+    }) => {
+      const member = await createMember(portal);
+      for (let attempt = 1; attempt <= 5; attempt++) {
+        const body = await portal.invoke("login", { id: member.email, password: `wrong-${attempt}` });
+        expect(body.result).toBe("Password not match");
+      }
+      await rememberEmail(page, member.email);
+      const app = await openApp(page, { language, shell: { credentials: { password: member.password } } });
+      await app.startChecksDone();
+      await expect(page.locator(".notice-msg")).toHaveText(notice);
+      expect(await app.launchStore()).not.toHaveProperty("id");
+      expect(await page.evaluate(() => localStorage.getItem("email"))).toBe(member.email);
+    });
+  }
+
   test("no answer: nothing is shown and the member stays signed out", async ({ page, portal }) => {
     const member = await createMember(portal);
     await rememberEmail(page, member.email);

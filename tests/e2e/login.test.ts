@@ -6,6 +6,14 @@ import { pauseClock } from "./pages/home";
 import { entranceKinds, LoginPage } from "./pages/login";
 import { transitionDelays } from "./pages/info";
 
+/** The app opened on home (which applies the stored language), then moved to `path`. */
+async function openIn(page: Page, path: string, options: { language: string }) {
+  const app = await openApp(page, options);
+  await app.navigate(path);
+  await page.locator(`.page[data-path="${path}"]`).waitFor();
+  return app;
+}
+
 /** The next "login" invoke the page sends. */
 function nextLogin(page: Page): Promise<Request> {
   return page.waitForRequest((r) => isInvoke(r, "login"));
@@ -70,6 +78,61 @@ test.describe("login outcomes", () => {
       expect((await app.shellCalls()).some((c) => c.name === "credentials.set")).toBe(false);
     });
   }
+
+  for (const { language, wrong, locked } of [
+    {
+      language: "ko",
+      wrong: "비밀번호가 일치하지 않습니다.",
+      locked: /^로그인 시도 횟수를 초과했습니다\. (\d+)초 후에 다시 시도해 주세요\.$/,
+    },
+    {
+      language: "en",
+      wrong: "Passwords do not match.",
+      locked: /^Too many failed attempts\. Please try again in (\d+) seconds?\.$/,
+    },
+  ]) {
+    test(`${language}: after five wrong passwords the lock-out notice tells the wait, for the right password too`, async ({
+      page,
+      portal,
+    }) => {
+      const member = await createMember(portal);
+      const frame = new FramePage(page);
+      const app = await openIn(page, "/login", { language });
+      const login = new LoginPage(page);
+      for (let attempt = 1; attempt <= 5; attempt++) {
+        await login.login(member.email, `wrong-password-${attempt}`);
+        await expect(frame.noticeMessage).toHaveText(wrong);
+        await frame.noticeClose.click();
+        await expect(frame.notice).toHaveCount(0);
+      }
+      for (const password of ["wrong-password-6", member.password]) {
+        await login.login(member.email, password);
+        await expect(frame.noticeMessage).toHaveText(locked);
+        const wait = Number(locked.exec((await frame.noticeMessage.textContent()) ?? "")![1]);
+        // The first wait after five failures is half a minute.
+        expect(wait).toBeGreaterThanOrEqual(1);
+        expect(wait).toBeLessThanOrEqual(30);
+        await frame.noticeClose.click();
+      }
+      expect(await app.routePath()).toBe("/login");
+      await expect(frame.loading).toHaveCount(0);
+    });
+  }
+
+  test("a busy backend: try again in a moment", async ({ page, portal }) => {
+    const member = await createMember(portal);
+    const frame = new FramePage(page);
+    await openIn(page, "/login", { language: "en" });
+    // A full hashing queue cannot be brought about from one browser: the answer is altered.
+    await page.route("**/invocations", async (route) => {
+      if (!isInvoke(route.request(), "login")) return route.fallback();
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { body: { result: "Busy" } } });
+    });
+    await new LoginPage(page).login(member.email, member.password);
+    await expect(frame.noticeMessage).toHaveText("The server is busy. Please try again in a moment.");
+    await expect(frame.nickname).toHaveCount(0);
+  });
 
   test("no answer: the overlay goes, no notice, the fields keep their content", async ({ page }) => {
     const frame = new FramePage(page);

@@ -1,4 +1,4 @@
-import type { Request } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import { ReadPointValue, type PointValue } from "../../src/protocol";
 import { createMember, expect, openApp, test } from "./harness";
 import { FramePage } from "./pages/frame";
@@ -6,6 +6,14 @@ import { invokeData, isInvoke, watchInvokes } from "./pages/invokes";
 import { transitionDelays } from "./pages/info";
 import { entranceKinds, LoginPage } from "./pages/login";
 import { SignupPage } from "./pages/signup";
+
+/** The app opened on home (which applies the stored language), then moved to `path`. */
+async function openIn(page: Page, path: string, options: { language: string }) {
+  const app = await openApp(page, options);
+  await app.navigate(path);
+  await page.locator(`.page[data-path="${path}"]`).waitFor();
+  return app;
+}
 
 const isSignup = (r: Request) => isInvoke(r, "signup");
 const sentText = (r: Request) => r.postData()!;
@@ -89,6 +97,92 @@ test.describe("refusals", () => {
     await expect(frame.noticeMessage).toHaveText("이미 존재하는 아이디 입니다.");
     await expect(signup.field("email")).toHaveValue(member.email);
     await expect(signup.field("nickName")).toHaveValue("again");
+  });
+
+  // Each refusal of the real backend with its own notice, in Korean and in English. "taken" is
+  // filled with the address of a member signed up before.
+  const REFUSALS = [
+    {
+      result: "InvalidEmail",
+      form: { email: "not-an-address", nickName: "hana" },
+      ko: "이메일 주소 형식이 올바르지 않습니다.",
+      en: "Please enter a valid e-mail address.",
+    },
+    {
+      result: "InvalidNickname",
+      form: { email: "fresh@example.test", nickName: "   " },
+      ko: "닉네임을 입력해 주세요.",
+      en: "Please enter a nickname.",
+    },
+    {
+      result: "AlreadyExists",
+      form: { email: "taken", nickName: "again" },
+      ko: "이미 존재하는 아이디 입니다.",
+      en: "The ID that already exists.",
+    },
+  ];
+  for (const language of ["ko", "en"] as const) {
+    test(`${language}: each refusal of the backend shows its own reason; the form keeps its content`, async ({
+      page,
+      portal,
+    }) => {
+      const member = await createMember(portal);
+      const frame = new FramePage(page);
+      await openIn(page, "/signup", { language });
+      const signup = new SignupPage(page);
+      await signup.settled();
+      const answers: string[] = [];
+      page.on("response", async (response) => {
+        if (!isSignup(response.request())) return;
+        answers.push(((await response.json()) as { body: { result: string } }).body.result);
+      });
+      for (const refusal of REFUSALS) {
+        const email = refusal.form.email === "taken" ? member.email : refusal.form.email;
+        await signup.fill({ ...refusal.form, email, password: "password-1", passwordCheck: "password-1" });
+        await signup.signupButton.click();
+        await expect(frame.noticeMessage).toHaveText(refusal[language]);
+        expect(answers.at(-1)).toBe(refusal.result);
+        await expect(signup.field("email")).toHaveValue(email);
+        await expect(signup.field("nickName")).toHaveValue(refusal.form.nickName);
+        await frame.noticeClose.click();
+        await expect(frame.notice).toHaveCount(0);
+      }
+      expect(answers).toEqual(REFUSALS.map((r) => r.result));
+    });
+  }
+
+  test("a password under 8 characters: the rule at once, nothing sent; the backend's own refusal says the same", async ({
+    page,
+  }) => {
+    const frame = new FramePage(page);
+    await openIn(page, "/signup", { language: "en" });
+    const sent = watchInvokes(page, "signup");
+    const signup = new SignupPage(page);
+    await signup.settled();
+    await signup.fill({
+      email: "short@example.test",
+      nickName: "hana",
+      password: "1234567",
+      passwordCheck: "1234567",
+    });
+    await signup.signupButton.click();
+    await expect(frame.noticeMessage).toHaveText("The password must be at least 8 characters long.");
+    expect(sent.count).toBe(0);
+    await frame.noticeClose.click();
+
+    // The app never sends a short password, so the backend's answer to one is put in the
+    // place of a real answer.
+    await page.route("**/invocations", async (route) => {
+      if (!isSignup(route.request())) return route.fallback();
+      const response = await route.fetch();
+      const payload = (await response.json()) as { body: { result: string } };
+      payload.body.result = "WeakPassword";
+      await route.fulfill({ response, json: payload });
+    });
+    await signup.fill({ password: "12345678", passwordCheck: "12345678" });
+    await signup.signupButton.click();
+    await expect(frame.noticeMessage).toHaveText("The password must be at least 8 characters long.");
+    expect(sent.count).toBe(1);
   });
 
   test("no answer: nothing shown, the form stays", async ({ page }) => {

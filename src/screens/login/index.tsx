@@ -2,7 +2,7 @@
 
 import { useState } from "preact/hooks";
 import type { PageContext } from "../../state/context";
-import { loginRefusalNotice } from "../../state/login-notices";
+import { loginRefusalNotice } from "../../frame/login-notices";
 import { useServices } from "../../state/services";
 import { rememberLogin } from "../../state/remembered-login";
 import { LINK_DELAY_MS } from "../../state/timings";

@@ -2,16 +2,14 @@
 // before sending, so that the member learns it at once.
 
 import type { TranslationKey } from "../../i18n";
-
-/** The portal refuses shorter passwords; counted in UTF-16 units, as the portal counts. */
-export const SIGNUP_PASSWORD_MIN_LENGTH = 8;
+import { PASSWORD_MIN_LENGTH, RESULT } from "../../protocol";
 
 const REFUSAL_NOTICES: Readonly<Record<string, TranslationKey>> = {
-  AlreadyExists: "myinfo.alreadyexistid",
-  InvalidEmail: "myinfo.invalidemail",
-  WeakPassword: "myinfo.weakpassword",
-  InvalidNickname: "myinfo.invalidnickname",
-  Busy: "myinfo.busy",
+  [RESULT.alreadyExists]: "myinfo.alreadyexistid",
+  [RESULT.invalidEmail]: "myinfo.invalidemail",
+  [RESULT.weakPassword]: "myinfo.weakpassword",
+  [RESULT.invalidNickname]: "myinfo.invalidnickname",
+  [RESULT.busy]: "myinfo.busy",
 };
 
 /** Every result without a notice of its own keeps the taken-address notice. */
@@ -22,6 +20,7 @@ export function signupRefusalKey(result: unknown): TranslationKey {
   );
 }
 
+/** Counted in UTF-16 units, as the portal counts. */
 export function passwordTooShort(password: string): boolean {
-  return password.length < SIGNUP_PASSWORD_MIN_LENGTH;
+  return password.length < PASSWORD_MIN_LENGTH;
 }

@@ -41,6 +41,16 @@ describe("loginRefusalNotice", () => {
       "Too many failed attempts. Please try again later.",
     ],
     [
+      "TooManyAttempts with a wait beyond the longest",
+      { result: "TooManyAttempts", waitSeconds: 9000 },
+      "Too many failed attempts. Please try again in 5 minutes.",
+    ],
+    [
+      "TooManyAttempts with a wait that is not whole",
+      { result: "TooManyAttempts", waitSeconds: 2.5 },
+      "Too many failed attempts. Please try again later.",
+    ],
+    [
       "TooManyAttempts without a wait",
       { result: "TooManyAttempts" },
       "Too many failed attempts. Please try again later.",

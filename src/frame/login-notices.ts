@@ -2,10 +2,7 @@
 // login alike: one place, so both say the same.
 
 import { Translate, languageTag } from "../i18n";
-import { RESULT } from "../protocol";
-
-/** Refusals of "login" and "signup" that the portal adds to the ones every client knows. */
-export const BUSY_RESULT = "Busy";
+import { RESULT, readWaitSeconds } from "../protocol";
 
 /** A wait as the member's language writes it: whole minutes from one minute on, else seconds. */
 export function waitText(seconds: number, tag: string = languageTag()): string {
@@ -25,13 +22,13 @@ export function loginRefusalNotice(body: { result?: unknown; waitSeconds?: unkno
     case RESULT.passwordNotMatch:
       return Translate("myinfo.pwnomathforlogin");
     case RESULT.tooManyAttempts: {
-      const seconds = body.waitSeconds;
+      const seconds = readWaitSeconds(body);
       // Without a wait we can read, the member is not told a made-up one.
-      if (typeof seconds !== "number" || !Number.isFinite(seconds) || seconds <= 0)
-        return Translate("myinfo.toomanyattemptslater");
-      return Translate("myinfo.toomanyattempts", { wait: waitText(seconds) });
+      return seconds === undefined
+        ? Translate("myinfo.toomanyattemptslater")
+        : Translate("myinfo.toomanyattempts", { wait: waitText(seconds) });
     }
-    case BUSY_RESULT:
+    case RESULT.busy:
       return Translate("myinfo.busy");
     default:
       return null;

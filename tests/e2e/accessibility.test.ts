@@ -223,6 +223,7 @@ async function sweep(app: AppPage, states: readonly State[], variant: Variant, s
 
 async function runSweep(page: Page, portal: Portal, variant: Variant, language: string) {
   const app = await openApp(page, { variant, language });
+  await expect(page.locator("html")).toHaveAttribute("lang", language);
   const findings = await sweep(app, SIGNED_OUT, variant, false);
   // Reloaded on home, which applies the stored language again.
   await show(app, "/");

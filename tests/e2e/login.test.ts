@@ -9,6 +9,7 @@ import { transitionDelays } from "./pages/info";
 /** The app opened on home (which applies the stored language), then moved to `path`. */
 async function openIn(page: Page, path: string, options: { language: string }) {
   const app = await openApp(page, options);
+  await expect(page.locator("html")).toHaveAttribute("lang", options.language);
   await app.navigate(path);
   await page.locator(`.page[data-path="${path}"]`).waitFor();
   return app;
@@ -106,13 +107,17 @@ test.describe("login outcomes", () => {
         await expect(frame.notice).toHaveCount(0);
       }
       for (const password of ["wrong-password-6", member.password]) {
+        const answered = page.waitForResponse((r) => isInvoke(r.request(), "login"));
         await login.login(member.email, password);
+        const answer = (await (await answered).json()) as { body: { result: string } };
+        expect(answer.body.result).toBe("TooManyAttempts");
         await expect(frame.noticeMessage).toHaveText(locked);
         const wait = Number(locked.exec((await frame.noticeMessage.textContent()) ?? "")![1]);
         // The first wait after five failures is half a minute.
         expect(wait).toBeGreaterThanOrEqual(1);
         expect(wait).toBeLessThanOrEqual(30);
         await frame.noticeClose.click();
+        await expect(frame.notice).toHaveCount(0);
       }
       expect(await app.routePath()).toBe("/login");
       await expect(frame.loading).toHaveCount(0);

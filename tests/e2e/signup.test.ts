@@ -10,6 +10,7 @@ import { SignupPage } from "./pages/signup";
 /** The app opened on home (which applies the stored language), then moved to `path`. */
 async function openIn(page: Page, path: string, options: { language: string }) {
   const app = await openApp(page, options);
+  await expect(page.locator("html")).toHaveAttribute("lang", options.language);
   await app.navigate(path);
   await page.locator(`.page[data-path="${path}"]`).waitFor();
   return app;
@@ -169,6 +170,7 @@ test.describe("refusals", () => {
     await expect(frame.noticeMessage).toHaveText("The password must be at least 8 characters long.");
     expect(sent.count).toBe(0);
     await frame.noticeClose.click();
+    await expect(frame.notice).toHaveCount(0);
 
     // The app never sends a short password, so the backend's answer to one is put in the
     // place of a real answer.
@@ -180,7 +182,9 @@ test.describe("refusals", () => {
       await route.fulfill({ response, json: payload });
     });
     await signup.fill({ password: "12345678", passwordCheck: "12345678" });
+    const answered = page.waitForResponse((r) => isSignup(r.request()));
     await signup.signupButton.click();
+    await answered;
     await expect(frame.noticeMessage).toHaveText("The password must be at least 8 characters long.");
     expect(sent.count).toBe(1);
   });

@@ -4,14 +4,33 @@
 import type { MemberKey, OperatorCommand } from "../portal/operator";
 import { GRADES, VERSION_STATES } from "../protocol";
 
+/** What the command line asks for: an operator command, or a copy of the embedded database. */
+export type CliCommand =
+  | Exclude<OperatorCommand, { kind: "backup" }>
+  | { kind: "backup"; file: string; force: boolean }
+  | { kind: "restore"; file: string; force: boolean };
+
 interface CommandDefinition {
   summary: string;
   options: Record<string, string>;
   /** Options that may be left out; every other one is required. */
   optional?: readonly string[];
+  /** Options without a value, false unless given. */
+  flags?: Record<string, string>;
   /** Words after the command, for the usage line; without it none are taken. */
   words?: string;
-  build(values: Record<string, string>, words: readonly string[]): OperatorCommand | string;
+  build(
+    values: Record<string, string>,
+    words: readonly string[],
+    flags: Record<string, boolean>,
+  ): CliCommand | string;
+}
+
+/** One FILE word, nothing more. */
+function fileWord(command: string, words: readonly string[]): string {
+  if (words.length === 0) return `${command} needs a FILE`;
+  if (words.length > 1) return `unexpected argument ${JSON.stringify(words[1])}`;
+  return "";
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
@@ -27,7 +46,7 @@ function memberKey({ email, id }: Record<string, string>): MemberKey | string {
   return /^[A-Za-z0-9]{1,32}$/.test(id!) ? { id: id! } : "--id must be a member's code, letters and digits";
 }
 
-const COMMANDS: Record<OperatorCommand["kind"], CommandDefinition> = {
+const COMMANDS: Record<CliCommand["kind"], CommandDefinition> = {
   version: {
     summary: "set the version record the app's version gate reads",
     options: {
@@ -84,6 +103,22 @@ const COMMANDS: Record<OperatorCommand["kind"], CommandDefinition> = {
     summary: "bring the database's schema up to date (a deploy step before the function runs)",
     options: {},
     build: () => ({ kind: "migrate" }),
+  },
+  backup: {
+    summary: "copy the embedded database into FILE (while the server runs, through it)",
+    words: "FILE [--force]",
+    options: {},
+    flags: { force: "replace FILE if it exists (the copy is a .tar.gz, readable by you only)" },
+    build: (_, words, { force }) =>
+      fileWord("backup", words) || { kind: "backup", file: words[0]!, force: force! },
+  },
+  restore: {
+    summary: "put a backup FILE into the embedded database's folder (the server must be stopped)",
+    words: "FILE [--force]",
+    options: {},
+    flags: { force: "replace what the folder holds" },
+    build: (_, words, { force }) =>
+      fileWord("restore", words) || { kind: "restore", file: words[0]!, force: force! },
   },
   member: {
     summary: "show a member (without secrets), or that the member is deleted",
@@ -154,7 +189,7 @@ const COMMANDS: Record<OperatorCommand["kind"], CommandDefinition> = {
 
 export type ParsedArgs =
   | { kind: "help"; text: string }
-  | { kind: "command"; command: OperatorCommand }
+  | { kind: "command"; command: CliCommand }
   | { kind: "error"; message: string; usage: string };
 
 export function generalUsage(): string {
@@ -176,21 +211,22 @@ function commandUsage(name: string, definition: CommandDefinition): string {
           .map((o) => (optional.includes(o) ? `[--${o} <${o}>]` : `--${o} <${o}>`))
           .join(" "));
   const lines = [
-    `Usage: npm run portal -- ${name} ${synopsis}`,
+    `Usage: npm run portal -- ${name}${synopsis ? ` ${synopsis}` : ""}`,
     "",
     `${definition.summary[0]!.toUpperCase()}${definition.summary.slice(1)}.`,
   ];
-  for (const [option, help] of Object.entries(definition.options))
+  for (const [option, help] of Object.entries({ ...definition.options, ...definition.flags }))
     lines.push(`  --${option.padEnd(9)} ${help}`);
   return lines.join("\n");
 }
 
 export function parseArgs(argv: readonly string[]): ParsedArgs {
   const [name, ...rest] = argv;
-  if (name === undefined || name === "--help" || name === "-h" || name === "help") {
+  if (name === undefined) return { kind: "error", message: "no command given", usage: generalUsage() };
+  if (name === "--help" || name === "-h" || name === "help") {
     return { kind: "help", text: generalUsage() };
   }
-  const definition = Object.hasOwn(COMMANDS, name) ? COMMANDS[name as OperatorCommand["kind"]] : undefined;
+  const definition = Object.hasOwn(COMMANDS, name) ? COMMANDS[name as CliCommand["kind"]] : undefined;
   if (!definition)
     return { kind: "error", message: `unknown command ${JSON.stringify(name)}`, usage: generalUsage() };
   const usage = commandUsage(name, definition);
@@ -198,6 +234,8 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
 
   const values: Record<string, string> = {};
   const words: string[] = [];
+  const flags: Record<string, boolean> = {};
+  for (const flag of Object.keys(definition.flags ?? {})) flags[flag] = false;
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i]!;
     const match = /^--([a-z]+(?:-[a-z]+)*)(?:=(.*))?$/.exec(arg);
@@ -207,6 +245,11 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     }
     if (!match) return { kind: "error", message: `unexpected argument ${JSON.stringify(arg)}`, usage };
     const option = match[1]!;
+    if (Object.hasOwn(flags, option)) {
+      if (match[2] !== undefined) return { kind: "error", message: `--${option} takes no value`, usage };
+      flags[option] = true;
+      continue;
+    }
     if (!Object.hasOwn(definition.options, option)) {
       return { kind: "error", message: `unknown option --${option} for ${name}`, usage };
     }
@@ -227,7 +270,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   if (missing.length > 0) {
     return { kind: "error", message: `missing ${missing.map((o) => `--${o}`).join(", ")}`, usage };
   }
-  const built = definition.build(values, words);
+  const built = definition.build(values, words, flags);
   if (typeof built === "string") return { kind: "error", message: built, usage };
   return { kind: "command", command: built };
 }

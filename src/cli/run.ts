@@ -1,28 +1,36 @@
 // Runs one operator command where the data is: on DATABASE_URL directly; on the embedded
 // database through the running server when one holds it (a PGlite folder must never be
 // opened by two processes), else by opening the folder itself for the command's length.
+// A command never creates a database: a folder or address without the portal's is refused
+// with where it looked, so a mistyped setting cannot pass for an empty service.
 
 import { runOperatorCommand, type OperatorCommand, type OperatorResult } from "../portal/operator";
 import { openStore } from "../portal/store";
+import { readDatabaseAddress } from "../portal/store/address";
+import { NoPortalSchema } from "../portal/store/migrate";
 import { ADMIN_PATH } from "../server/admin";
 import {
   claimDataFolder,
   dataFolder,
   DataFolderBusy,
-  isAlive,
+  holdsDatabase,
+  liveOwner,
   ownerFilePath,
-  readOwner,
+  type OwnerRecord,
 } from "../server/owner-file";
-import { parseArgs } from "./args";
+import { parseArgs, type CliCommand } from "./args";
+import { readBackupFile, restoreInto, writeBackupFile } from "./backup";
+import { Refused } from "./refused";
 
 export interface CliIo {
   out(text: string): void;
   err(text: string): void;
 }
 
-class Refused extends Error {}
-
-async function onStore(options: { databaseUrl?: string; dataDir?: string }, command: OperatorCommand) {
+async function onStore(
+  options: { databaseUrl?: string; dataDir?: string; mustExist: boolean },
+  command: OperatorCommand,
+) {
   const store = await openStore(options);
   try {
     return await runOperatorCommand(store, command);
@@ -46,7 +54,7 @@ async function throughServer(url: string, key: string, command: OperatorCommand,
       method: "POST",
       headers: { Authorization: `Bearer ${key}`, "Content-Type": "application/json" },
       body: JSON.stringify(command),
-      signal: AbortSignal.timeout(30_000),
+      signal: AbortSignal.timeout(command.kind === "backup" ? 600_000 : 30_000),
     });
   } catch (error) {
     throw new Refused(
@@ -69,15 +77,23 @@ async function throughServer(url: string, key: string, command: OperatorCommand,
   return answer;
 }
 
-async function execute(command: OperatorCommand, settings: Record<string, string | undefined>) {
-  if (settings.DATABASE_URL) return onStore({ databaseUrl: settings.DATABASE_URL }, command);
-  const dataDir = dataFolder(settings);
-  const owner = readOwner(dataDir);
-  if (owner && owner.pid > 0 && isAlive(owner.pid)) {
-    const key = owner.operatorKey || settings.PORTAL_OPERATOR_KEY;
-    if (owner.kind === "server" && owner.url && key) return throughServer(owner.url, key, command, owner.pid);
-    throw new Refused(new DataFolderBusy(owner, ownerFilePath(dataDir)).message);
-  }
+function noDatabaseHere(dataDir: string, settings: Record<string, string | undefined>): Refused {
+  const setting = settings.PORTAL_DATA_DIR
+    ? `PORTAL_DATA_DIR=${settings.PORTAL_DATA_DIR}`
+    : "PORTAL_DATA_DIR is not set, so the default folder";
+  return new Refused(
+    `There is no embedded database in ${dataDir} (${setting}). Nothing was created. ` +
+      "Start one there with `npm start`, or set PORTAL_DATA_DIR to the folder that holds yours " +
+      "(or DATABASE_URL to your PostgreSQL).",
+  );
+}
+
+function busy(owner: OwnerRecord, dataDir: string): Refused {
+  return new Refused(new DataFolderBusy(owner, ownerFilePath(dataDir)).message);
+}
+
+/** Runs fn with the folder held by this process, for the command's length. */
+async function holdingFolder<T>(dataDir: string, fn: () => Promise<T>): Promise<T> {
   let handle;
   try {
     handle = claimDataFolder(dataDir, "cli");
@@ -86,10 +102,83 @@ async function execute(command: OperatorCommand, settings: Record<string, string
     throw error;
   }
   try {
-    return await onStore({ dataDir }, command);
+    return await fn();
   } finally {
     handle.release();
   }
+}
+
+async function onDatabaseUrl(databaseUrl: string, command: OperatorCommand): Promise<OperatorResult> {
+  const address = readDatabaseAddress(databaseUrl);
+  try {
+    // Only the deploy step may build the schema in a database that has none.
+    return await onStore({ databaseUrl, mustExist: command.kind !== "migrate" }, command);
+  } catch (error) {
+    if (!(error instanceof NoPortalSchema)) throw error;
+    throw new Refused(
+      `The database ${JSON.stringify(address.database)} at ${address.where} holds no portal schema; nothing was changed. ` +
+        "Check DATABASE_URL, or apply the schema there with `npm run portal -- migrate` " +
+        "(`npm start` on that DATABASE_URL does the same).",
+    );
+  }
+}
+
+async function onFolder(
+  dataDir: string,
+  command: OperatorCommand,
+  settings: Record<string, string | undefined>,
+): Promise<OperatorResult> {
+  const owner = liveOwner(dataDir);
+  if (owner) {
+    const key = owner.operatorKey || settings.PORTAL_OPERATOR_KEY;
+    if (owner.kind === "server" && owner.url && key) return throughServer(owner.url, key, command, owner.pid);
+    throw busy(owner, dataDir);
+  }
+  if (!holdsDatabase(dataDir)) throw noDatabaseHere(dataDir, settings);
+  return holdingFolder(dataDir, async () => {
+    try {
+      return await onStore({ dataDir, mustExist: true }, command);
+    } catch (error) {
+      if (!(error instanceof NoPortalSchema)) throw error;
+      throw new Refused(
+        `The folder ${dataDir} holds a database, but not the portal's; nothing was changed. Check PORTAL_DATA_DIR.`,
+      );
+    }
+  });
+}
+
+async function execute(command: CliCommand, settings: Record<string, string | undefined>, io: CliIo) {
+  const copies = command.kind === "backup" || command.kind === "restore";
+  if (copies && settings.DATABASE_URL) {
+    throw new Refused(
+      `${command.kind} works on the embedded database, and DATABASE_URL is set: copy PostgreSQL with ` +
+        "its own tools (pg_dump, pg_restore), or unset DATABASE_URL to work on PORTAL_DATA_DIR.",
+    );
+  }
+  if (settings.DATABASE_URL && !copies) return onDatabaseUrl(settings.DATABASE_URL, command);
+  const dataDir = dataFolder(settings);
+  if (command.kind === "restore") {
+    const archive = readBackupFile(command.file);
+    const owner = liveOwner(dataDir);
+    if (owner) {
+      throw new Refused(
+        `${owner.kind === "server" ? "The portal server" : "Another operator command"} (pid ${owner.pid}) ` +
+          `has ${dataDir} open: stop it before restoring into it.`,
+      );
+    }
+    return holdingFolder(dataDir, () => restoreInto(dataDir, archive, command, io));
+  }
+  if (command.kind === "backup") {
+    // Refused before the database is touched, when the copy could not be written anyway.
+    const write = writeBackupFile(command.file, command.force);
+    const result = await onFolder(dataDir, { kind: "backup" }, settings);
+    if (!result.ok) return result;
+    const archive = (result.data as { archive?: unknown } | undefined)?.archive;
+    if (typeof archive !== "string") throw new Refused("The server's answer holds no copy.");
+    const bytes = write(Buffer.from(archive, "base64"));
+    return { ok: true as const, message: `Copied the embedded database in ${dataDir} to ${bytes}.` };
+  }
+  return onFolder(dataDir, command, settings);
 }
 
 /** Runs the command line; resolves to the process's exit code (2: bad arguments). */
@@ -109,7 +198,7 @@ export async function runCli(
   }
   let result: OperatorResult;
   try {
-    result = await execute(parsed.command, settings);
+    result = await execute(parsed.command, settings, io);
   } catch (error) {
     io.err(`error: ${error instanceof Error ? error.message : String(error)}`);
     return 1;

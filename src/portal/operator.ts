@@ -31,7 +31,8 @@ export type OperatorCommand =
   | { kind: "payouts"; action: "list" }
   | { kind: "payouts"; action: "approve"; id: string }
   | { kind: "payouts"; action: "reject"; id: string; reason: string }
-  | { kind: "payouts"; action: "auto"; belowPoints: string; minDays: number };
+  | { kind: "payouts"; action: "auto"; belowPoints: string; minDays: number }
+  | { kind: "backup" };
 
 /** A member named by e-mail (live members only: a deleted one's address is erased) or by code. */
 export type MemberKey = { email: string; id?: undefined } | { id: string; email?: undefined };
@@ -78,6 +79,8 @@ export async function runOperatorCommand(
       return setReferralsPerDay(store, command.perDay);
     case "payouts":
       return runPayouts(store, command, now);
+    case "backup":
+      return backupOf(store);
     default:
       return fail(`unknown command ${JSON.stringify((command as { kind?: unknown }).kind)}`);
   }
@@ -91,6 +94,19 @@ async function schemaVersion(store: PortalStore): Promise<OperatorResult> {
   return {
     ok: true,
     message: `The schema is at version ${rows[0]?.version ?? 0}, the latest this code knows.`,
+  };
+}
+
+/** The copy travels back base64 in the answer; where it is written is the caller's business. */
+async function backupOf(store: PortalStore): Promise<OperatorResult> {
+  if (!store.backup) {
+    return fail("backup copies the embedded database; PostgreSQL is copied with its own tools (pg_dump).");
+  }
+  const archive = await store.backup();
+  return {
+    ok: true,
+    message: "Copied the embedded database.",
+    data: { archive: Buffer.from(archive).toString("base64") },
   };
 }
 

@@ -5,7 +5,16 @@
 // The file is readable by its owner only and removed when the process stops.
 
 import { randomBytes } from "node:crypto";
-import { mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, closeSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  closeSync,
+} from "node:fs";
 import { join, resolve } from "node:path";
 
 export const OWNER_FILE = "owner.json";
@@ -52,6 +61,23 @@ export function readOwner(dataDir: string): OwnerRecord | null {
     // A file cut short by a crash mid-write; treated as a dead owner.
     return { pid: -1, kind: "cli", startedAt: "" };
   }
+}
+
+/** Whether the folder holds a database at all (PostgreSQL's version file at its top). */
+export function holdsDatabase(dataDir: string): boolean {
+  return existsSync(join(dataDir, "PG_VERSION"));
+}
+
+/** The process holding the folder now, if any (a record left by a dead one does not count). */
+export function liveOwner(dataDir: string): OwnerRecord | null {
+  const owner = readOwner(dataDir);
+  return owner && owner.pid > 0 && isAlive(owner.pid) ? owner : null;
+}
+
+/** Refuses early, before anything is built or opened, when another process holds the folder. */
+export function assertFolderFree(dataDir: string): void {
+  const owner = liveOwner(dataDir);
+  if (owner) throw new DataFolderBusy(owner, ownerFilePath(dataDir));
 }
 
 export class DataFolderBusy extends Error {

@@ -1,5 +1,6 @@
 import { chmodSync, lstatSync, mkdirSync, readdirSync } from "node:fs";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { PGlite } from "@electric-sql/pglite";
 import type { PortalStore, Sql } from "./sql";
 
@@ -35,6 +36,13 @@ export async function openPglite(dataDir: string | undefined): Promise<PortalSto
       closed = true;
       await db.close();
     },
+    backup: async () => {
+      // Data pages current first, so a restore has little WAL to replay.
+      await db.query("CHECKPOINT");
+      // Holding the transaction lock: no transaction is open while the files are copied.
+      const archive = await db._runExclusiveTransaction(() => db.dumpDataDir("gzip", false));
+      return new Uint8Array(await archive.arrayBuffer());
+    },
   };
 }
 
@@ -48,4 +56,57 @@ function ownerOnly(path: string): void {
   if (stat.isSymbolicLink()) return;
   if ((stat.mode & 0o077) !== 0) chmodSync(path, stat.mode & 0o700);
   if (stat.isDirectory()) for (const name of readdirSync(path)) ownerOnly(join(path, name));
+}
+
+export class NotABackup extends Error {
+  override readonly name = "NotABackup";
+}
+
+/**
+ * The tar inside a copy. Unpacked here, because PGlite's own unpacking reports a damaged
+ * stream as an uncaught error that would end the process.
+ */
+function tarOf(archive: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  let tar: Uint8Array<ArrayBuffer>;
+  try {
+    tar = archive[0] === 0x1f && archive[1] === 0x8b ? new Uint8Array(gunzipSync(archive)) : archive;
+  } catch {
+    throw new NotABackup("a damaged gzip stream");
+  }
+  if (Buffer.from(tar.subarray(257, 262)).toString("latin1") !== "ustar") {
+    throw new NotABackup("not a tar archive");
+  }
+  return tar;
+}
+
+/** Opens a copy in memory and reads its schema version; refuses anything else. */
+export async function checkBackup(archive: Uint8Array<ArrayBuffer>): Promise<number> {
+  let db: PGlite;
+  try {
+    db = await PGlite.create({ loadDataDir: new Blob([tarOf(archive)]) });
+  } catch {
+    throw new NotABackup("PGlite cannot open it");
+  }
+  try {
+    const { rows } = await db.query<{ version: number | null }>(
+      "SELECT max(version) AS version FROM schema_migrations",
+    );
+    return rows[0]?.version ?? 0;
+  } catch {
+    throw new NotABackup("it holds a database, but not the portal's");
+  } finally {
+    await db.close();
+  }
+}
+
+/** Unpacks a copy into an empty folder and closes it cleanly there. */
+export async function restorePglite(dataDir: string, archive: Uint8Array<ArrayBuffer>): Promise<void> {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = await PGlite.create({ dataDir, loadDataDir: new Blob([tarOf(archive)]) });
+  try {
+    await db.query("SELECT 1 FROM schema_migrations LIMIT 1");
+  } finally {
+    await db.close();
+  }
+  ownerOnly(dataDir);
 }

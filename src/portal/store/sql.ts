@@ -11,4 +11,9 @@ export interface PortalStore {
   /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * The embedded database only: a copy of its folder (a gzip tar) holding every transaction
+   * committed before the copy began and none in part.
+   */
+  backup?(): Promise<Uint8Array<ArrayBuffer>>;
 }

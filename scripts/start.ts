@@ -4,7 +4,7 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ensureLocalKeys } from "../src/server/local-keys";
-import { serveUntilStopped } from "../src/server/run";
+import { checkBeforeStart, serveUntilStopped } from "../src/server/run";
 import { buildApp } from "./build-app";
 import { appDir, variantOf } from "../src/settings/variant";
 import { ENV_LOCAL_FILE, loadSettings } from "../src/settings/env";
@@ -13,6 +13,8 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const say = (text: string) => process.stderr.write(`${text}\n`);
 
 async function main() {
+  // Refused before anything is written or built: a garbled address, a folder in use.
+  checkBeforeStart(loadSettings(ROOT), ROOT);
   const added = ensureLocalKeys(join(ROOT, ENV_LOCAL_FILE));
   if (added.length > 0) say(`Created ${added.join(", ")} in ${ENV_LOCAL_FILE} (owner-only).`);
   const settings = loadSettings(ROOT);

@@ -1,10 +1,12 @@
 import { execFile } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
+import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openStore } from "../portal/store";
 import { scopedDatabase, type ScopedDatabase } from "../portal/test-support";
 import { startServer, type RunningServer } from "../server";
 import { ownerFilePath, readOwner } from "../server/owner-file";
@@ -50,6 +52,10 @@ describe("arguments", () => {
     [["member", "--id", "k7m2xq9p"], { kind: "member", id: "k7m2xq9p" }],
     [["delete", "--email", "a@b.c"], { kind: "delete", email: "a@b.c" }],
     [["delete", "--id=K7M2XQ9P"], { kind: "delete", id: "K7M2XQ9P" }],
+    [["migrate"], { kind: "migrate" }],
+    [["backup", "copy.tar.gz"], { kind: "backup", file: "copy.tar.gz", force: false }],
+    [["restore", "--force", "copy.tar.gz"], { kind: "restore", file: "copy.tar.gz", force: true }],
+    [["restore", "copy.tar.gz", "--force"], { kind: "restore", file: "copy.tar.gz", force: true }],
   ])("%j", (argv, command) => {
     expect(parseArgs(argv)).toEqual({ kind: "command", command });
   });
@@ -82,6 +88,12 @@ describe("arguments", () => {
     [["delete"], /give either --email or --id/],
     [["delete", "--email", "a@b.c", "--id", "K7M2XQ9P"], /give either --email or --id/],
     [["delete", "--id", "K7' OR 1=1"], /--id must be a member's code/],
+    [[], /no command given/],
+    [["backup"], /backup needs a FILE/],
+    [["restore", "--force"], /restore needs a FILE/],
+    [["backup", "a.tgz", "b.tgz"], /unexpected argument "b.tgz"/],
+    [["restore", "--force=yes", "a.tgz"], /--force takes no value/],
+    [["migrate", "--force"], /unknown option --force for migrate/],
   ])("refuses %j", (argv, message) => {
     const parsed = parseArgs(argv);
     expect(parsed.kind).toBe("error");
@@ -118,11 +130,137 @@ describe("arguments", () => {
   });
 });
 
+describe("commands that refuse to guess", () => {
+  let root: string;
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), "portal-cli-guess-"));
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  interface Case {
+    name: string;
+    /** The case's own folder under the test's root, not created beforehand. */
+    dir: string;
+    argv: string[];
+    /** Settings for the command, given the case's folder. */
+    settings: (folder: string) => Promise<Record<string, string>>;
+    code: number;
+    stderr: RegExp[];
+    /** What the folder holds afterwards. */
+    after?: (folder: string) => void;
+  }
+  const member = ["member", "--email", "a@b.c"];
+  const cases: Case[] = [
+    {
+      dir: "none",
+      name: "no command: the usage, exit 2",
+      argv: [],
+      settings: async () => ({}),
+      code: 2,
+      stderr: [/no command given/, /Usage: npm run portal -- <command>/, /backup/],
+    },
+    {
+      dir: "missing",
+      name: "a folder that does not exist is named and left uncreated",
+      argv: member,
+      settings: async (folder) => ({ PORTAL_DATA_DIR: folder }),
+      code: 1,
+      stderr: [
+        /There is no embedded database in \S+missing \(PORTAL_DATA_DIR=/,
+        /npm start/,
+        /Nothing was created/,
+      ],
+      after: (folder) => expect(existsSync(folder)).toBe(false),
+    },
+    {
+      dir: "empty",
+      name: "an empty folder stays empty, also for migrate",
+      argv: ["migrate"],
+      settings: async (folder) => {
+        mkdirSync(folder);
+        return { PORTAL_DATA_DIR: folder };
+      },
+      code: 1,
+      stderr: [/There is no embedded database in \S+empty/, /npm start/],
+      after: (folder) => expect(readdirSync(folder)).toEqual([]),
+    },
+    {
+      dir: "other-db",
+      name: "a folder with someone else's database gets no portal schema",
+      argv: ["coupons", "--value", "1000", "--stock", "3"],
+      settings: async (folder) => {
+        await (await PGlite.create({ dataDir: folder })).close();
+        return { PORTAL_DATA_DIR: folder };
+      },
+      code: 1,
+      stderr: [/holds a database, but not the portal's; nothing was changed/],
+    },
+    {
+      dir: "no-url",
+      name: "an address that is no URL",
+      argv: member,
+      settings: async () => ({ DATABASE_URL: "base" }),
+      code: 1,
+      stderr: [/the address is not a PostgreSQL URL/i],
+    },
+    {
+      dir: "mysql",
+      name: "another kind of URL",
+      argv: member,
+      settings: async () => ({ DATABASE_URL: "mysql://admin:s3cret@127.0.0.1:3306/portal" }),
+      code: 1,
+      stderr: [/the address is not a PostgreSQL URL/i],
+    },
+    {
+      dir: "refused",
+      name: "nobody listening: host and port, never the password",
+      argv: member,
+      settings: async () => ({ DATABASE_URL: "postgres://admin:s3cret@127.0.0.1:1/portal" }),
+      code: 1,
+      stderr: [/cannot reach the database at 127\.0\.0\.1:1\b/i],
+    },
+    {
+      dir: "backup-url",
+      name: "backup with DATABASE_URL set points at PostgreSQL's tools",
+      argv: ["backup", "copy.tgz"],
+      settings: async () => ({ DATABASE_URL: "postgres://admin:s3cret@127.0.0.1:1/portal" }),
+      code: 1,
+      stderr: [/works on the embedded database, and DATABASE_URL is set/, /pg_dump/],
+    },
+  ];
+
+  it.each(cases)("$name", async ({ dir, argv, settings, code, stderr, after }) => {
+    const folder = join(root, dir);
+    const { io, sink } = capture();
+    expect(await runCli(argv, await settings(folder), sink)).toBe(code);
+    for (const pattern of stderr) expect(io.stderr).toMatch(pattern);
+    expect(io.stderr).not.toMatch(/s3cret/);
+    expect(io.stdout).toBe("");
+    after?.(folder);
+    if (existsSync(join(folder, "PG_VERSION"))) {
+      const db = await PGlite.create({ dataDir: folder });
+      try {
+        const { rows } = await db.query("SELECT to_regclass('schema_migrations') AS t");
+        expect(rows).toEqual([{ t: null }]);
+      } finally {
+        await db.close();
+      }
+    }
+  });
+});
+
+/** A folder holding the portal's database, as `npm start` leaves it. */
+async function portalFolder(prefix: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  await (await openStore({ dataDir: dir })).close();
+  return dir;
+}
+
 describe("on the embedded database", () => {
   let dir: string;
   let server: RunningServer | undefined;
-  beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), "portal-cli-"));
+  beforeAll(async () => {
+    dir = await portalFolder("portal-cli-");
   });
   afterAll(async () => {
     await server?.close();
@@ -199,7 +337,7 @@ describe("on the embedded database", () => {
   });
 
   it("takes over a folder whose owner died", async () => {
-    const other = mkdtempSync(join(tmpdir(), "portal-cli-stale-"));
+    const other = await portalFolder("portal-cli-stale-");
     try {
       writeFileSync(
         ownerFilePath(other),
@@ -224,13 +362,34 @@ describe.runIf(process.env.TEST_DATABASE_URL)("on DATABASE_URL", () => {
   });
   afterAll(() => database.drop());
 
-  it("runs the command on the server's database, migrating it first", async () => {
+  it("refuses a database without the portal's schema; migrate builds it, then the command runs", async () => {
+    const coupons = ["coupons", "--value", "2000", "--stock", "12"];
+    const refused = capture();
+    expect(await runCli(coupons, { DATABASE_URL: database.url }, refused.sink)).toBe(1);
+    expect(refused.io.stderr).toMatch(/holds no portal schema; nothing was changed/);
+    expect(refused.io.stderr).toMatch(/127\.0\.0\.1:\d+/);
+    const tables = async () => {
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      try {
+        const { rows } = await client.query(
+          "SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = $1",
+          [database.schema],
+        );
+        return rows[0].n as number;
+      } finally {
+        await client.end();
+      }
+    };
+    expect(await tables()).toBe(0);
+
+    const migrated = capture();
+    expect(await runCli(["migrate"], { DATABASE_URL: database.url }, migrated.sink)).toBe(0);
+    expect(migrated.io.stdout).toMatch(/schema is at version [1-9]/);
+    expect(await tables()).toBeGreaterThan(0);
+
     const { io, sink } = capture();
-    const code = await runCli(
-      ["coupons", "--value", "2000", "--stock", "12"],
-      { DATABASE_URL: database.url },
-      sink,
-    );
+    const code = await runCli(coupons, { DATABASE_URL: database.url }, sink);
     expect(io.stderr).toBe("");
     expect(code).toBe(0);
     const client = new pg.Client({ connectionString: database.url });

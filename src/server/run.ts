@@ -6,7 +6,8 @@ import { existsSync } from "node:fs";
 import { startCluster } from "./cluster";
 import { startServer } from "./index";
 import type { Variant } from "../settings/variant";
-import { dataFolder } from "./owner-file";
+import { readDatabaseAddress } from "../portal/store/address";
+import { assertFolderFree, dataFolder } from "./owner-file";
 import { planWorkers, poolShare } from "./workers";
 
 export interface ServeOptions {
@@ -21,6 +22,17 @@ export interface ServeOptions {
 export interface Serving {
   url: string;
   close(): Promise<void>;
+}
+
+/** Said once at every start on the embedded database. */
+export const EMBEDDED_DURABILITY =
+  "The embedded database is for development and trials on one machine: it does not survive a power cut " +
+  "or a crash of the machine without loss of the latest changes. Serve members on PostgreSQL (DATABASE_URL).";
+
+/** What can be refused before the app is built: a garbled address, a folder another process holds. */
+export function checkBeforeStart(settings: Record<string, string | undefined>, root: string): void {
+  if (settings.DATABASE_URL) readDatabaseAddress(settings.DATABASE_URL);
+  else assertFolderFree(dataFolder(settings, root));
 }
 
 export async function serveUntilStopped(options: ServeOptions): Promise<Serving> {
@@ -54,6 +66,7 @@ export async function serveUntilStopped(options: ServeOptions): Promise<Serving>
     server = await startServer({ settings, staticDir, dataDir });
   }
   const where = settings.DATABASE_URL ? "DATABASE_URL" : dataDir;
+  if (!settings.DATABASE_URL) say(EMBEDDED_DURABILITY);
   say(
     `Tavro portal (${options.variant}${staticDir ? "" : ", API only: the app is not built"}) at ${server.url}/ - ` +
       `database: ${where}${processes}. Ctrl+C stops it.`,

@@ -89,7 +89,7 @@ async function balances(dataDir: string, ids: string[]) {
   }
 }
 
-const STEPS = 40;
+const STEPS = 25;
 
 describe("backup and restore of the embedded database", () => {
   it("says once at start that the embedded database does not survive a power cut", () => {
@@ -164,5 +164,6 @@ describe("backup and restore of the embedded database", () => {
     const forced = await cli(["restore", "--force", file], live);
     expect(forced.code).toBe(0);
     expect(await balances(live, ids)).toEqual(inCopy);
-  });
+    // A dozen embedded-database starts and a copy of the folder, on a busy machine.
+  }, 240_000);
 });

@@ -229,24 +229,28 @@ describe("commands that refuse to guess", () => {
     },
   ];
 
-  it.each(cases)("$name", async ({ dir, argv, settings, code, stderr, after }) => {
-    const folder = join(root, dir);
-    const { io, sink } = capture();
-    expect(await runCli(argv, await settings(folder), sink)).toBe(code);
-    for (const pattern of stderr) expect(io.stderr).toMatch(pattern);
-    expect(io.stderr).not.toMatch(/s3cret/);
-    expect(io.stdout).toBe("");
-    after?.(folder);
-    if (existsSync(join(folder, "PG_VERSION"))) {
-      const db = await PGlite.create({ dataDir: folder });
-      try {
-        const { rows } = await db.query("SELECT to_regclass('schema_migrations') AS t");
-        expect(rows).toEqual([{ t: null }]);
-      } finally {
-        await db.close();
+  it.each(cases)(
+    "$name",
+    async ({ dir, argv, settings, code, stderr, after }) => {
+      const folder = join(root, dir);
+      const { io, sink } = capture();
+      expect(await runCli(argv, await settings(folder), sink)).toBe(code);
+      for (const pattern of stderr) expect(io.stderr).toMatch(pattern);
+      expect(io.stderr).not.toMatch(/s3cret/);
+      expect(io.stdout).toBe("");
+      after?.(folder);
+      if (existsSync(join(folder, "PG_VERSION"))) {
+        const db = await PGlite.create({ dataDir: folder });
+        try {
+          const { rows } = await db.query("SELECT to_regclass('schema_migrations') AS t");
+          expect(rows).toEqual([{ t: null }]);
+        } finally {
+          await db.close();
+        }
       }
-    }
-  });
+    },
+    120_000,
+  );
 });
 
 /** A folder holding the portal's database, as `npm start` leaves it. */

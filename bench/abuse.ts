@@ -4,7 +4,8 @@
 // (b) hashing-pool starvation: 64 loops of sign-ups with a taken e-mail, and a real
 //     member's login latency beside them (and alone, before);
 // (c) idle sockets: connections that never send a byte, against a server whose file limit
-//     is lowered to 256; whether a new client is served, at once and after 12 s;
+//     is lowered to 256 (and its connection cap to 192, where the server has one); whether a
+//     new client is served, at once and after 12 s;
 // (d) 200 unsigned posts of 5.9 MB at once: the server's memory and a signed probe's latency.
 // Each phase starts the server as a process of its own (`src/server/main.ts`, embedded
 // database in a temporary folder) on 127.0.0.1, runs for a bounded time and stops it.
@@ -50,6 +51,8 @@ async function startServer(fileLimit?: number): Promise<Server> {
       DATABASE_URL: "",
       PORTAL_WORKERS: "1",
       PORTAL_DATA_DIR: dataDir,
+      // As an operator would under a lowered file limit: the cap well below it.
+      ...(fileLimit ? { PORTAL_MAX_CONNECTIONS: String(fileLimit - 64) } : {}),
       UPSTREAM_TICKER_URL: "http://127.0.0.1:9",
     },
     stdio: ["ignore", "ignore", "pipe"],
@@ -291,6 +294,10 @@ async function largePosts() {
     const member = await newMember(server.url);
     const pid = server.child.pid!;
     const before = memoryMb(pid, "VmRSS");
+    const peakBefore = memoryMb(pid, "VmHWM");
+    // The process's all-time peak may date from its start, so the flood's own is sampled.
+    let floodPeak = before;
+    const sampler = setInterval(() => (floodPeak = Math.max(floodPeak, memoryMb(pid, "VmRSS"))), 10);
     const body = Buffer.alloc(LARGE_POST_BYTES, "x");
     const probes: number[] = [];
     let flooding = true;
@@ -309,10 +316,12 @@ async function largePosts() {
     const seconds = (performance.now() - started) / 1000;
     flooding = false;
     await probing;
+    clearInterval(sampler);
     console.log(
       `(d) ${LARGE_POSTS} unsigned posts of ${(LARGE_POST_BYTES / 1024 / 1024).toFixed(1)} MB at once: ` +
         `done in ${seconds.toFixed(1)} s (${tally(outcomes)}); server memory ${before.toFixed(0)} MB before, ` +
-        `peak ${memoryMb(pid, "VmHWM").toFixed(0)} MB; a signed probe p50 ${ms(percentile(probes, 50))}, ` +
+        `${floodPeak.toFixed(0)} MB at most during the posts (all-time peak ${peakBefore.toFixed(0)} MB before them, ` +
+        `${memoryMb(pid, "VmHWM").toFixed(0)} MB after); a signed probe p50 ${ms(percentile(probes, 50))}, ` +
         `max ${ms(Math.max(...probes))} (${probes.length} probes)`,
     );
   } finally {

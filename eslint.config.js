@@ -10,8 +10,9 @@ export default tseslint.config(
       "dist/",
       ".data/",
       "build/",
-      "android/platforms/",
-      "android/www/",
+      // Copied or generated into the Android project by `cap sync`.
+      "android/app/src/main/assets/",
+      "android/capacitor-cordova-android-plugins/",
       "test-results/",
       "playwright-report/",
     ],

@@ -48,6 +48,8 @@ export default defineConfig({
         "--disable-component-update",
         "--disable-sync",
         "--no-first-run",
+        // The phone build's https://localhost page reaches the local portal in the phone emulation.
+        "--disable-features=LocalNetworkAccessChecks",
       ],
     },
   },

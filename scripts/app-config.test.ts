@@ -1,7 +1,6 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { resolveBuildConfig } from "./app-config";
-import { accessAdmits, contentSecurityPolicy } from "./build-app";
+import { contentSecurityPolicy } from "./build-app";
 
 const SETTINGS = {
   BANNER_AD_UNIT_ID_TAVRO: "tavro-banner",
@@ -59,32 +58,5 @@ describe("contentSecurityPolicy", () => {
     );
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("default-src 'self';");
-  });
-});
-
-describe("accessAdmits", () => {
-  const CONFIG_XML = `<widget>
-  <access origin="https://*.amazonaws.com" />
-  <access origin="https://quotes.example.com" />
-  <allow-intent href="https://*/*" />
-</widget>`;
-
-  it.each([
-    ["https://lambda.ap-northeast-2.amazonaws.com", true],
-    ["https://abc123.execute-api.ap-northeast-2.amazonaws.com/prod", true],
-    ["https://quotes.example.com/v1/ticker", true],
-    // Another scheme, a look-alike host, an unlisted host, and the allow-intent entry's reach.
-    ["http://lambda.ap-northeast-2.amazonaws.com", false],
-    ["https://amazonaws.com.evil.test", false],
-    ["https://abc.lambda-url.ap-northeast-2.on.aws", false],
-    ["https://other.example.com", false],
-  ])("%s admitted: %s", (url, admitted) => {
-    expect(accessAdmits(CONFIG_XML, url)).toBe(admitted);
-  });
-
-  it("reads the phone shell's own config", () => {
-    const xml = readFileSync(new URL("../android/config.xml", import.meta.url), "utf8");
-    expect(accessAdmits(xml, "https://lambda.ap-northeast-2.amazonaws.com")).toBe(true);
-    expect(accessAdmits(xml, "https://quotes.example.org")).toBe(false);
   });
 });

@@ -13,8 +13,8 @@ import { appDir, VARIANTS, type Variant } from "../src/settings/variant";
 export const ROOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
 export interface BuildOptions {
-  /** "web" (served by the local server or any host) or "android" (the Cordova shell's www). */
-  target?: "web" | "android";
+  /** "web" (served by the local server or any host) or "phone" (the Android shell's web content). */
+  target?: "web" | "phone";
   /** Where build warnings go; default the console. */
   warn?: (line: string) => void;
   /** Also write .vite/manifest.json (what each module's chunk, styles and pictures are). */
@@ -34,40 +34,36 @@ export function contentSecurityPolicy(portalEndpoint: string, tickerUrl: string)
   ].join("; ");
 }
 
-/**
- * Whether the `<access origin>` entries of a Cordova config.xml let the web view reach `url`.
- * The shell's native allow list stops a request before the page's policy sees it, so both
- * must name the portal endpoint and the quotation service. A host "*.example.com" admits
- * example.com and every name below it, as Cordova reads it.
- */
-export function accessAdmits(configXml: string, url: string): boolean {
-  const target = new URL(url);
-  const origins = [...configXml.matchAll(/<access\s+origin="([^"]+)"/g)].map((m) => m[1]!);
-  return origins.some((origin) => {
-    if (origin === "*") return true;
-    const parts = /^([a-z][a-z0-9+.-]*|\*):\/\/([^/:]+)/i.exec(origin);
-    if (!parts) return false;
-    const [, scheme, host] = parts as unknown as [string, string, string];
-    if (scheme !== "*" && `${scheme.toLowerCase()}:` !== target.protocol) return false;
-    const name = target.hostname.toLowerCase();
-    const wanted = host.toLowerCase();
-    if (wanted === "*") return true;
-    if (wanted.startsWith("*.")) return name === wanted.slice(2) || name.endsWith(wanted.slice(1));
-    return name === wanted;
-  });
-}
-
-function androidPage(csp: string): Plugin {
+/** The phone build's page: its policy first in <head>. Capacitor puts its own bridge and
+ * plugin scripts ahead of it when it serves the page, so the page loads no cordova.js. */
+function phonePage(csp: string): Plugin {
   return {
-    name: "portal-android-page",
+    name: "portal-phone-page",
     transformIndexHtml: () => [
       {
         tag: "meta",
         attrs: { "http-equiv": "Content-Security-Policy", content: csp },
         injectTo: "head-prepend",
       },
-      { tag: "script", attrs: { src: "cordova.js" }, injectTo: "body" },
     ],
+  };
+}
+
+const SHELL_SELECT = resolve(ROOT_DIR, "src/shell/select.ts");
+const PHONE_SHELL_SELECT = resolve(ROOT_DIR, "src/shell/phone/select.ts");
+
+/**
+ * The phone build takes its shell from src/shell/phone/select.ts in place of the browser's
+ * src/shell/select.ts, so that each bundle carries only its own platform code.
+ */
+function phoneShell(): Plugin {
+  return {
+    name: "portal-phone-shell",
+    enforce: "pre",
+    async resolveId(source, importer, options) {
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && resolve(resolved.id) === SHELL_SELECT ? PHONE_SHELL_SELECT : null;
+    },
   };
 }
 
@@ -78,20 +74,20 @@ export function appViteConfig(
 ): InlineConfig {
   const warn = options.warn ?? ((line) => console.warn(line));
   const config = resolveBuildConfig(variant, settings, appVersion(ROOT_DIR), warn);
-  const android = options.target === "android";
+  const phone = options.target === "phone";
   // The phone's page is a local file: it has no origin to fall back on.
-  if (android && !config.PortalEndpoint) warn(`${variant}: the phone build needs PORTAL_ENDPOINT`);
-  if (android && !config.TickerServiceUrl) warn(`${variant}: the phone build needs TICKER_SERVICE_URL`);
+  if (phone && !config.PortalEndpoint) warn(`${variant}: the phone build needs PORTAL_ENDPOINT`);
+  if (phone && !config.TickerServiceUrl) warn(`${variant}: the phone build needs TICKER_SERVICE_URL`);
   return {
     configFile: false,
     root: ROOT_DIR,
     // The browser build uses path routes, so assets must not be relative to the path.
-    base: android ? "./" : "/",
+    base: phone ? "./" : "/",
     logLevel: "warn",
     plugins: [
       preact({ prefreshEnabled: false }),
-      ...(android
-        ? [androidPage(contentSecurityPolicy(config.PortalEndpoint, config.TickerServiceUrl))]
+      ...(phone
+        ? [phoneShell(), phonePage(contentSecurityPolicy(config.PortalEndpoint, config.TickerServiceUrl))]
         : []),
     ],
     define: { __BUILD_CONFIG__: JSON.stringify(config) },

@@ -2,6 +2,7 @@ import { generateKeyPairSync, sign } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
 import { APP_PACKAGE_ID } from "../protocol";
 import { createHandler } from "./handler";
+import { obfuscatedAccountId } from "./receipt";
 import {
   balanceOf,
   sharedTestPortal,
@@ -42,6 +43,35 @@ describe.each(testBackends())("point purchase on $name", (backend) => {
       [member.id, "GPA.1234-5678"],
     );
     expect(ledger.rows).toEqual([{ kind: "PointCharge", amount: 20000, reference: "GPA.1234-5678" }]);
+  });
+
+  it("credits a receipt tied to an account only to that member, and one tied to none to anyone", async () => {
+    const owner = await portal.client.member();
+    const tied = signedReceipt(portal.keys, {
+      productId: "com.tavro.portal.3000",
+      obfuscatedAccountId: obfuscatedAccountId(owner.id),
+    });
+    const before = await balanceOf(portal.store, member.id);
+    expect(await purchase(tied)).toEqual({ result: "InvalidReceipt" });
+    expect(await balanceOf(portal.store, member.id)).toBe(before);
+    // Refused to the other member, the token is still free for its owner.
+    expect(await purchase(tied, owner)).toEqual({ result: "OK", point: { $numberDecimal: "3000" } });
+    const untied = signedReceipt(portal.keys, { productId: "com.tavro.portal.3000" });
+    expect((await purchase(untied)).result).toBe("OK");
+  });
+
+  it.each([
+    ["the member's own id in clear", (id: string) => id],
+    ["the MD5 of another id", (id: string) => obfuscatedAccountId(id + "x")],
+    ["upper-case hex", (id: string) => obfuscatedAccountId(id).toUpperCase()],
+  ])("refuses an account id that is %s", async (_case, account) => {
+    const receipt = signedReceipt(portal.keys, {
+      productId: "com.tavro.portal.3000",
+      obfuscatedAccountId: account(member.id),
+    });
+    const before = await balanceOf(portal.store, member.id);
+    expect(await purchase(receipt)).toEqual({ result: "InvalidReceipt" });
+    expect(await balanceOf(portal.store, member.id)).toBe(before);
   });
 
   it("refuses another member's receipt, also after it was credited", async () => {
@@ -117,6 +147,10 @@ describe.each(testBackends())("point purchase on $name", (backend) => {
     ],
     ["a signed text that is no JSON", () => resign("orderId=1&productId=com.tavro.portal.3000")],
     ["a signed JSON array", () => resign(JSON.stringify([{ packageName: APP_PACKAGE_ID }]))],
+    [
+      "an account id that is no text",
+      () => signedReceipt(portal.keys, { productId: "com.tavro.portal.3000", obfuscatedAccountId: 7 }),
+    ],
   ];
 
   it.each(refused)("refuses %s and credits nothing", async (_case, make) => {

@@ -2,7 +2,7 @@
 // the app's licensing key; the public half is configured as Base64 DER
 // SubjectPublicKeyInfo, the form the store's console gives it in.
 
-import { createPublicKey, verify, type KeyObject } from "node:crypto";
+import { createHash, createPublicKey, verify, type KeyObject } from "node:crypto";
 import { APP_PACKAGE_ID, POINT_PRODUCTS, type PointProduct } from "../protocol";
 import { isPlainObject } from "./input";
 import { Refusal } from "./refusal";
@@ -27,6 +27,18 @@ export interface StorePurchase {
   purchaseToken: string;
   product: PointProduct;
   purchaseTime: Date | null;
+  /** The account the app tied the order to (Play's obfuscatedAccountId), when it did. */
+  accountId: string | null;
+}
+
+/** The obfuscated account id the app hands the store for a member: MD5 of the member id, in hex. */
+export function obfuscatedAccountId(memberId: string): string {
+  return createHash("md5").update(memberId, "utf8").digest("hex");
+}
+
+/** Whether a purchase may be credited to `memberId`: one tied to an account only to that one. */
+export function belongsTo(purchase: Pick<StorePurchase, "accountId">, memberId: string): boolean {
+  return purchase.accountId === null || purchase.accountId === obfuscatedAccountId(memberId);
 }
 
 /** The purchase a verified receipt describes, if it is a completed purchase of our points. */
@@ -38,7 +50,8 @@ export function readPurchase(receipt: string): StorePurchase {
     throw new Refusal("invalidReceipt", "receipt is not JSON");
   }
   if (!isPlainObject(parsed)) throw new Refusal("invalidReceipt", "receipt is not an object");
-  const { orderId, packageName, productId, purchaseTime, purchaseState, purchaseToken } = parsed;
+  const { orderId, packageName, productId, purchaseTime, purchaseState, purchaseToken, obfuscatedAccountId } =
+    parsed;
   if (packageName !== APP_PACKAGE_ID) throw new Refusal("invalidReceipt", "another package");
   const product = POINT_PRODUCTS.find((p) => p.id === productId);
   if (!product) throw new Refusal("invalidReceipt", "unknown product");
@@ -52,5 +65,9 @@ export function readPurchase(receipt: string): StorePurchase {
     typeof purchaseTime === "number" && Number.isFinite(purchaseTime) && Math.abs(purchaseTime) < 8.64e15
       ? new Date(purchaseTime)
       : null;
-  return { orderId: order, purchaseToken, product, purchaseTime: time };
+  if (obfuscatedAccountId !== undefined && typeof obfuscatedAccountId !== "string") {
+    throw new Refusal("invalidReceipt", "account id is no text");
+  }
+  const accountId = obfuscatedAccountId ? obfuscatedAccountId : null;
+  return { orderId: order, purchaseToken, product, purchaseTime: time, accountId };
 }

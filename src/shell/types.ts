@@ -1,6 +1,5 @@
-// The one contract for everything the app asks of its platform. The plain browser, the
-// Android web-view shell and the simulated phone shell each implement it; screens and
-// the app core never touch a platform object directly.
+// The one contract for everything the app asks of its platform. The plain browser and the
+// Android shell each implement it; screens and the app core never touch a platform object.
 
 /** Outcome of an advert, store or share call as the diagnostic log records it. */
 export type ShellResult = { ok: true; value?: unknown } | { ok: false; error: unknown };
@@ -16,7 +15,13 @@ export interface StorePurchase {
   productType: string;
   receipt: string;
   signature: string;
+  /** The store's purchase token: one per purchase. */
+  token: string;
 }
+
+/** What the store reports as it happens: a paid purchase, or one that waits for payment. */
+export type StoreEvent =
+  { type: "approved"; purchase: StorePurchase } | { type: "pending"; productId: string };
 
 export interface ShareContent {
   message: string;
@@ -27,12 +32,28 @@ export interface ShareContent {
 
 export type AdvertEvent = "fullscreenLoaded" | "fullscreenClosed";
 
+/**
+ * The store's in-app purchases. Purchases arrive through events whenever the store reports
+ * them (at start-up, after an order, completed outside the app, after a pending payment) and
+ * stay listed until consumed.
+ */
 export interface InAppPurchase {
+  /** True once the store is set up; false when it was not within `withinMs` (it may never be). */
+  ready(withinMs: number): Promise<boolean>;
   fetchProducts(ids: readonly string[]): Promise<StoreProductDetails[]>;
-  /** Resolves with the completed purchase; rejects when the member cancels or the store refuses. */
-  buy(productId: string): Promise<StorePurchase>;
+  /** The member that the next orders belong to (the store keeps an obfuscated form). */
+  setAccount(memberId: string | null): void;
+  /** Opens the store's purchase sheet; resolves once the store took the order (the purchase then
+   *  arrives as an event), rejects when the member cancels or the store refuses. */
+  order(productId: string): Promise<void>;
+  /** Paid purchases not consumed yet, in arrival order. */
+  unconsumed(): StorePurchase[];
+  /** Hears every store event; returns the unsubscribe. */
+  subscribe(listener: (event: StoreEvent) => void): () => void;
+  /** Rejects with the store's error when the store refuses. */
   consume(purchase: StorePurchase): Promise<void>;
-  restorePurchases(): Promise<StorePurchase[]>;
+  /** Asks the store again for the purchases the member owns. */
+  refresh(): Promise<void>;
 }
 
 export interface Adverts {
@@ -61,8 +82,8 @@ export interface CredentialStore {
 }
 
 export interface Shell {
-  /** "browser", "android" (the Cordova web-view shell) or "simulated" (tests and demos). */
-  readonly kind: "browser" | "android" | "simulated";
+  /** "browser" or "android" (the Capacitor shell). */
+  readonly kind: "browser" | "android";
   /** True inside a phone shell, where device-ready, adverts and Kakao exist. */
   readonly isShell: boolean;
   /** Resolves once the shell's device-ready notification has come (at once in a browser). */

@@ -7,31 +7,44 @@ const calledNames = (calls: { name: string }[]) => calls.map((c) => c.name);
 
 test.describe("start-up in the phone shell", () => {
   for (const variant of ["Quillmere", "Tavro"] as const satisfies readonly Variant[]) {
-    test(`${variant}: device ready once, then advert events, adverts and Kakao in order`, async ({
+    test(`${variant}: device ready once, then advert events, the ads SDK, banner, Kakao and the full-screen advert`, async ({
       page,
       portal,
     }) => {
       const suffix = variant.toUpperCase();
-      const app = await openApp(page, { variant, shell: { deviceReadyCount: 2, deviceReadyDelayMs: 50 } });
+      const app = await openApp(page, { variant, shell: true });
       await expect.poll(async () => (await app.logLines()).includes("Fullscreen AD ready")).toBe(true);
       const calls = await app.shellCalls();
-      expect(calledNames(calls).slice(0, 7)).toEqual([
-        "deviceready.listen",
-        "deviceready.handled",
-        "adverts.on",
-        "adverts.on",
-        "adverts.showBanner",
-        "initKakao",
-        "adverts.loadFullscreen",
+      const names = calledNames(calls).filter((n) => n.startsWith("AdMob.") || n === "Kakao.init");
+      expect(names).toEqual([
+        "Kakao.init",
+        "AdMob.addListener",
+        "AdMob.addListener",
+        "AdMob.initialize",
+        "AdMob.requestConsentInfo",
+        "AdMob.showBanner",
+        "AdMob.event",
+        "AdMob.prepareInterstitial",
+        "AdMob.event",
       ]);
-      expect(calls.filter((c) => c.name === "deviceready.handled")).toHaveLength(1);
-      expect(calls.find((c) => c.name === "adverts.showBanner")!.args).toEqual([
-        portal.settings[`BANNER_AD_UNIT_ID_${suffix}`],
+      expect(calls.find((c) => c.name === "AdMob.showBanner")!.args).toEqual([
+        {
+          adId: portal.settings[`BANNER_AD_UNIT_ID_${suffix}`],
+          adSize: "ADAPTIVE_BANNER",
+          position: "BOTTOM_CENTER",
+        },
       ]);
-      expect(calls.find((c) => c.name === "adverts.loadFullscreen")!.args).toEqual([
-        portal.settings[`FULLSCREEN_AD_UNIT_ID_${suffix}`],
+      expect(calls.find((c) => c.name === "AdMob.prepareInterstitial")!.args).toEqual([
+        { adId: portal.settings[`FULLSCREEN_AD_UNIT_ID_${suffix}`] },
       ]);
-      expect(calls.find((c) => c.name === "initKakao")!.args).toEqual([portal.settings.KAKAO_APP_KEY]);
+      expect(calls.find((c) => c.name === "Kakao.init")!.args).toEqual([
+        { key: portal.settings.KAKAO_APP_KEY },
+      ]);
+      // The listeners hear the full-screen advert's own events.
+      expect(calls.filter((c) => c.name === "AdMob.addListener").map((c) => c.args[0])).toEqual([
+        "interstitialAdLoaded",
+        "interstitialAdDismissed",
+      ]);
       const log = await app.logLines();
       expect(log.filter((l) => l === "Device ready")).toHaveLength(1);
       expect(log.indexOf("Kakao initialised")).toBeGreaterThan(log.indexOf("Device ready"));
@@ -39,23 +52,53 @@ test.describe("start-up in the phone shell", () => {
     });
   }
 
+  test("where the ads SDK needs consent the form shows before any advert; declined, no advert is asked for", async ({
+    page,
+    context,
+  }) => {
+    const app = await openApp(page, { shell: { adverts: { consent: "required" } } });
+    await expect.poll(async () => (await app.logLines()).includes("Fullscreen AD ready")).toBe(true);
+    const names = calledNames(await app.shellCalls()).filter(
+      (n) => n.startsWith("AdMob.") && n !== "AdMob.event",
+    );
+    expect(names.slice(names.indexOf("AdMob.initialize"))).toEqual([
+      "AdMob.initialize",
+      "AdMob.requestConsentInfo",
+      "AdMob.showConsentForm",
+      "AdMob.showBanner",
+      "AdMob.prepareInterstitial",
+    ]);
+
+    const before = (await app.shellCalls()).length;
+    const declined = await openApp(await context.newPage(), {
+      shell: { adverts: { consent: "required-declined" } },
+    });
+    await declined.startChecksDone();
+    await expect
+      .poll(async () => (await declined.logLines()).some((l) => l.startsWith("StartAds failed:")))
+      .toBe(true);
+    const later = calledNames(await declined.shellCalls()).slice(before);
+    expect(later).toContain("AdMob.showConsentForm");
+    expect(later).not.toContain("AdMob.showBanner");
+    expect(later).not.toContain("AdMob.prepareInterstitial");
+    await expect(declined.root).not.toBeEmpty();
+  });
+
   test("each closed full-screen advert loads exactly one more", async ({ page }) => {
     const app = await openApp(page, { shell: true });
     await expect.poll(async () => (await app.logLines()).includes("Fullscreen AD ready")).toBe(true);
     const loads = async () =>
-      (await app.shellCalls()).filter((c) => c.name === "adverts.loadFullscreen").length;
+      (await app.shellCalls()).filter((c) => c.name === "AdMob.prepareInterstitial").length;
     expect(await loads()).toBe(1);
     for (const expected of [2, 3]) {
-      await page.evaluate(() =>
-        (
-          window as unknown as { __simulatedShell: { closeFullscreen(): void } }
-        ).__simulatedShell.closeFullscreen(),
-      );
+      app.device!.dismissFullscreen();
       await expect.poll(loads).toBe(expected);
     }
     const log = await app.logLines();
     expect(log.filter((l) => l === "Fullscreen AD closed")).toHaveLength(2);
-    expect(log.filter((l) => l === "Fullscreen AD ready")).toHaveLength(3);
+    await expect
+      .poll(async () => (await app.logLines()).filter((l) => l === "Fullscreen AD ready").length)
+      .toBe(3);
   });
 
   test("a failed banner leaves the full-screen advert unloaded; a failed Kakao holds nothing back", async ({
@@ -64,10 +107,12 @@ test.describe("start-up in the phone shell", () => {
     const app = await openApp(page, { shell: { adverts: { banner: "fail" }, kakao: "fail" } });
     await app.startChecksDone();
     await expect(app.root).not.toBeEmpty();
+    await expect
+      .poll(async () => (await app.logLines()).some((l) => l.startsWith("StartAds failed:")))
+      .toBe(true);
     const log = await app.logLines();
-    expect(log.some((l) => l.startsWith("StartAds failed:"))).toBe(true);
     expect(log.some((l) => l.startsWith("Kakao initialisation failed:"))).toBe(true);
-    expect(calledNames(await app.shellCalls())).not.toContain("adverts.loadFullscreen");
+    expect(calledNames(await app.shellCalls())).not.toContain("AdMob.prepareInterstitial");
   });
 });
 
@@ -94,31 +139,25 @@ test.describe("start-up in a plain browser", () => {
   });
 });
 
-test.describe("start-up in a Cordova web view", () => {
-  test("with no plugins every feature is off, and App still shows after device-ready", async ({
-    page,
-    portal,
-  }) => {
-    await page.addInitScript(() => {
-      (window as unknown as { cordova: object }).cordova = {};
-      // Cordova sends device-ready once its bridge is up, after the page's scripts ran.
-      window.addEventListener("load", () => document.dispatchEvent(new Event("deviceready")));
+test.describe("start-up in a phone build without its plugins", () => {
+  test("every plugin feature is off, and App still shows after device-ready", async ({ page }) => {
+    const app = await openApp(page, {
+      shell: {
+        without: ["AdMob", "SecureStorage", "Dialog", "Share", "KeepAwake", "AppLauncher", "Browser"],
+        kakao: "absent",
+      },
+      path: "/nowhere",
     });
-    const lines: string[] = [];
-    page.on("console", (m) => void lines.push(m.text()));
-    await page.goto((await portal.url("Quillmere")) + "/#/nowhere");
-    await page.waitForFunction(() => document.documentElement.dataset.startChecks === "done");
-    for (const off of [
-      "Secure storage plugin missing",
-      "Adverts: no advert service",
-      "Kakao initialisation failed",
-    ]) {
-      expect(lines.some((l) => l.includes(off))).toBe(true);
-    }
+    await app.startChecksDone();
+    const log = await app.logLines();
+    expect(log).toContain("Device ready");
+    expect(log).toContain("Adverts: no advert service");
+    expect(log.some((l) => l.startsWith("Kakao initialisation failed"))).toBe(true);
+    expect(calledNames(await app.shellCalls()).filter((n) => n.startsWith("AdMob."))).toEqual([]);
     // Fragment routes, as in the phone shell.
-    await expect(page.locator("#app")).toBeEmpty();
-    await page.evaluate(() => (location.hash = "#/login"));
-    await expect(page.locator("#app")).not.toBeEmpty();
+    await expect(app.root).toBeEmpty();
+    await app.navigate("/login");
+    await expect(app.root).not.toBeEmpty();
   });
 });
 

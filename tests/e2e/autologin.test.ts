@@ -1,5 +1,5 @@
 // The automatic login at launch with the remembered login name and password, in the
-// simulated phone shell whose secure store holds the password.
+// phone emulation whose secure store holds the password.
 
 import type { Page } from "@playwright/test";
 import { createMember, expect, openApp, test } from "./harness";
@@ -17,7 +17,7 @@ test.describe("automatic login", () => {
     const member = await createMember(portal, { password: "remembered-Secret-1" });
     await rememberEmail(page, member.email);
     const logins = watchInvokes(page, "login");
-    const app = await openApp(page, { shell: { credentials: { password: member.password } } });
+    const app = await openApp(page, { shell: { password: member.password } });
     await app.startChecksDone();
     await expect(page.getByText(member.nickName)).toBeVisible();
     expect(logins.count).toBe(1);
@@ -42,18 +42,12 @@ test.describe("automatic login", () => {
       const member = await createMember(portal);
       const remembered = login ?? { email: member.email, password: "not-the-password" };
       await rememberEmail(page, remembered.email);
-      const app = await openApp(page, { shell: { credentials: { password: remembered.password } } });
+      const app = await openApp(page, { shell: { password: remembered.password } });
       await app.startChecksDone();
       await expect(page.getByText(notice)).toBeVisible();
       expect(await app.launchStore()).not.toHaveProperty("id");
       expect(await page.evaluate(() => localStorage.getItem("email"))).toBe(remembered.email);
-      expect(
-        await page.evaluate(() =>
-          (
-            window as unknown as { __simulatedShell: { storedPassword(): string } }
-          ).__simulatedShell.storedPassword(),
-        ),
-      ).toBe(remembered.password);
+      expect(app.device!.storedPassword()).toBe(remembered.password);
     });
   }
 
@@ -83,9 +77,9 @@ test.describe("automatic login", () => {
     const member = await createMember(portal);
     await rememberEmail(page, member.email);
     await page.route("**/invocations", async (route) =>
-      isInvoke(route.request(), "login") ? route.abort() : route.continue(),
+      isInvoke(route.request(), "login") ? route.abort() : route.fallback(),
     );
-    const app = await openApp(page, { shell: { credentials: { password: member.password } } });
+    const app = await openApp(page, { shell: { password: member.password } });
     await app.startChecksDone();
     expect(await app.launchStore()).not.toHaveProperty("id");
     await expect(page.getByText("로그인 요청 중입니다.")).toBeHidden();
@@ -100,7 +94,7 @@ test.describe("automatic login", () => {
     test(`${name}: no login request`, async ({ page }) => {
       if (email) await rememberEmail(page, email);
       const logins = watchInvokes(page, "login");
-      const app = await openApp(page, { shell: { credentials: { password } } });
+      const app = await openApp(page, { shell: { password } });
       await app.startChecksDone();
       expect(logins.count).toBe(0);
       expect(await app.logLines()).toContain("TryLogin");

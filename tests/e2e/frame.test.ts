@@ -191,7 +191,7 @@ test.describe("notice and loading overlay", () => {
     const releaseVersion = await holdInvokes(page, "version");
     const releaseLogin = await holdInvokes(page, "login");
     const logins = watchInvokes(page, "login");
-    await openApp(page, { variant: "Tavro", shell: { credentials: { password: "whatever1" } } });
+    await openApp(page, { variant: "Tavro", shell: { password: "whatever1" } });
 
     await expect(frame.noticeMessage).toContainText("Tavro 포털은 현재 테스트 버전입니다.");
     releaseVersion();
@@ -211,7 +211,7 @@ test.describe("notice and loading overlay", () => {
 });
 
 test.describe("logout and exit", () => {
-  /** A member signed in through the login screen of the app in the simulated phone shell. */
+  /** A member signed in through the login screen of the app in the phone emulation. */
   async function signedInInShell(page: Page, portal: Portal) {
     const member = await createMember(portal);
     const frame = new FramePage(page);
@@ -248,7 +248,8 @@ test.describe("logout and exit", () => {
     expect(await app.routePath()).toBe("/mypoint");
     expect(await page.evaluate(() => localStorage.getItem("email"))).toBeNull();
     expect(await app.launchStore()).not.toHaveProperty("id");
-    expect((await app.shellCalls()).some((c) => c.name === "credentials.remove")).toBe(true);
+    expect((await app.shellCalls()).some((c) => c.name === "SecureStorage.internalRemoveItem")).toBe(true);
+    expect(app.device!.storedPassword()).toBeNull();
 
     await expect((await relaunch(page)).nickname).toHaveText("로그인");
   });
@@ -261,7 +262,7 @@ test.describe("logout and exit", () => {
     await frame.openMenu();
     await frame.menuEntry("exit").click();
     await expect(frame.nickname).toHaveText("로그인");
-    expect((await app.shellCalls()).map((c) => c.name)).toContain("exit");
+    expect((await app.shellCalls()).map((c) => c.name)).toContain("App.exitApp");
     expect(await page.evaluate(() => localStorage.getItem("email"))).toBe(member.email);
 
     await expect((await relaunch(page)).nickname).toHaveText(member.nickName);

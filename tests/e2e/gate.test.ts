@@ -1,8 +1,8 @@
-// The version gate at launch, in the simulated phone shell against the real backend's
+// The version gate at launch, in the phone emulation against the real backend's
 // version record: what the member is shown, where the store page opens, when the app ends,
 // and that the automatic login follows whatever happened.
 
-import { createMember, expect, openApp, test, type SimulatedShellCall } from "./harness";
+import { createMember, expect, openApp, test, type PhoneCall } from "./harness";
 import { watchInvokes } from "./pages/invokes";
 
 const UPDATE = "업데이트가 있습니다.\n마켓으로 이동하시겠습니까?";
@@ -11,11 +11,16 @@ const MAINTENANCE = "서버 점검 중입니다.";
 const UNREACHABLE = "데이터베이스 오류로 서버에 접속할 수 없습니다.";
 const STORE = "market://details?id=com.nuvex.portal";
 
-/** The gate's own calls, in order. */
-function gateCalls(calls: SimulatedShellCall[]): unknown[][] {
-  return calls
-    .filter((c) => ["alert", "confirm", "openStorePage", "exit"].includes(c.name))
-    .map((c) => [c.name, ...c.args]);
+/** The gate's own native calls, in order: the dialog plugin's boxes, the store page, the exit. */
+function gateCalls(calls: PhoneCall[]): unknown[][] {
+  const option = (c: PhoneCall, key: string) => (c.args[0] as Record<string, unknown>)[key];
+  return calls.flatMap((c) => {
+    if (c.name === "Dialog.alert") return [["alert", option(c, "message")]];
+    if (c.name === "Dialog.confirm") return [["confirm", option(c, "message")]];
+    if (c.name === "AppLauncher.openUrl") return [["openStorePage", option(c, "url")]];
+    if (c.name === "App.exitApp") return [["exit"]];
+    return [];
+  });
 }
 
 interface Row {
@@ -80,7 +85,7 @@ test.describe("version gate", () => {
       const app = await openApp(page, {
         shell: {
           confirmAnswers: row.confirm === undefined ? [] : [row.confirm],
-          credentials: { password: member.password },
+          password: member.password,
         },
       });
       await app.startChecksDone();

@@ -168,11 +168,10 @@ test.describe("price panel rows", () => {
       set("KRW-BTC", 1, 0, 123456789.1234);
       set("KRW-ETH", 0.5, -0.0123, 1498.20567312);
       set("KRW-EOS", 1234.5, 12.345, 0);
+      // The device's locale as the web view reports it; the language stays the one stored.
       await page.addInitScript((l) => {
-        (window as Window & { __SIMULATED_SHELL__?: object }).__SIMULATED_SHELL__ = {
-          locale: l,
-          adverts: null,
-        };
+        Object.defineProperty(navigator, "language", { get: () => l });
+        if (!localStorage.getItem("language")) localStorage.setItem("language", "ko-KR");
       }, locale);
       const { home } = await openHome(page, steered);
       expect((await home.openWithRows()).slice(0, 3)).toEqual(rows);

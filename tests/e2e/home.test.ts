@@ -123,33 +123,43 @@ test.describe("home tiles", () => {
     expect(await home.movedIn()).toBe(true);
   });
 
-  for (const launch of ["ok", "fail"] as const) {
-    test(`the wallet tile on a phone starts the wallet app (launch ${launch})`, async ({ page }) => {
-      const app = await openApp(page, { variant: "Tavro", shell: { launchApp: launch, adverts: null } });
+  for (const { installed, opened } of [
+    { installed: true, opened: ["com.tavro.tavro"] },
+    { installed: false, opened: ["com.tavro.tavro", "market://details?id=com.tavro.tavro"] },
+  ]) {
+    test(`the wallet tile on a phone starts the wallet app (installed: ${installed}), else its store page`, async ({
+      page,
+    }) => {
+      const app = await openApp(page, {
+        variant: "Tavro",
+        shell: { installedApps: installed ? ["com.tavro.tavro"] : [], without: ["AdMob"] },
+      });
       const home = new HomePage(page);
       await closeNotice(home);
       await home.tile("wallet").click();
-      const expected = [{ name: "launchApp", args: ["com.tavro.tavro"] }];
-      if (launch === "fail")
-        expected.push({ name: "openStorePage", args: ["market://details?id=com.tavro.tavro"] });
-      await expect.poll(() => pick(app, ["launchApp", "openStorePage"])).toEqual(expected);
+      await expect
+        .poll(async () => (await pick(app, ["AppLauncher.openUrl"])).map((c) => c.url))
+        .toEqual(opened);
       await expect(home.notice).toHaveCount(0);
     });
   }
 
   test("the exchange tile opens the exchange's site in the app's view, without leaving", async ({ page }) => {
-    const app = await openApp(page, { shell: { adverts: null } });
+    const app = await openApp(page, { shell: { without: ["AdMob"] } });
     const home = new HomePage(page);
     await home.tile("exchange").click();
     await expect
-      .poll(() => pick(app, ["openInAppView"]))
-      .toEqual([{ name: "openInAppView", args: ["https://exchange.example.test/"] }]);
+      .poll(async () => pick(app, ["Browser.open"]))
+      .toEqual([{ url: "https://exchange.example.test/" }]);
     expect(await home.movedIn()).toBe(true);
   });
 });
 
+/** The options of the named native calls, in order. */
 async function pick(app: AppPage, names: string[]) {
-  return (await app.shellCalls()).filter((c) => names.includes(c.name));
+  return (await app.shellCalls())
+    .filter((c) => names.includes(c.name))
+    .map((c) => c.args[0] as Record<string, unknown>);
 }
 
 test.describe("home on every show", () => {

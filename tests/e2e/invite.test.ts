@@ -5,7 +5,7 @@ import type { Dialog, Page } from "@playwright/test";
 import { en } from "../../src/i18n/tables/en";
 import { ko } from "../../src/i18n/tables/ko";
 import { vi } from "../../src/i18n/tables/vi";
-import { createMember, expect, loginAs, openApp, test, type SimulatedShellCall } from "./harness";
+import { createMember, expect, loginAs, openApp, test, type PhoneCall } from "./harness";
 import { transitionDelays } from "./pages/info";
 import { InvitePage, pickLanguage } from "./pages/invite";
 
@@ -16,8 +16,21 @@ const SHARE = {
   chooserTitle: "Pick an app",
 };
 
-const dialogCalls = (calls: SimulatedShellCall[]) =>
-  calls.filter((c) => c.name === "share" || c.name === "prompt").map((c) => [c.name, ...c.args]);
+/** The share sheet's options as the share plugin gets them: a link that is a sentence goes in the text. */
+const SHARED = {
+  title: SHARE.subject,
+  text: `${SHARE.message}\n${SHARE.url}`,
+  dialogTitle: SHARE.chooserTitle,
+};
+
+/** The share plugin's sheets and the dialog plugin's text entries, in order. */
+const dialogCalls = (calls: PhoneCall[]) =>
+  calls.flatMap((c) => {
+    const o = c.args[0] as Record<string, unknown>;
+    if (c.name === "Share.share") return [["share", o]];
+    if (c.name === "Dialog.prompt") return [["prompt", o.message, o.inputText]];
+    return [];
+  });
 
 /** Taps `target`, answers the browser dialog it opens with `answer` and reports what it showed. */
 async function browserDialog(page: Page, tap: () => Promise<void>, answer: "accept" | "dismiss") {
@@ -48,7 +61,7 @@ test.describe("invite in the phone shell", () => {
     await expect
       .poll(async () => dialogCalls(await app.shellCalls()))
       .toEqual([
-        ["share", SHARE],
+        ["share", SHARED],
         ["prompt", ko["invite.copyurl"], SHARE.url],
         ["prompt", ko["invite.copycode"], member.id],
       ]);
@@ -92,9 +105,9 @@ test.describe("invite in the phone shell", () => {
     }
     const calls = dialogCalls(await app.shellCalls());
     expect(calls).toEqual([
-      ["share", SHARE],
+      ["share", SHARED],
       ["prompt", vi["invite.copyurl"], SHARE.url],
-      ["share", SHARE],
+      ["share", SHARED],
       ["prompt", en["invite.copyurl"], SHARE.url],
     ]);
   });

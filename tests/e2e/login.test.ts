@@ -39,12 +39,13 @@ test.describe("login outcomes", () => {
     await expect(frame.point).toHaveText("0P");
     expect(await page.evaluate(() => localStorage.getItem("email"))).toBe(member.email);
     const calls = await app.shellCalls();
-    expect(calls.filter((c) => c.name === "credentials.set")).toEqual([
-      { name: "credentials.set", args: [member.email, "<secret>"] },
+    expect(calls.filter((c) => c.name === "SecureStorage.internalSetItem").map((c) => c.args[0])).toEqual([
+      expect.objectContaining({ prefixedKey: "capacitor-storage_password", data: "<secret>" }),
     ]);
+    expect(app.device!.storedPassword()).toBe(member.password);
     // The password lives only in the secure store, never among the plain keys.
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }));
-    expect(plain.replace(/"__simulatedSecureStore":"[^"]*"/, "")).not.toContain(member.password);
+    expect(plain).not.toContain(member.password);
     // Back does not lead to the login screen again.
     await page.goBack();
     await expect.poll(() => app.routePath()).not.toBe("/login");
@@ -76,7 +77,7 @@ test.describe("login outcomes", () => {
       expect(await app.routePath()).toBe("/login");
       await expect(login.email).toHaveValue(email);
       expect(await page.evaluate(() => localStorage.getItem("email"))).toBeNull();
-      expect((await app.shellCalls()).some((c) => c.name === "credentials.set")).toBe(false);
+      expect((await app.shellCalls()).some((c) => c.name === "SecureStorage.internalSetItem")).toBe(false);
     });
   }
 
@@ -190,7 +191,7 @@ test("any text is sent exactly as typed, empty fields as empty values", async ({
 test("a credential store that cannot be written: signed in, nothing remembered", async ({ page, portal }) => {
   const member = await createMember(portal);
   const frame = new FramePage(page);
-  const app = await openApp(page, { shell: { credentials: { write: "fail" } }, path: "/login" });
+  const app = await openApp(page, { shell: { secureWrite: "fail" }, path: "/login" });
   await new LoginPage(page).login(member.email, member.password);
   await expect(frame.nickname).toHaveText(member.nickName);
   expect(await page.evaluate(() => localStorage.getItem("email"))).toBeNull();

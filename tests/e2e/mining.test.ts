@@ -2,7 +2,16 @@
 // the test, so that every interval is observed frame by frame rather than waited for.
 
 import type { Page } from "@playwright/test";
-import { test, expect, openApp, createMember, loginAs, type Member, type Portal } from "./harness";
+import {
+  test,
+  expect,
+  openApp,
+  createMember,
+  loginAs,
+  type AppPage,
+  type Member,
+  type Portal,
+} from "./harness";
 import { FramePage } from "./pages/frame";
 import { isInvoke } from "./pages/invokes";
 import { countPops, enterMiningPaused, pops, watchPointUps } from "./pages/mining";
@@ -24,6 +33,10 @@ async function signedIn(page: Page, member: Member | null, shell: boolean | obje
   return app;
 }
 
+async function keepAwakeCalls(app: AppPage): Promise<string[]> {
+  return (await app.shellCalls()).map((c) => c.name).filter((n) => n.startsWith("KeepAwake."));
+}
+
 async function storedBalance(portal: Portal, member: Member): Promise<string> {
   const found = await portal.operator({ kind: "member", email: member.email });
   return new Intl.NumberFormat("ko-KR", { maximumFractionDigits: 3 }).format(
@@ -43,14 +56,13 @@ test.describe("mining", () => {
 
     await expect(mining.time).toHaveText("0");
     expect(await mining.figureName()).toBe("MiningBodyBasic");
-    expect((await app.shellCalls()).filter((c) => c.name === "keepAwake")).toEqual([
-      { name: "keepAwake", args: [true] },
-    ]);
+    expect(await keepAwakeCalls(app)).toEqual(["KeepAwake.keepAwake"]);
 
     await page.clock.runFor(2_950);
     expect(ups.count).toBe(0);
     await page.clock.runFor(100);
-    expect(ups.count).toBe(1);
+    // The request leaves the page after its signature is made: wait for it, not for time.
+    await expect.poll(() => ups.count).toBe(1);
     expect(ups.data()).toEqual([{ id: member.id }]);
     // Gold earns 0.5 a step; the screen and the header show what the backend answered.
     await expect(mining.balance).toHaveText("0.5");
@@ -58,17 +70,17 @@ test.describe("mining", () => {
     expect(await pops(page)).toBe(1);
 
     await page.clock.runFor(3_000);
-    expect(ups.count).toBe(2);
+    await expect.poll(() => ups.count).toBe(2);
     expect(await mining.time.textContent()).toMatch(/^00:06:\d\d$/);
 
     const adverts = async () =>
-      (await app.shellCalls()).filter((c) => c.name === "adverts.showFullscreen").length;
+      (await app.shellCalls()).filter((c) => c.name === "AdMob.showInterstitial").length;
     await page.clock.runFor(30_000 - 6_100 - 200);
     expect(await adverts()).toBe(0);
     await page.clock.runFor(400);
-    expect(await adverts()).toBe(1);
-    await expect.poll(() => ups.answered).toBe(ups.count);
-    expect(ups.count).toBe(10);
+    await expect.poll(adverts).toBe(1);
+    await expect.poll(() => ups.count).toBe(10);
+    await expect.poll(() => ups.answered).toBe(10);
     // The backend credits steps 0.8 s apart in its own (real) time, which the paused page
     // clock outruns: whatever it credited, the screen shows the balance it answered last.
     await expect(mining.balance).toHaveText(await storedBalance(portal, member));
@@ -76,10 +88,7 @@ test.describe("mining", () => {
     await page.evaluate(() => (window.location.hash = "#/"));
     await page.clock.runFor(100);
     await expect(mining.time).toHaveCount(0);
-    expect((await app.shellCalls()).filter((c) => c.name === "keepAwake").map((c) => c.args)).toEqual([
-      [true],
-      [false],
-    ]);
+    await expect.poll(() => keepAwakeCalls(app)).toEqual(["KeepAwake.keepAwake", "KeepAwake.allowSleep"]);
     await page.clock.runFor(5_000);
     expect(ups.count).toBe(10);
   });
@@ -145,7 +154,7 @@ test.describe("mining", () => {
     await page.clock.runFor(31_000);
     expect(await mining.time.textContent()).toMatch(/^00:32:\d\d$/);
     expect(ups.count).toBe(0);
-    expect((await app.shellCalls()).map((c) => c.name)).not.toContain("adverts.showFullscreen");
+    expect((await app.shellCalls()).map((c) => c.name)).not.toContain("AdMob.showInterstitial");
   });
 
   test("answers outstanding when the screen is left still update the balance, without a pop", async ({
@@ -156,7 +165,7 @@ test.describe("mining", () => {
     await signedIn(page, member, false);
     const held: (() => Promise<void>)[] = [];
     await page.route("**/invocations", async (route) => {
-      if (!isInvoke(route.request(), "pointup")) return route.continue();
+      if (!isInvoke(route.request(), "pointup")) return route.fallback();
       // The real backend answers at once; the page receives the answer only when released.
       const response = await route.fetch();
       held.push(() => route.fulfill({ response }));

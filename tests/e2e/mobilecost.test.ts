@@ -89,9 +89,9 @@ test.describe("paying with points", () => {
     await screen.purchaseChoice.click();
     await expect(screen.pay).toBeDisabled();
     await screen.details.click();
-    expect((await app.shellCalls()).filter((c) => c.name === "openInAppView").map((c) => c.args)).toEqual([
-      ["https://consent.example.test/personal-data"],
-    ]);
+    await expect
+      .poll(async () => (await app.shellCalls()).filter((c) => c.name === "Browser.open").map((c) => c.args))
+      .toEqual([[{ url: "https://consent.example.test/personal-data" }]]);
     const sent = watchInvokes(page, "mobilecoupon");
     await screen.agreement.click();
     await screen.pay.click();

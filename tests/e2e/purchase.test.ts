@@ -1,19 +1,37 @@
-// The point purchase screen in the simulated phone shell against the real backend, with
-// receipts signed by the run's own test key: a purchase is consumed in the store only
-// after the backend has credited it, and credited once however often it is sent.
+// The point purchase screen in the phone emulation against the real backend: the purchase
+// plugin's own JavaScript talks to a stand-in of Google Play Billing whose receipts are signed
+// by the run's test key. A purchase is consumed in the store only after the backend has
+// credited it, and credited once however often it is sent.
 
+import { createHash } from "node:crypto";
 import type { Page } from "@playwright/test";
-import { test, expect, openApp, createMember, loginAs, type AppPage, type Member } from "./harness";
-import type { SimulatedShellConfig } from "../../src/shell/simulated-config";
+import {
+  test,
+  expect,
+  openApp,
+  createMember,
+  loginAs,
+  phoneDeviceOf,
+  type AppPage,
+  type Member,
+  type PhoneConfig,
+} from "./harness";
 import { holdInvokes, isInvoke, watchInvokes } from "./pages/invokes";
-import { backendBalance, PurchasePage, signedPurchase } from "./pages/purchase";
+import { backendBalance, PurchasePage } from "./pages/purchase";
 
 const PRODUCT_3000 = "com.tavro.portal.3000";
+const FAILED = "구매에 실패했습니다.";
+const PENDING = "결제를 기다리고 있습니다. 결제가 끝나면 포인트가 충전됩니다.";
 
-async function openSignedIn(page: Page, member: Member | null, shell: SimulatedShellConfig | undefined) {
-  const app = await openApp(page, { variant: "Tavro", ...(shell ? { shell } : {}), path: "/pointpurchase" });
+/** Play's obfuscated account id of a member, as the plugin makes it from the member id. */
+const accountOf = (member: Member) => createHash("md5").update(member.id).digest("hex");
+
+/** Opens the app signed in (or not) and then shows the purchase screen for the first time. */
+async function openSignedIn(page: Page, member: Member | null, shell: PhoneConfig | undefined) {
+  const app = await openApp(page, { variant: "Tavro", ...(shell ? { shell } : {}) });
   await app.startChecksDone();
   if (member) await loginAs(page, member);
+  await app.navigate("/pointpurchase");
   const screen = new PurchasePage(page);
   await expect(screen.cards).toHaveCount(6);
   return { app, screen };
@@ -21,14 +39,20 @@ async function openSignedIn(page: Page, member: Member | null, shell: SimulatedS
 
 /** Leaves the screen and comes back inside the app, as a member does: a new showing. */
 async function showAgain(app: AppPage, screen: PurchasePage): Promise<void> {
-  await app.page.evaluate(() => (location.hash = "#/mypoint"));
+  await app.navigate("/mypoint");
   await expect(screen.cards).toHaveCount(0);
-  await app.page.evaluate(() => (location.hash = "#/pointpurchase"));
+  await app.navigate("/pointpurchase");
   await expect(screen.cards).toHaveCount(6);
 }
 
-const callNames = async (app: AppPage) =>
-  (await app.shellCalls()).map((c) => c.name).filter((n) => n.startsWith("purchases."));
+/** The purchase plugin's billing calls, in order. */
+const billing = async (app: AppPage) =>
+  (await app.shellCalls())
+    .map((c) => c.name)
+    .filter((n) => n.startsWith("InAppBillingPlugin."))
+    .map((n) => n.slice("InAppBillingPlugin.".length));
+
+const noticeText = (screen: PurchasePage) => screen.notice.locator(".notice-msg");
 
 test.describe("cards", () => {
   test("off Android the six cards show at once and a tap does nothing", async ({ page, portal }) => {
@@ -45,83 +69,161 @@ test.describe("cards", () => {
     expect(sent.count).toBe(0);
   });
 
-  test("signed out in the shell: the sign-in notice and no store dialog", async ({ page }) => {
-    const { app, screen } = await openSignedIn(page, null, { purchases: { buyOutcomes: [] } });
+  test("signed out in the shell: the sign-in notice and no store sheet", async ({ page }) => {
+    const { app, screen } = await openSignedIn(page, null, { store: { sheet: ["paid"] } });
     await screen.card(5000).click();
     await expect(screen.notice).toContainText("로그인 상태에서만 구매가 가능합니다.");
-    expect(await callNames(app)).toEqual(["purchases.fetchProducts", "purchases.restorePurchases"]);
+    expect(await billing(app)).not.toContain("buy");
   });
+
+  for (const setup of ["fail", "blocked"] as const) {
+    test(`a store that cannot be set up (${setup}): the six cards show, a tap tells the failure`, async ({
+      page,
+      portal,
+    }) => {
+      const member = await createMember(portal);
+      const { app, screen } = await openSignedIn(page, member, { store: { setup, sheet: ["paid"] } });
+      await screen.card(3000).click();
+      await expect(noticeText(screen)).toHaveText(
+        `${FAILED}\n{"code":"NOT_READY","message":"the store is not set up"}`,
+        { useInnerText: true },
+      );
+      expect(await billing(app)).not.toContain("buy");
+      expect(await backendBalance(portal, member)).toBe(0);
+    });
+  }
 });
 
 test.describe("buying", () => {
-  test("credits the points, tells the price and points, consumes, and shows the new balance", async ({
+  test("ties the order to the member, credits the points, tells price and points, consumes, shows the new balance", async ({
     page,
     portal,
   }) => {
     const member = await createMember(portal);
-    const purchase = signedPurchase(portal, PRODUCT_3000);
-    const { app, screen } = await openSignedIn(page, member, { purchases: { buyOutcomes: [purchase] } });
+    const { app, screen } = await openSignedIn(page, member, { store: { sheet: ["paid"] } });
     const sent = watchInvokes(page, "pointpurchase");
     const release = await holdInvokes(page, "pointpurchase");
     await screen.card(3000).click();
     await expect(page.locator(".loading-msg")).toHaveText("구매 요청 중입니다...");
     await expect(screen.headerBalance).toHaveText("0P");
+    // Nothing is consumed before the backend's answer.
+    expect(await billing(app)).not.toContain("consumePurchase");
+    const bought = app.device!.owned[0]!;
+    expect(bought.accountId).toBe(accountOf(member));
     release();
     await expect(screen.notice).toContainText("4,200원으로 3,000Tavro 포인트를 충전했습니다.");
     await expect(page.locator(".loading")).toHaveCount(0);
     await expect(screen.headerBalance).toHaveText("3,000P");
-    expect(sent.data()).toEqual([
-      { id: member.id, receipt: purchase.receipt, signature: purchase.signature },
-    ]);
-    expect(await callNames(app)).toEqual([
-      "purchases.fetchProducts",
-      "purchases.restorePurchases",
-      "purchases.buy",
-      "purchases.consume",
-    ]);
+    expect(sent.data()).toEqual([{ id: member.id, receipt: bought.receipt, signature: bought.signature }]);
+    await expect.poll(() => app.device!.owned.length).toBe(0);
+    const calls = (await billing(app)).filter((n) => n === "buy" || n === "consumePurchase");
+    expect(calls).toEqual(["buy", "consumePurchase"]);
+    // No other billing call went to the store while its sheet was open.
+    expect(app.device!.slotTaken).toBe(0);
     expect(await backendBalance(portal, member)).toBe(3000);
   });
 
-  // [case, store dialog completes, error on the notice's second line, header, balance, receipts sent]
-  const failures = [
-    ["a cancelled store dialog sends nothing", false, "cancelled", "0P", 0, 0],
-    [
-      "a failed consume after crediting still shows the new balance",
-      true,
-      "simulated consume failure",
-      "3,000P",
-      3000,
-      1,
-    ],
-  ] as const;
-  for (const [name, paid, error, header, balance, receipts] of failures) {
-    test(`${name}, with the store's error on the notice`, async ({ page, portal }) => {
-      const member = await createMember(portal);
-      const purchases: SimulatedShellConfig["purchases"] = paid
-        ? { buyOutcomes: [signedPurchase(portal, PRODUCT_3000)], consume: "fail" }
-        : { buyOutcomes: [] };
-      const { screen } = await openSignedIn(page, member, { purchases });
-      const sent = watchInvokes(page, "pointpurchase");
-      await screen.card(3000).click();
-      await expect(screen.notice.locator(".notice-msg")).toHaveText(
-        `구매에 실패했습니다.\n{"name":"Error","message":"${error}"}`,
-        { useInnerText: true },
-      );
-      await expect(screen.headerBalance).toHaveText(header);
-      expect(sent.count).toBe(receipts);
-      expect(await backendBalance(portal, member)).toBe(balance);
+  test("a cancelled store sheet sends nothing and shows the store's answer", async ({ page, portal }) => {
+    const member = await createMember(portal);
+    const { app, screen } = await openSignedIn(page, member, { store: { sheet: ["cancel"] } });
+    const sent = watchInvokes(page, "pointpurchase");
+    await screen.card(3000).click();
+    await expect(noticeText(screen)).toContainText(FAILED);
+    await expect(noticeText(screen)).toContainText("6777006");
+    await expect(page.locator(".loading")).toHaveCount(0);
+    expect(sent.count).toBe(0);
+    expect(await billing(app)).not.toContain("consumePurchase");
+  });
+
+  test("a payment that waits: the member is told, the overlay ends, and the points come once it is paid", async ({
+    page,
+    portal,
+  }) => {
+    const member = await createMember(portal);
+    const { app, screen } = await openSignedIn(page, member, { store: { sheet: ["pending"] } });
+    const sent = watchInvokes(page, "pointpurchase");
+    await screen.card(3000).click();
+    await expect(noticeText(screen)).toHaveText(PENDING);
+    await expect(page.locator(".loading")).toHaveCount(0);
+    expect(sent.count).toBe(0);
+    await screen.noticeClose.click();
+
+    // The card payment goes through later: Play reports the purchase paid.
+    app.device!.completePayment(app.device!.owned[0]!.token);
+    await expect(screen.notice).toContainText("4,200원으로 3,000Tavro 포인트를 충전했습니다.");
+    await expect(screen.headerBalance).toHaveText("3,000P");
+    expect(sent.count).toBe(1);
+    await expect.poll(() => app.device!.owned.length).toBe(0);
+    expect(await backendBalance(portal, member)).toBe(3000);
+  });
+
+  test("a consume the store refuses: the new balance, the store's error, and it is settled at the next launch", async ({
+    page,
+    portal,
+    context,
+  }) => {
+    const member = await createMember(portal);
+    const { app, screen } = await openSignedIn(page, member, {
+      store: { sheet: ["paid"], consume: ["fail"] },
     });
-  }
+    const sent = watchInvokes(page, "pointpurchase");
+    await screen.card(3000).click();
+    await expect(noticeText(screen)).toHaveText(
+      `${FAILED}\n{"name":"StoreError","message":"Service disconnected","code":6777013}`,
+      {
+        useInnerText: true,
+      },
+    );
+    await expect(screen.headerBalance).toHaveText("3,000P");
+    expect(sent.count).toBe(1);
+    expect(app.device!.owned).toHaveLength(1);
+
+    // Within this launch the plugin keeps the token in progress: no retry at the next showing.
+    await showAgain(app, screen);
+    expect((await billing(app)).filter((n) => n === "consumePurchase")).toHaveLength(1);
+
+    // The next launch hands it back: sent again (credited once), consumed.
+    const next = await context.newPage();
+    const relaunched = await openApp(next, { variant: "Tavro", shell: true });
+    await relaunched.startChecksDone();
+    await loginAs(next, member);
+    const resent = watchInvokes(next, "pointpurchase");
+    await relaunched.navigate("/pointpurchase");
+    await expect(new PurchasePage(next).cards).toHaveCount(6);
+    await expect.poll(() => app.device!.owned.length).toBe(0);
+    expect(resent.count).toBe(1);
+    expect(await backendBalance(portal, member)).toBe(3000);
+  });
 });
 
-test.describe("purchases left in the store", () => {
+test.describe("purchases the store hands back", () => {
+  test("one paid earlier and never consumed is credited at the first showing in a launch, then consumed", async ({
+    page,
+    portal,
+    context,
+  }) => {
+    const member = await createMember(portal);
+    await openApp(page, { variant: "Tavro", shell: true });
+    const device = phoneDeviceOf(context)!;
+    const held = device.ownPurchase(PRODUCT_3000, accountOf(member));
+    await page.close();
+
+    const launched = await context.newPage();
+    const sent = watchInvokes(launched, "pointpurchase");
+    const { app, screen } = await openSignedIn(launched, member, { store: {} });
+    await expect.poll(() => sent.count).toBe(1);
+    expect(sent.data()).toEqual([{ id: member.id, receipt: held.receipt, signature: held.signature }]);
+    await expect(screen.headerBalance).toHaveText("3,000P");
+    await expect.poll(() => app.device!.owned.length).toBe(0);
+    expect(await backendBalance(portal, member)).toBe(3000);
+  });
+
   test("one the backend never got is credited once at the next showing, then consumed", async ({
     page,
     portal,
   }) => {
     const member = await createMember(portal);
-    const purchase = signedPurchase(portal, PRODUCT_3000);
-    const { app, screen } = await openSignedIn(page, member, { purchases: { buyOutcomes: [purchase] } });
+    const { app, screen } = await openSignedIn(page, member, { store: { sheet: ["paid"] } });
     const sent = watchInvokes(page, "pointpurchase");
 
     // The backend is out of reach while the member buys.
@@ -129,53 +231,49 @@ test.describe("purchases left in the store", () => {
       isInvoke(route.request(), "pointpurchase") ? route.abort() : route.fallback(),
     );
     await screen.card(3000).click();
-    await expect(screen.notice.locator(".notice-msg")).toHaveText("구매에 실패했습니다.");
-    expect(await callNames(app)).not.toContain("purchases.consume");
+    await expect(noticeText(screen)).toHaveText(FAILED);
+    expect(await billing(app)).not.toContain("consumePurchase");
     expect(await backendBalance(portal, member)).toBe(0);
     await page.unrouteAll();
+    await screen.noticeClose.click();
 
     // The store still holds it: the next showing sends it before consuming it, and shows
     // no card to buy with until the backend has answered.
-    await app.setShell({ purchases: { restore: [purchase] } });
     const release = await holdInvokes(page, "pointpurchase");
-    await page.evaluate(() => (location.hash = "#/mypoint"));
+    await app.navigate("/mypoint");
     await expect(screen.cards).toHaveCount(0);
-    await page.evaluate(() => (location.hash = "#/pointpurchase"));
+    await app.navigate("/pointpurchase");
     await expect.poll(() => sent.count).toBe(2);
     await expect(screen.cards).toHaveCount(0);
-    expect(await callNames(app)).not.toContain("purchases.consume");
+    expect(await billing(app)).not.toContain("consumePurchase");
     release();
     await expect(screen.cards).toHaveCount(6);
     await expect(screen.headerBalance).toHaveText("3,000P");
+    await expect.poll(() => app.device!.owned.length).toBe(0);
     expect(sent.count).toBe(2);
-    expect((await callNames(app)).slice(-3)).toEqual([
-      "purchases.fetchProducts",
-      "purchases.restorePurchases",
-      "purchases.consume",
-    ]);
     expect(await backendBalance(portal, member)).toBe(3000);
-
-    // Shown again while the store still reports it: answered, consumed, not credited twice.
-    await showAgain(app, screen);
-    await expect.poll(() => sent.count).toBe(3);
-    await expect
-      .poll(async () => (await callNames(app)).filter((n) => n === "purchases.consume").length)
-      .toBe(2);
-    expect(await backendBalance(portal, member)).toBe(3000);
-    await expect(screen.headerBalance).toHaveText("3,000P");
   });
 
-  test("one the backend refuses stays unconsumed", async ({ page, portal }) => {
+  test("one of another member is not credited to the member signed in, and stays in the store", async ({
+    page,
+    portal,
+    context,
+  }) => {
+    const owner = await createMember(portal);
     const member = await createMember(portal);
-    const forged = {
-      ...signedPurchase(portal, PRODUCT_3000),
-      signature: signedPurchase(portal, PRODUCT_3000).signature,
-    };
-    const { app } = await openSignedIn(page, member, { purchases: { restore: [forged] } });
-    await showAgain(app, new PurchasePage(page));
-    const names = await callNames(app);
-    expect(names.filter((n) => n === "purchases.restorePurchases").length).toBe(2);
-    expect(names).not.toContain("purchases.consume");
+    await openApp(page, { variant: "Tavro", shell: true });
+    const device = phoneDeviceOf(context)!;
+    device.ownPurchase(PRODUCT_3000, accountOf(owner));
+    await page.close();
+
+    const launched = await context.newPage();
+    const sent = watchInvokes(launched, "pointpurchase");
+    const { app, screen } = await openSignedIn(launched, member, { store: {} });
+    await expect.poll(() => sent.count).toBe(1);
+    await showAgain(app, screen);
+    expect(await billing(app)).not.toContain("consumePurchase");
+    expect(app.device!.owned).toHaveLength(1);
     expect(await backendBalance(portal, member)).toBe(0);
+    expect(await backendBalance(portal, owner)).toBe(0);
   });
 });

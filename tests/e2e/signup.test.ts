@@ -220,9 +220,9 @@ test("Tavro: sign-up only with consent; the consent document opens in the app's 
   await expect(signup.signupButton).toBeDisabled();
 
   await signup.consentDetail.click();
-  expect((await app.shellCalls()).filter((c) => c.name === "openInAppView")).toEqual([
-    { name: "openInAppView", args: [portal.settings.CONSENT_DOCUMENT_URL] },
-  ]);
+  await expect
+    .poll(async () => (await app.shellCalls()).filter((c) => c.name === "Browser.open"))
+    .toEqual([{ name: "Browser.open", args: [{ url: portal.settings.CONSENT_DOCUMENT_URL }] }]);
 
   await expect(signup.field("phoneNumber")).toHaveAttribute("placeholder", "Phone Number (-없이 입력)");
   await expect(page.getByText("개인정보 제공 동의")).toBeVisible();

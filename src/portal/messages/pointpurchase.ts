@@ -1,7 +1,7 @@
 import { readData, text } from "../input";
 import { moveBalance } from "../ledger";
 import { balanceValue } from "../members";
-import { readPurchase, signatureMatches } from "../receipt";
+import { belongsTo, readPurchase, signatureMatches } from "../receipt";
 import { Refusal } from "../refusal";
 import { requireMember } from "../sessions";
 import type { RunMessage } from "../context";
@@ -31,6 +31,11 @@ export const pointpurchase: RunMessage<"pointpurchase"> = async (
     throw new Refusal("invalidReceipt", "signature");
   }
   const purchase = readPurchase(receipt);
+  if (!belongsTo(purchase, id)) {
+    // The app tied this order to another member's account: never credit it to this one.
+    log({ level: "warn", event: "purchase.refused", reason: "another member's account", member: id });
+    throw new Refusal("invalidReceipt", "account");
+  }
   const points = String(purchase.product.point);
 
   const balance = await store.transaction(async (tx) => {

@@ -1,43 +1,74 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { POINT_PRODUCTS, type PointBody } from "../../protocol";
-import type { InAppPurchase, StorePurchase } from "../../shell/types";
-import { buyProduct, errorText, settlePendingPurchases, type PurchaseSteps } from "./flow";
+import type { InAppPurchase, StoreEvent, StorePurchase } from "../../shell/types";
+import {
+  buyProduct,
+  errorText,
+  PENDING_NOTICE,
+  settlePendingPurchases,
+  watchArrivals,
+  type PurchaseSteps,
+} from "./flow";
 
 const purchase = (token: string): StorePurchase => ({
   productId: "com.tavro.portal.3000",
-  productType: "consumable",
+  productType: "inapp",
   receipt: `{"purchaseToken":"${token}"}`,
   signature: `sig-${token}`,
+  token,
 });
+
+type OrderAnswer = "paid" | "pending" | { reject: unknown };
 
 /** Store and backend fakes that write every step, in order, to one event list. */
 function fakes(options: {
+  /** Purchases the store holds at start-up, not consumed. */
   restore?: StorePurchase[];
   credited?: (receipt: string) => boolean;
-  buy?: () => Promise<StorePurchase>;
+  order?: OrderAnswer;
   consumeFails?: boolean;
   fetchFails?: boolean;
+  ready?: boolean;
 }) {
   const events: string[] = [];
   let balance = 100;
+  const held = [...(options.restore ?? [])];
+  const listeners = new Set<(event: StoreEvent) => void>();
+  const emit = (event: StoreEvent) => listeners.forEach((l) => l(event));
   const store: InAppPurchase = {
+    ready: async (withinMs) => {
+      events.push(`ready ${withinMs}`);
+      return options.ready ?? true;
+    },
     fetchProducts: async (ids) => {
       events.push(`fetch ${ids.length}`);
       if (options.fetchFails) throw new Error("no store");
       return [];
     },
-    restorePurchases: async () => {
-      events.push("restore");
-      return options.restore ?? [];
+    setAccount: (id) => void events.push(`account ${id}`),
+    order: async (id) => {
+      events.push(`order ${id}`);
+      const answer = options.order ?? "paid";
+      if (typeof answer === "object") throw answer.reject;
+      // The store reports the outcome through its event after it took the order.
+      setTimeout(() => {
+        if (answer === "pending") return emit({ type: "pending", productId: id });
+        const paid = purchase("new");
+        held.push(paid);
+        emit({ type: "approved", purchase: paid });
+      }, 0);
     },
-    buy: async (id) => {
-      events.push(`buy ${id}`);
-      return options.buy ? options.buy() : purchase("new");
+    unconsumed: () => [...held],
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
     consume: async (p) => {
       events.push(`consume ${p.signature}`);
       if (options.consumeFails) throw { code: 8, message: "item not owned" };
+      held.splice(held.indexOf(p), 1);
     },
+    refresh: async () => void events.push("refresh"),
   };
   const steps: PurchaseSteps = {
     store,
@@ -56,7 +87,7 @@ function fakes(options: {
     ShowLoading: (show: boolean, msg?: string | null) => events.push(show ? `loading ${msg}` : "loading off"),
     ShowNotice: (msg: string) => events.push(`notice ${msg}`),
   };
-  return { events, steps, ui };
+  return { events, steps, ui, store, emit };
 }
 
 const ids = POINT_PRODUCTS.map((p) => p.id);
@@ -67,10 +98,11 @@ describe("pending purchases at start-up", () => {
       restore: [purchase("a"), purchase("b"), purchase("c")],
       credited: (receipt) => !receipt.includes('"b"'),
     });
-    await settlePendingPurchases(steps, "m1", ids);
+    expect(await settlePendingPurchases(steps, "m1", ids, 5000)).toBe(true);
     expect(events).toEqual([
+      "ready 5000",
       "fetch 6",
-      "restore",
+      "refresh",
       "backend m1 sig-a",
       'SetPoint {"$numberDecimal":"3100"}',
       "consume sig-a",
@@ -79,12 +111,13 @@ describe("pending purchases at start-up", () => {
       'SetPoint {"$numberDecimal":"6100"}',
       "consume sig-c",
     ]);
+    expect(steps.store.unconsumed().map((p) => p.token)).toEqual(["b"]);
   });
 
   it("consumes nothing while nobody is signed in", async () => {
     const { events, steps } = fakes({ restore: [purchase("a")] });
     await settlePendingPurchases(steps, null, ids);
-    expect(events).toEqual(["fetch 6", "restore"]);
+    expect(events).toEqual(["ready 5000", "fetch 6", "refresh"]);
   });
 
   it("goes on with the next purchase when consuming one fails", async () => {
@@ -96,18 +129,27 @@ describe("pending purchases at start-up", () => {
   it("stops before restoring when the product details cannot be fetched", async () => {
     const { events, steps } = fakes({ restore: [purchase("a")], fetchFails: true });
     await settlePendingPurchases(steps, "m1", ids);
-    expect(events).toEqual(["fetch 6"]);
+    expect(events).toEqual(["ready 5000", "fetch 6"]);
+  });
+
+  it("answers false and touches nothing when the store is not set up in time", async () => {
+    const { events, steps } = fakes({ restore: [purchase("a")], ready: false });
+    expect(await settlePendingPurchases(steps, "m1", ids, 300)).toBe(false);
+    expect(events).toEqual(["ready 300"]);
   });
 });
 
 describe("buying one product", () => {
   const product = POINT_PRODUCTS[0]!;
 
-  it("asks the backend, tells the member, consumes, then sets the balance", async () => {
+  it("ties the order to the member, asks the backend, tells the member, consumes, then sets the balance", async () => {
     const { events, steps, ui } = fakes({});
-    await buyProduct(steps, ui, "m1", product, "ko-KR");
+    const claimed = new Set<string>();
+    await buyProduct(steps, ui, "m1", product, "ko-KR", claimed);
     expect(events).toEqual([
-      "buy com.tavro.portal.3000",
+      "ready 0",
+      "account m1",
+      "order com.tavro.portal.3000",
       "loading 구매 요청 중입니다...",
       "backend m1 sig-new",
       "loading off",
@@ -115,6 +157,7 @@ describe("buying one product", () => {
       "consume sig-new",
       'SetPoint {"$numberDecimal":"3100"}',
     ]);
+    expect([...claimed]).toEqual(["new"]);
   });
 
   it("leaves a purchase the backend did not credit unconsumed", async () => {
@@ -122,9 +165,10 @@ describe("buying one product", () => {
     await buyProduct(steps, ui, "m1", product, "ko-KR");
     expect(events.slice(-2)).toEqual(["loading off", "notice 구매에 실패했습니다."]);
     expect(events.some((e) => e.startsWith("consume") || e.startsWith("SetPoint"))).toBe(false);
+    expect(steps.store.unconsumed().map((p) => p.token)).toEqual(["new"]);
   });
 
-  it("still sets the credited balance when consuming fails, and shows the error", async () => {
+  it("still sets the credited balance when consuming fails, and shows the store's error", async () => {
     const { events, steps, ui } = fakes({ consumeFails: true });
     await buyProduct(steps, ui, "m1", product, "ko-KR");
     expect(events.slice(-3)).toEqual([
@@ -135,13 +179,51 @@ describe("buying one product", () => {
   });
 
   it("sends nothing when the member cancels the store dialog", async () => {
-    const { events, steps, ui } = fakes({ buy: () => Promise.reject({ code: 6, message: "cancelled" }) });
+    const { events, steps, ui } = fakes({ order: { reject: { code: 6, message: "cancelled" } } });
     await buyProduct(steps, ui, "m1", product, "ko-KR");
     expect(events).toEqual([
-      "buy com.tavro.portal.3000",
+      "ready 0",
+      "account m1",
+      "order com.tavro.portal.3000",
       "loading off",
       'notice 구매에 실패했습니다.\n{"code":6,"message":"cancelled"}',
     ]);
+  });
+
+  it("tells the member a payment waits, ends the overlay and sends nothing yet", async () => {
+    const { events, steps, ui } = fakes({ order: "pending" });
+    await buyProduct(steps, ui, "m1", product, "ko-KR");
+    expect(events.slice(-2)).toEqual(["loading off", `notice ${PENDING_NOTICE}`]);
+    expect(events.some((e) => e.startsWith("backend"))).toBe(false);
+  });
+
+  it("shows the failure notice and opens no sheet while the store is not set up", async () => {
+    const { events, steps, ui } = fakes({ ready: false });
+    await buyProduct(steps, ui, "m1", product, "ko-KR");
+    expect(events).toEqual([
+      "ready 0",
+      'notice 구매에 실패했습니다.\n{"code":"NOT_READY","message":"the store is not set up"}',
+    ]);
+  });
+});
+
+describe("purchases that arrive while the screen shows", () => {
+  it("sends one no tap waits for, once, and skips those a tap claimed or while signed out", async () => {
+    const { events, steps, ui, emit } = fakes({});
+    const claimed = new Set<string>(["tapped"]);
+    let member: string | null = "m1";
+    const stop = watchArrivals(steps, ui, () => member, POINT_PRODUCTS, "ko-KR", claimed);
+    emit({ type: "approved", purchase: purchase("later") });
+    emit({ type: "approved", purchase: purchase("later") });
+    emit({ type: "approved", purchase: purchase("tapped") });
+    emit({ type: "pending", productId: "com.tavro.portal.3000" });
+    await vi.waitFor(() => expect(events).toContain("consume sig-later"));
+    member = null;
+    emit({ type: "approved", purchase: purchase("signed-out") });
+    stop();
+    emit({ type: "approved", purchase: purchase("after-stop") });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(events.filter((e) => e.startsWith("backend"))).toEqual(["backend m1 sig-later"]);
   });
 });
 

@@ -5,12 +5,15 @@
 
 import type { PortalApi } from "../../api/types";
 import type { PointProduct, PointValue } from "../../protocol";
-import type { InAppPurchase, StorePurchase } from "../../shell/types";
+import type { InAppPurchase, StoreEvent, StorePurchase } from "../../shell/types";
 import { formatPoint } from "../../frame/format";
 
 export const SIGNED_OUT_NOTICE = "로그인 상태에서만 구매가 가능합니다.";
 export const REQUESTING_TEXT = "구매 요청 중입니다...";
 export const FAILURE_NOTICE = "구매에 실패했습니다.";
+export const PENDING_NOTICE = "결제를 기다리고 있습니다. 결제가 끝나면 포인트가 충전됩니다.";
+/** How long the screen waits for the store's set-up before it shows the cards anyway. */
+export const STORE_SETUP_WAIT_MS = 5000;
 
 export interface PurchaseSteps {
   store: InAppPurchase;
@@ -44,25 +47,31 @@ export function successNotice(product: PointProduct, locale: string | undefined)
 }
 
 /**
- * Start-up steps: purchases the store still holds are paid for but were not consumed,
- * either because the backend could not be reached or because consuming failed. Each is
+ * Start-up steps: purchases the store still holds are paid for but were not consumed
+ * (handed back at the platform's start, refused by the backend, or not consumed). Each is
  * sent to the backend first and consumed only once it has been credited; one the backend
  * refuses, or any while nobody is signed in, stays in the store for the next showing.
+ * Resolves false when the store is not set up within the wait (the cards show anyway).
  */
 export async function settlePendingPurchases(
   steps: PurchaseSteps,
   memberId: string | null,
   productIds: readonly string[],
-): Promise<void> {
-  let pending: StorePurchase[];
+  waitMs = STORE_SETUP_WAIT_MS,
+): Promise<boolean> {
+  const { store } = steps;
+  if (!(await store.ready(waitMs))) {
+    steps.log("In-app store not set up: no purchases settled");
+    return false;
+  }
   try {
-    steps.log("In-app products:", await steps.store.fetchProducts(productIds));
-    pending = await steps.store.restorePurchases();
+    steps.log("In-app products:", await store.fetchProducts(productIds));
+    await store.refresh();
   } catch (error) {
     steps.log("In-app start-up failed:", error);
-    return;
+    return true;
   }
-  for (const purchase of pending) {
+  for (const purchase of store.unconsumed()) {
     if (!memberId) {
       steps.log("Pending purchase left unconsumed while signed out:", purchase.productId);
       continue;
@@ -74,24 +83,25 @@ export async function settlePendingPurchases(
     }
     steps.SetPoint(answer.point);
     try {
-      await steps.store.consume(purchase);
+      await store.consume(purchase);
     } catch (error) {
       steps.log("Consume of a credited purchase failed:", error);
     }
   }
+  return true;
 }
 
-/** One purchase from the tapped card, through the store dialog, the backend and the consume. */
-export async function buyProduct(
+/** Sends one paid purchase to the backend, tells the member, consumes it and sets the balance. */
+export async function creditPurchase(
   steps: PurchaseSteps,
   ui: PurchaseScreenUi,
   memberId: string,
-  product: PointProduct,
+  purchase: StorePurchase,
+  product: PointProduct | undefined,
   locale: string | undefined,
 ): Promise<void> {
   let credited: PointValue | null = null;
   try {
-    const purchase = await steps.store.buy(product.id);
     ui.ShowLoading(true, REQUESTING_TEXT);
     const answer = await steps.api.RequestPointPurchase(memberId, purchase.receipt, purchase.signature);
     ui.ShowLoading(false);
@@ -101,7 +111,7 @@ export async function buyProduct(
       return;
     }
     credited = answer.point;
-    ui.ShowNotice(successNotice(product, locale));
+    ui.ShowNotice(product ? successNotice(product, locale) : FAILURE_NOTICE);
     await steps.store.consume(purchase);
     steps.SetPoint(credited);
   } catch (error) {
@@ -112,4 +122,85 @@ export async function buyProduct(
     if (credited !== null) steps.SetPoint(credited);
     ui.ShowNotice(failureWithError(error));
   }
+}
+
+/** The store's next event about `productId` that is not one of the purchases already known. */
+function nextArrival(store: InAppPurchase, productId: string): { event: Promise<StoreEvent>; stop(): void } {
+  const known = new Set(store.unconsumed().map((p) => p.token));
+  let stop = () => {};
+  const event = new Promise<StoreEvent>((resolve) => {
+    stop = store.subscribe((e) => {
+      const id = e.type === "approved" ? e.purchase.productId : e.productId;
+      if (id !== productId || (e.type === "approved" && known.has(e.purchase.token))) return;
+      stop();
+      resolve(e);
+    });
+  });
+  return { event, stop: () => stop() };
+}
+
+/**
+ * One purchase from the tapped card: the store's sheet, then the purchase as the store reports
+ * it. A payment that waits (a slow card) is told to the member; the purchase reaches the
+ * backend when the store reports it paid (see watchArrivals).
+ */
+export async function buyProduct(
+  steps: PurchaseSteps,
+  ui: PurchaseScreenUi,
+  memberId: string,
+  product: PointProduct,
+  locale: string | undefined,
+  claimed: Set<string> = new Set(),
+): Promise<void> {
+  const { store } = steps;
+  if (!(await store.ready(0))) {
+    ui.ShowNotice(failureWithError({ code: "NOT_READY", message: "the store is not set up" }));
+    return;
+  }
+  store.setAccount(memberId);
+  const arrival = nextArrival(store, product.id);
+  try {
+    await store.order(product.id);
+  } catch (error) {
+    arrival.stop();
+    steps.log("Purchase failed:", error);
+    ui.ShowLoading(false);
+    ui.ShowNotice(failureWithError(error));
+    return;
+  }
+  const event = await arrival.event;
+  if (event.type === "pending") {
+    ui.ShowLoading(false);
+    ui.ShowNotice(PENDING_NOTICE);
+    return;
+  }
+  claimed.add(event.purchase.token);
+  await creditPurchase(steps, ui, memberId, event.purchase, product, locale);
+}
+
+/**
+ * While the screen shows: a purchase the store reports paid that no tap is waiting for (a
+ * pending payment completed, one bought outside the app) goes to the backend at once.
+ * Returns the unsubscribe.
+ */
+export function watchArrivals(
+  steps: PurchaseSteps,
+  ui: PurchaseScreenUi,
+  memberId: () => string | null,
+  products: readonly PointProduct[],
+  locale: string | undefined,
+  claimed: Set<string>,
+): () => void {
+  return steps.store.subscribe((event) => {
+    if (event.type !== "approved") return;
+    // Let the tap that ordered it claim it first.
+    setTimeout(() => {
+      const { purchase } = event;
+      const member = memberId();
+      if (claimed.has(purchase.token) || !member) return;
+      claimed.add(purchase.token);
+      const product = products.find((p) => p.id === purchase.productId);
+      void creditPurchase(steps, ui, member, purchase, product, locale);
+    }, 0);
+  });
 }

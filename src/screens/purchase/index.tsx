@@ -10,7 +10,13 @@ import { Page, TitleBanner, useEntrance } from "../../frame";
 import type { PointProduct } from "../../protocol";
 import { isAndroid } from "../../shell/types";
 import { CardFrame } from "./CardFrame";
-import { buyProduct, settlePendingPurchases, SIGNED_OUT_NOTICE, type PurchaseSteps } from "./flow";
+import {
+  buyProduct,
+  settlePendingPurchases,
+  SIGNED_OUT_NOTICE,
+  watchArrivals,
+  type PurchaseSteps,
+} from "./flow";
 import "./purchase.css";
 
 export const PURCHASE_TITLE = "Tavro포인트 구매";
@@ -21,6 +27,8 @@ export function LayoutPointPurchase({ ctx }: { ctx: PageContext }) {
   const [items, setItems] = useState<readonly PointProduct[]>([]);
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
+  // Purchase tokens a tap or the arrival watch has taken on, so that each is sent once.
+  const claimed = useRef(new Set<string>()).current;
   const locale = shell.locale();
 
   /** The store only where purchases exist: Android with a store service. */
@@ -36,7 +44,7 @@ export function LayoutPointPurchase({ ctx }: { ctx: PageContext }) {
     };
   }
 
-  async function GetInAppInfo() {
+  async function GetInAppInfo(): Promise<(() => void) | null> {
     const steps = storeSteps();
     if (steps) {
       await settlePendingPurchases(
@@ -46,10 +54,28 @@ export function LayoutPointPurchase({ ctx }: { ctx: PageContext }) {
       );
     }
     setItems(config.PointProducts);
+    if (!steps) return null;
+    return watchArrivals(
+      steps,
+      ctxRef.current.header,
+      () => ctxRef.current.id,
+      config.PointProducts,
+      locale,
+      claimed,
+    );
   }
 
   useEffect(() => {
-    void GetInAppInfo();
+    let gone = false;
+    let unwatch: (() => void) | null = null;
+    void GetInAppInfo().then((stop) => {
+      if (gone) stop?.();
+      else unwatch = stop;
+    });
+    return () => {
+      gone = true;
+      unwatch?.();
+    };
   }, []);
 
   function OnClickCard(product: PointProduct) {
@@ -59,7 +85,7 @@ export function LayoutPointPurchase({ ctx }: { ctx: PageContext }) {
     }
     const steps = storeSteps();
     if (!steps) return;
-    void buyProduct(steps, ctx.header, ctx.id, product, locale);
+    void buyProduct(steps, ctx.header, ctx.id, product, locale, claimed);
   }
 
   return (

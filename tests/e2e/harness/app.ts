@@ -1,9 +1,11 @@
-// Opening the built app in a page, the simulated phone shell, and a small base page object.
+// Opening the built app in a page (the browser build, or the phone build in the phone
+// emulation) and a small base page object.
 
 import type { Locator, Page } from "@playwright/test";
-import type { SimulatedShellCall, SimulatedShellConfig } from "../../../src/shell/simulated-config";
 import { LOG_PREFIX } from "../../../src/shell/web-stores";
 import { currentPortal } from "./current";
+import { PHONE_ORIGIN, preparePhone } from "./phone";
+import type { PhoneCall, PhoneConfig, PhoneDevice } from "./phone-device";
 import type { Portal } from "./portal";
 import type { Variant } from "./run-settings";
 
@@ -11,19 +13,13 @@ export interface OpenOptions {
   portal?: Portal;
   /** Default Quillmere. */
   variant?: Variant;
-  /** Installs the simulated phone shell with this configuration (true: all defaults). */
-  shell?: SimulatedShellConfig | true;
+  /** Opens the phone build in the phone emulation, its native side set up so (true: all defaults). */
+  shell?: PhoneConfig | true;
   /** Route to open (default "/"): the address path in a browser, the fragment in the shell. */
   path?: string;
   /** The stored language choice ("language" in the persistent store), when none is stored yet. */
   language?: string;
 }
-
-type ShellWindow = Window & {
-  __SIMULATED_SHELL__?: SimulatedShellConfig;
-  __shellCalls?: SimulatedShellCall[];
-  __shellLog?: string[];
-};
 
 export class AppPage {
   /** Every diagnostic log line the page wrote to its console, in order. */
@@ -33,12 +29,17 @@ export class AppPage {
     readonly page: Page,
     readonly portal: Portal,
     readonly baseUrl: string,
-    readonly inShell: boolean,
+    /** The phone's native side, in the phone emulation. */
+    readonly device: PhoneDevice | null,
   ) {
     page.on("console", (message) => {
       const text = message.text();
       if (text.startsWith(LOG_PREFIX)) this.consoleLog.push(text.slice(LOG_PREFIX.length + 1));
     });
+  }
+
+  get inShell(): boolean {
+    return this.device !== null;
   }
 
   get root(): Locator {
@@ -76,14 +77,14 @@ export class AppPage {
     await this.page.waitForFunction(() => document.documentElement.dataset.startChecks === "done");
   }
 
-  shellCalls(): Promise<SimulatedShellCall[]> {
-    return shellCalls(this.page);
+  /** Every native call the phone received, in order (none in a browser). */
+  async shellCalls(): Promise<PhoneCall[]> {
+    return [...(this.device?.calls ?? [])];
   }
 
-  /** The diagnostic log: the simulated shell's lines, else what the console received. */
+  /** The diagnostic log: what the page wrote to its console. */
   async logLines(): Promise<string[]> {
-    if (!this.inShell) return [...this.consoleLog];
-    return this.page.evaluate(() => [...((window as ShellWindow).__shellLog ?? [])]);
+    return [...this.consoleLog];
   }
 
   /** The per-launch store as the app left it. */
@@ -91,9 +92,10 @@ export class AppPage {
     return this.page.evaluate(() => ({ ...sessionStorage }));
   }
 
-  /** Changes answers of the simulated shell while the app runs. */
-  async setShell(change: Partial<SimulatedShellConfig>): Promise<void> {
-    await this.page.evaluate((c) => Object.assign((window as ShellWindow).__SIMULATED_SHELL__!, c), change);
+  /** Changes the phone's answers while the app runs. */
+  async setShell(change: Partial<PhoneConfig>): Promise<void> {
+    if (!this.device) throw new Error("not in the phone emulation");
+    Object.assign(this.device.config, change);
   }
 }
 
@@ -103,24 +105,16 @@ export async function waitForApp(page: Page): Promise<void> {
 
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<AppPage> {
   const portal = options.portal ?? currentPortal();
-  const base = await portal.url(options.variant ?? "Quillmere");
+  const variant = options.variant ?? "Quillmere";
   const shell = options.shell === true ? {} : options.shell;
-  if (shell) {
-    await page.addInitScript((config) => {
-      (window as ShellWindow).__SIMULATED_SHELL__ = config;
-    }, shell);
-  }
+  const device = shell ? await preparePhone(page, portal, variant, shell) : null;
+  const base = shell ? PHONE_ORIGIN : await portal.url(variant);
   if (options.language) {
     await page.addInitScript((code) => {
       if (!localStorage.getItem("language")) localStorage.setItem("language", code);
     }, options.language);
   }
-  const app = new AppPage(page, portal, base, !!shell);
+  const app = new AppPage(page, portal, base, device);
   await app.goto(options.path ?? "/");
   return app;
-}
-
-/** Every call the simulated shell received, in order. */
-export function shellCalls(page: Page): Promise<SimulatedShellCall[]> {
-  return page.evaluate(() => [...((window as ShellWindow).__shellCalls ?? [])]);
 }

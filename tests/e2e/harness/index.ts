@@ -8,7 +8,8 @@
 
 export { test, expect } from "./fixtures";
 export { startPortal, type Portal } from "./portal";
-export { openApp, shellCalls, waitForApp, AppPage, type OpenOptions } from "./app";
+export { openApp, waitForApp, AppPage, type OpenOptions } from "./app";
 export { createMember, loginAs, type Member, type MemberOptions } from "./members";
 export { VARIANTS, type Variant } from "./run-settings";
-export type { SimulatedShellConfig, SimulatedShellCall } from "../../../src/shell/simulated-config";
+export type { PhoneCall, PhoneConfig, PhoneDevice } from "./phone-device";
+export { phoneDeviceOf } from "./phone";

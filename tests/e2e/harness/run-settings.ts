@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Variant } from "../../../src/settings/variant";
+import type { PluginHeader } from "./phone-build";
 
 export { VARIANTS, type Variant } from "../../../src/settings/variant";
 
@@ -19,6 +20,10 @@ export interface RunSettings {
   /** PEM of the store key that signs test receipts (its public half is STORE_PUBLIC_KEY). */
   storePrivateKey: string;
   distDirs: Record<Variant, string>;
+  /** The phone build of each variant, with the Cordova files Capacitor lays beside it. */
+  phoneDirs: Record<Variant, string>;
+  /** Every Capacitor plugin's header as the Android runtime exports it. */
+  pluginHeaders: PluginHeader[];
   /** An embedded database just migrated, never opened by a test: each portal gets a copy. */
   databaseTemplate: string;
 }
@@ -34,7 +39,10 @@ function advertUnit(publisher: string, unit: string): string {
   return `ca-app-pub-${publisher}/${unit}`;
 }
 
-export function newRunSettings(): Omit<RunSettings, "distDirs" | "databaseTemplate"> {
+export function newRunSettings(): Omit<
+  RunSettings,
+  "distDirs" | "phoneDirs" | "pluginHeaders" | "databaseTemplate"
+> {
   const { publicKey, privateKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
   const settings: Record<string, string> = {
     PORTAL_ACCESS_KEY_ID: "AKIA" + randomText(16, UPPER_DIGITS),

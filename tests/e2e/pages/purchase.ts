@@ -19,7 +19,7 @@ export function signedPurchase(portal: Portal, productId: string, purchaseToken?
     purchaseState: 0,
     purchaseToken: token,
   });
-  return { productId, productType: "consumable", receipt, signature: portal.signReceipt(receipt) };
+  return { productId, productType: "inapp", receipt, signature: portal.signReceipt(receipt), token };
 }
 
 /** The member's session token from a real "login". */

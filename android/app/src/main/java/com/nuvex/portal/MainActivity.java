@@ -1,0 +1,5 @@
+package com.nuvex.portal;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

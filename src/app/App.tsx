@@ -18,6 +18,7 @@ import { useLocation, type RouteMode } from "./router";
 import { ROUTES } from "./routes";
 import { ScreenView, preloadScreens, resolveRoute } from "./screen-view";
 import { CheckUpdate } from "./version-gate";
+import { isAndroid } from "../shell/types";
 import { TryLogin } from "./try-login";
 
 /**
@@ -125,6 +126,7 @@ export function App({ services, routeMode, onStartChecksDone }: AppProps) {
         onStartChecksDone?.();
       }
     })();
+    startArrivalWatch(services, ops, () => sessionRef.current.id);
     preloadScreens(ROUTES);
   }, [api, shell, config, exitApp, ops, onStartChecksDone, route, firstHeader]);
 
@@ -133,6 +135,31 @@ export function App({ services, routeMode, onStartChecksDone }: AppProps) {
       {/* Keyed by the route, not the path: "/mobilecost/home" and "/mobilecost/3" are one screen. */}
       {route ? <ScreenView key={route.route.path} route={route.route} ctx={ctx} /> : null}
     </ServicesContext.Provider>
+  );
+}
+
+/**
+ * Store purchases that arrive by themselves (a slow payment completed, one bought outside the
+ * app, one handed back at start-up) reach the backend whatever screen shows. Only where the
+ * store exists: the purchase steps load as their own chunk.
+ */
+function startArrivalWatch(
+  { shell, api, config }: AppServices,
+  ops: { header: HeaderGroup; SetPoint(value: PointValue): void },
+  memberId: () => string | null,
+): void {
+  const store = shell.purchases;
+  if (!store || !isAndroid(shell)) return;
+  void import("../screens/purchase/flow").then(
+    ({ watchArrivals }) =>
+      watchArrivals(
+        { store, api, log: (...values) => shell.log(...values), SetPoint: ops.SetPoint },
+        ops.header,
+        memberId,
+        config.PointProducts,
+        shell.locale(),
+      ),
+    (error: unknown) => shell.log("Purchase steps not loaded:", String(error)),
   );
 }
 

@@ -228,6 +228,20 @@ test.describe("routes", () => {
   });
 });
 
+test.describe("the back key on the phone", () => {
+  test("goes back while the web view has history, and leaves the app where it has none", async ({ page }) => {
+    const app = await openApp(page, { shell: true });
+    await app.startChecksDone();
+    await app.navigate("/login");
+    await expect.poll(() => app.routePath()).toBe("/login");
+    expect(app.device!.pressBack(true)).toBe("reported");
+    await expect.poll(() => app.routePath()).toBe("/");
+    expect(calledNames(await app.shellCalls())).not.toContain("App.exitApp");
+    app.device!.pressBack(false);
+    await expect.poll(async () => calledNames(await app.shellCalls())).toContain("App.exitApp");
+  });
+});
+
 test.describe("web addresses in a plain browser", () => {
   test("open in a new tab cut from the app, and the app's screen stays as it was", async ({
     page,

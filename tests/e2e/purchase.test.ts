@@ -135,7 +135,7 @@ test.describe("buying", () => {
     expect(await billing(app)).not.toContain("consumePurchase");
   });
 
-  test("a payment that waits: the member is told, the overlay ends, and the points come once it is paid", async ({
+  test("a payment that waits: the member is told, the overlay ends, and the points come once it is paid, on any screen", async ({
     page,
     portal,
   }) => {
@@ -147,14 +147,17 @@ test.describe("buying", () => {
     await expect(page.locator(".loading")).toHaveCount(0);
     expect(sent.count).toBe(0);
     await screen.noticeClose.click();
+    await app.navigate("/mypoint");
+    await expect(screen.cards).toHaveCount(0);
 
-    // The card payment goes through later: Play reports the purchase paid.
+    // The card payment goes through later, while another screen shows: Play reports it paid.
     app.device!.completePayment(app.device!.owned[0]!.token);
     await expect(screen.notice).toContainText("4,200원으로 3,000Tavro 포인트를 충전했습니다.");
     await expect(screen.headerBalance).toHaveText("3,000P");
     expect(sent.count).toBe(1);
     await expect.poll(() => app.device!.owned.length).toBe(0);
     expect(await backendBalance(portal, member)).toBe(3000);
+    expect(await app.routePath()).toBe("/mypoint");
   });
 
   test("a consume the store refuses: the new balance, the store's error, and it is settled at the next launch", async ({

@@ -87,7 +87,12 @@ function fakes(options: {
     ShowLoading: (show: boolean, msg?: string | null) => events.push(show ? `loading ${msg}` : "loading off"),
     ShowNotice: (msg: string) => events.push(`notice ${msg}`),
   };
-  return { events, steps, ui, store, emit };
+  /** The store reports a paid purchase it now holds. */
+  const arrive = (p: StorePurchase) => {
+    if (!held.includes(p)) held.push(p);
+    emit({ type: "approved", purchase: p });
+  };
+  return { events, steps, ui, store, emit, arrive };
 }
 
 const ids = POINT_PRODUCTS.map((p) => p.id);
@@ -144,8 +149,8 @@ describe("buying one product", () => {
 
   it("ties the order to the member, asks the backend, tells the member, consumes, then sets the balance", async () => {
     const { events, steps, ui } = fakes({});
-    const claimed = new Set<string>();
-    await buyProduct(steps, ui, "m1", product, "ko-KR", claimed);
+    const claims = new Set<string>();
+    await buyProduct(steps, ui, "m1", product, "ko-KR", claims);
     expect(events).toEqual([
       "ready 0",
       "account m1",
@@ -157,7 +162,8 @@ describe("buying one product", () => {
       "consume sig-new",
       'SetPoint {"$numberDecimal":"3100"}',
     ]);
-    expect([...claimed]).toEqual(["new"]);
+    // Its claim ends with the consume: nothing is left held for the launch.
+    expect(claims.size).toBe(0);
   });
 
   it("leaves a purchase the backend did not credit unconsumed", async () => {
@@ -207,23 +213,53 @@ describe("buying one product", () => {
   });
 });
 
-describe("purchases that arrive while the screen shows", () => {
-  it("sends one no tap waits for, once, and skips those a tap claimed or while signed out", async () => {
-    const { events, steps, ui, emit } = fakes({});
-    const claimed = new Set<string>(["tapped"]);
+describe("purchases that arrive by themselves", () => {
+  it("sends one no tap waits for, once, and skips those taken, consumed, or arriving while signed out", async () => {
+    const { events, steps, ui, emit, arrive } = fakes({});
+    const claims = new Set<string>(["tapped"]);
     let member: string | null = "m1";
-    const stop = watchArrivals(steps, ui, () => member, POINT_PRODUCTS, "ko-KR", claimed);
-    emit({ type: "approved", purchase: purchase("later") });
-    emit({ type: "approved", purchase: purchase("later") });
-    emit({ type: "approved", purchase: purchase("tapped") });
+    const stop = watchArrivals(steps, ui, () => member, POINT_PRODUCTS, "ko-KR", claims);
+    const later = purchase("later");
+    arrive(later);
+    arrive(later);
+    arrive(purchase("tapped"));
+    // Reported again after it was consumed elsewhere: the store no longer holds it.
+    emit({ type: "approved", purchase: purchase("gone") });
     emit({ type: "pending", productId: "com.tavro.portal.3000" });
     await vi.waitFor(() => expect(events).toContain("consume sig-later"));
+    expect(claims).toEqual(new Set(["tapped"]));
     member = null;
-    emit({ type: "approved", purchase: purchase("signed-out") });
+    arrive(purchase("signed-out"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
     stop();
-    emit({ type: "approved", purchase: purchase("after-stop") });
+    member = "m1";
+    arrive(purchase("after-stop"));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(events.filter((e) => e.startsWith("backend"))).toEqual(["backend m1 sig-later"]);
+    expect(steps.store.unconsumed().map((p) => p.token)).toEqual(["tapped", "signed-out", "after-stop"]);
+  });
+
+  it("leaves one the backend did not credit in the store and free for the next showing", async () => {
+    const { events, steps, ui, arrive } = fakes({ credited: () => false });
+    const claims = new Set<string>();
+    watchArrivals(steps, ui, () => "m1", POINT_PRODUCTS, "ko-KR", claims);
+    arrive(purchase("refused"));
+    await vi.waitFor(() => expect(events).toContain("notice 구매에 실패했습니다."));
+    expect(claims.size).toBe(0);
+    await settlePendingPurchases(steps, "m1", ids, 0, claims);
+    expect(events.filter((e) => e.startsWith("backend"))).toEqual([
+      "backend m1 sig-refused",
+      "backend m1 sig-refused",
+    ]);
+  });
+
+  it("the start-up steps leave a purchase on its way to another step alone", async () => {
+    const { events, steps } = fakes({ restore: [purchase("a"), purchase("b")] });
+    await settlePendingPurchases(steps, "m1", ids, 0, new Set(["a"]));
+    expect(events.filter((e) => e.startsWith("backend") || e.startsWith("consume"))).toEqual([
+      "backend m1 sig-b",
+      "consume sig-b",
+    ]);
   });
 });
 

@@ -15,6 +15,13 @@ export const PENDING_NOTICE = "결제를 기다리고 있습니다. 결제가 �
 /** How long the screen waits for the store's set-up before it shows the cards anyway. */
 export const STORE_SETUP_WAIT_MS = 5000;
 
+/**
+ * Purchase tokens on their way to the backend and the store's consume, kept for the launch:
+ * a tap, the screen's start-up steps and the arrival watch each take a purchase only when no
+ * other has it, so that none is consumed twice (the second consume would tell a failure).
+ */
+export const inFlight = new Set<string>();
+
 export interface PurchaseSteps {
   store: InAppPurchase;
   api: Pick<PortalApi, "RequestPointPurchase">;
@@ -58,6 +65,7 @@ export async function settlePendingPurchases(
   memberId: string | null,
   productIds: readonly string[],
   waitMs = STORE_SETUP_WAIT_MS,
+  claims: Set<string> = inFlight,
 ): Promise<boolean> {
   const { store } = steps;
   if (!(await store.ready(waitMs))) {
@@ -76,16 +84,21 @@ export async function settlePendingPurchases(
       steps.log("Pending purchase left unconsumed while signed out:", purchase.productId);
       continue;
     }
-    const answer = await steps.api.RequestPointPurchase(memberId, purchase.receipt, purchase.signature);
-    if (!answer) {
-      steps.log("Pending purchase not credited, left unconsumed:", purchase.productId);
-      continue;
-    }
-    steps.SetPoint(answer.point);
+    // One already on its way (a tap, or the arrival watch) is left to it.
+    if (claims.has(purchase.token)) continue;
+    claims.add(purchase.token);
     try {
-      await store.consume(purchase);
-    } catch (error) {
-      steps.log("Consume of a credited purchase failed:", error);
+      const answer = await steps.api.RequestPointPurchase(memberId, purchase.receipt, purchase.signature);
+      if (!answer) {
+        steps.log("Pending purchase not credited, left unconsumed:", purchase.productId);
+        continue;
+      }
+      steps.SetPoint(answer.point);
+      await store.consume(purchase).catch((error: unknown) => {
+        steps.log("Consume of a credited purchase failed:", error);
+      });
+    } finally {
+      claims.delete(purchase.token);
     }
   }
   return true;
@@ -150,7 +163,7 @@ export async function buyProduct(
   memberId: string,
   product: PointProduct,
   locale: string | undefined,
-  claimed: Set<string> = new Set(),
+  claims: Set<string> = inFlight,
 ): Promise<void> {
   const { store } = steps;
   if (!(await store.ready(0))) {
@@ -174,14 +187,20 @@ export async function buyProduct(
     ui.ShowNotice(PENDING_NOTICE);
     return;
   }
-  claimed.add(event.purchase.token);
-  await creditPurchase(steps, ui, memberId, event.purchase, product, locale);
+  claims.add(event.purchase.token);
+  try {
+    await creditPurchase(steps, ui, memberId, event.purchase, product, locale);
+  } finally {
+    claims.delete(event.purchase.token);
+  }
 }
 
 /**
- * While the screen shows: a purchase the store reports paid that no tap is waiting for (a
- * pending payment completed, one bought outside the app) goes to the backend at once.
- * Returns the unsubscribe.
+ * For the whole launch, whatever screen shows: a purchase the store reports paid that no tap
+ * is waiting for (a pending payment completed, one bought outside the app, one handed back
+ * at start-up) goes to the backend as it arrives while a member is signed in. One that
+ * arrives while nobody is, or that the backend does not credit, stays in the store for the
+ * purchase screen's next showing. Returns the unsubscribe.
  */
 export function watchArrivals(
   steps: PurchaseSteps,
@@ -189,7 +208,7 @@ export function watchArrivals(
   memberId: () => string | null,
   products: readonly PointProduct[],
   locale: string | undefined,
-  claimed: Set<string>,
+  claims: Set<string> = inFlight,
 ): () => void {
   return steps.store.subscribe((event) => {
     if (event.type !== "approved") return;
@@ -197,10 +216,13 @@ export function watchArrivals(
     setTimeout(() => {
       const { purchase } = event;
       const member = memberId();
-      if (claimed.has(purchase.token) || !member) return;
-      claimed.add(purchase.token);
+      if (claims.has(purchase.token) || !member) return;
+      if (!steps.store.unconsumed().some((p) => p.token === purchase.token)) return;
+      claims.add(purchase.token);
       const product = products.find((p) => p.id === purchase.productId);
-      void creditPurchase(steps, ui, member, purchase, product, locale);
+      void creditPurchase(steps, ui, member, purchase, product, locale).finally(() =>
+        claims.delete(purchase.token),
+      );
     }, 0);
   });
 }

@@ -1,6 +1,7 @@
 // The point purchase screen: six store products of points. On Android it first settles the
 // purchases the store still holds (credited by the backend before they are consumed), then
 // shows the cards; a tap buys through the store and has the backend credit the receipt.
+// Purchases that arrive by themselves are taken by the app's arrival watch (startArrivalWatch).
 
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { PageContext } from "../../state/context";
@@ -10,13 +11,7 @@ import { Page, TitleBanner, useEntrance } from "../../frame";
 import type { PointProduct } from "../../protocol";
 import { isAndroid } from "../../shell/types";
 import { CardFrame } from "./CardFrame";
-import {
-  buyProduct,
-  settlePendingPurchases,
-  SIGNED_OUT_NOTICE,
-  watchArrivals,
-  type PurchaseSteps,
-} from "./flow";
+import { buyProduct, settlePendingPurchases, SIGNED_OUT_NOTICE, type PurchaseSteps } from "./flow";
 import "./purchase.css";
 
 export const PURCHASE_TITLE = "Tavro포인트 구매";
@@ -27,8 +22,6 @@ export function LayoutPointPurchase({ ctx }: { ctx: PageContext }) {
   const [items, setItems] = useState<readonly PointProduct[]>([]);
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
-  // Purchase tokens a tap or the arrival watch has taken on, so that each is sent once.
-  const claimed = useRef(new Set<string>()).current;
   const locale = shell.locale();
 
   /** The store only where purchases exist: Android with a store service. */
@@ -44,7 +37,7 @@ export function LayoutPointPurchase({ ctx }: { ctx: PageContext }) {
     };
   }
 
-  async function GetInAppInfo(): Promise<(() => void) | null> {
+  async function GetInAppInfo(): Promise<void> {
     const steps = storeSteps();
     if (steps) {
       await settlePendingPurchases(
@@ -54,28 +47,10 @@ export function LayoutPointPurchase({ ctx }: { ctx: PageContext }) {
       );
     }
     setItems(config.PointProducts);
-    if (!steps) return null;
-    return watchArrivals(
-      steps,
-      ctxRef.current.header,
-      () => ctxRef.current.id,
-      config.PointProducts,
-      locale,
-      claimed,
-    );
   }
 
   useEffect(() => {
-    let gone = false;
-    let unwatch: (() => void) | null = null;
-    void GetInAppInfo().then((stop) => {
-      if (gone) stop?.();
-      else unwatch = stop;
-    });
-    return () => {
-      gone = true;
-      unwatch?.();
-    };
+    void GetInAppInfo();
   }, []);
 
   function OnClickCard(product: PointProduct) {
@@ -85,7 +60,7 @@ export function LayoutPointPurchase({ ctx }: { ctx: PageContext }) {
     }
     const steps = storeSteps();
     if (!steps) return;
-    void buyProduct(steps, ctx.header, ctx.id, product, locale, claimed);
+    void buyProduct(steps, ctx.header, ctx.id, product, locale);
   }
 
   return (

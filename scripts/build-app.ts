@@ -104,7 +104,7 @@ export async function buildApp(
   const config = appViteConfig(variant, settings, options);
   await build({ ...config, build: { ...config.build, outDir: resolve(outDir) } });
   // The phone loads its files from the package: compressed copies would only add to it.
-  if (options.target !== "android") precompress(resolve(outDir));
+  if (options.target !== "phone") precompress(resolve(outDir));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {

@@ -65,7 +65,7 @@ test.describe("automatic login", () => {
         expect(body.result).toBe("Password not match");
       }
       await rememberEmail(page, member.email);
-      const app = await openApp(page, { language, shell: { credentials: { password: member.password } } });
+      const app = await openApp(page, { language, shell: { password: member.password } });
       await app.startChecksDone();
       await expect(page.locator(".notice-msg")).toHaveText(notice);
       expect(await app.launchStore()).not.toHaveProperty("id");

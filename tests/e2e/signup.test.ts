@@ -142,7 +142,8 @@ test.describe("refusals", () => {
         await signup.fill({ ...refusal.form, email, password: "password-1", passwordCheck: "password-1" });
         await signup.signupButton.click();
         await expect(frame.noticeMessage).toHaveText(refusal[language]);
-        expect(answers.at(-1)).toBe(refusal.result);
+        // The answer's text is read after the page has it: wait for it, not for the notice alone.
+        await expect.poll(() => answers.at(-1)).toBe(refusal.result);
         await expect(signup.field("email")).toHaveValue(email);
         await expect(signup.field("nickName")).toHaveValue(refusal.form.nickName);
         await frame.noticeClose.click();

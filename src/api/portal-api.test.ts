@@ -46,6 +46,8 @@ const payload = (value: unknown, status = 200) =>
   new Response(typeof value === "string" ? value : JSON.stringify(value), { status });
 const ok = (body: Record<string, unknown>) => payload({ statusCode: 200, body: { result: "OK", ...body } });
 
+const OPERATIONS = 13;
+
 /** Calls every operation once. */
 function callAll(api: PortalApi) {
   return Promise.all([
@@ -68,6 +70,9 @@ function callAll(api: PortalApi) {
     api.RequestPointPurchase("K7", "{}", "sig"),
     api.RequestMyPoint("K7"),
     api.RequestMemberGrade("K7", "gold"),
+    api.RequestMemberDelete("K7", "pw-delete"),
+    api.RequestPasswordResetRequest("a@b.c", "ko"),
+    api.RequestPasswordReset("a@b.c", "482913", "pw-reset"),
   ]);
 }
 
@@ -90,8 +95,8 @@ describe("PortalApi transport", () => {
 
   it("with the network off, every operation resolves to null and logs the error", async () => {
     const { api, lines } = setup(() => Promise.reject(new TypeError("Failed to fetch")));
-    expect(await callAll(api)).toEqual(Array(10).fill(null));
-    expect(lines.filter((l) => l.includes("Failed to fetch"))).toHaveLength(10);
+    expect(await callAll(api)).toEqual(Array(OPERATIONS).fill(null));
+    expect(lines.filter((l) => l.includes("Failed to fetch"))).toHaveLength(OPERATIONS);
   });
 
   it.each([
@@ -105,8 +110,8 @@ describe("PortalApi transport", () => {
     ["a service error", payload({ message: "Service unavailable" }, 503)],
   ])("an answer with %s resolves to null for every operation", async (_case, response) => {
     const { api, lines } = setup(() => response.clone());
-    expect(await callAll(api)).toEqual(Array(10).fill(null));
-    expect(lines.length).toBeGreaterThanOrEqual(10);
+    expect(await callAll(api)).toEqual(Array(OPERATIONS).fill(null));
+    expect(lines.length).toBeGreaterThanOrEqual(OPERATIONS);
   });
 
   it("resolves to null once the time-out passes, and ignores the late answer", async () => {
@@ -153,6 +158,9 @@ describe("diagnostic log", () => {
     ["pointpurchase", (a) => a.RequestPointPurchase("K7", "{}", "sig"), ["Payload"]],
     ["mypoint", (a) => a.RequestMyPoint("K7"), ["Request", "Answer"]],
     ["membergrade", (a) => a.RequestMemberGrade("K7", "gold"), ["Request", "Answer"]],
+    ["memberdelete", (a) => a.RequestMemberDelete("K7", "pw"), []],
+    ["passwordresetrequest", (a) => a.RequestPasswordResetRequest("a@b.c", "ko"), []],
+    ["passwordreset", (a) => a.RequestPasswordReset("a@b.c", "482913", "pw"), []],
   ])("%s logs %j", async (_msg, call, logged) => {
     const { api, lines } = setup(() => ok({ point: 1, info: { state: "normal", remains: {} } }));
     await call(api);
@@ -266,11 +274,31 @@ describe("session token", () => {
     const log = lines.join("\n");
     const contexts = sent.map((s) => s.headers.get("x-amz-client-context")).filter(Boolean);
     expect(contexts.length).toBeGreaterThan(0);
-    for (const secret of ["hunter2-password", "signup-password", '"pw"', TOKEN, SECRET, ...contexts]) {
+    for (const secret of [
+      "hunter2-password",
+      "signup-password",
+      '"pw"',
+      "pw-delete",
+      "pw-reset",
+      "482913",
+      TOKEN,
+      SECRET,
+      ...contexts,
+    ]) {
       expect(log).not.toContain(secret);
     }
     // What the protocol does log is there.
     expect(log).toContain('Request {"msg":"mypoint","data":{"id":"K7"}}');
+  });
+
+  it.each([
+    ["a deletion", "OK", null],
+    ["a refused deletion", "Password not match", TOKEN],
+  ])("%s answered %s leaves the token %s", async (_case, result, left) => {
+    const { api, launch } = setup(() => payload({ statusCode: 200, body: { result } }));
+    launch.setItem(SESSION_TOKEN_KEY, TOKEN);
+    expect(await api.RequestMemberDelete("K7", "pw")).toEqual({ result });
+    expect(launch.getItem(SESSION_TOKEN_KEY)).toBe(left);
   });
 
   it.each([

@@ -23,7 +23,10 @@ export const DEFAULT_TRANSPORT_TIMEOUT_MS = 120_000;
 /** Per-launch store key of the session token; cleared with the session on sign-out. */
 export const SESSION_TOKEN_KEY = "token";
 
-/** Messages whose request text goes to the diagnostic log (never "login" or "signup": passwords). */
+/**
+ * Messages whose request text goes to the diagnostic log (never "login", "signup",
+ * "memberdelete" or the reset messages: passwords and codes).
+ */
 const LOGGED_REQUESTS: ReadonlySet<MessageName> = new Set([
   "pointexchange",
   "mobilecoupon",
@@ -140,6 +143,14 @@ export function createPortalApi(
       whenOk(await call("pointpurchase", { id, receipt, signature })) as OkBody<"pointpurchase"> | null,
     RequestMyPoint: async (id) => whenOk(await call("mypoint", { id })) as OkBody<"mypoint"> | null,
     RequestMemberGrade: async (id, grade) => whenOk(await call("membergrade", { id, grade })),
+    async RequestMemberDelete(id, password) {
+      const body = await call("memberdelete", { id, password });
+      // The backend ended every session of the account: the token is worth nothing now.
+      if (body?.result === RESULT.ok) shell.launch.removeItem(SESSION_TOKEN_KEY);
+      return body;
+    },
+    RequestPasswordResetRequest: (email, language) => call("passwordresetrequest", { email, language }),
+    RequestPasswordReset: (email, code, password) => call("passwordreset", { email, code, password }),
   };
 }
 

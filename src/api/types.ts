@@ -26,4 +26,12 @@ export interface PortalApi {
   RequestPointPurchase(id: string, receipt: string, signature: string): Promise<PointBody | null>;
   RequestMyPoint(id: string): Promise<MyPointBody | null>;
   RequestMemberGrade(id: string, grade: string): Promise<ResultBody | null>;
+  /**
+   * The body whatever its result. With "OK" the account is gone and so is the session
+   * token; the caller signs out.
+   */
+  RequestMemberDelete(id: string, password: string): Promise<ResultBody | null>;
+  /** The body whatever its result; "OK" says nothing about whether the address is a member's. */
+  RequestPasswordResetRequest(email: string, language: string): Promise<ResultBody | null>;
+  RequestPasswordReset(email: string, code: string, password: string): Promise<ResultBody | null>;
 }

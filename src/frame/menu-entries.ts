@@ -18,6 +18,7 @@ export type MenuIcon =
   | "wallet"
   | "language"
   | "logout"
+  | "deleteaccount"
   | "exit"
   | "management";
 
@@ -70,6 +71,12 @@ export function menuEntries({ loggedIn, grade, projectType }: MenuAudience): Men
     { id: "wallet", icon: "wallet", text: "menu.wallet", action: { kind: "developing" } },
     { id: "language", icon: "language", text: "menu.language", action: { kind: "language" } },
     loggedIn && { id: "logout", icon: "logout", text: "myinfo.logout", action: { kind: "logout" } },
+    loggedIn && {
+      id: "deleteaccount",
+      icon: "deleteaccount",
+      text: "menu.deleteaccount",
+      action: go("/account/delete"),
+    },
     { id: "exit", icon: "exit", text: "myinfo.exit", action: { kind: "exit" } },
     grade === "manager" && {
       id: "management",

@@ -2,6 +2,7 @@
 
 import buy from "../assets/frame/menu-buy.svg";
 import card from "../assets/frame/menu-card.svg";
+import deleteaccount from "../assets/frame/menu-delete.svg";
 import exit from "../assets/frame/menu-exit.svg";
 import grade from "../assets/frame/menu-grade.svg";
 import home from "../assets/frame/menu-home.svg";
@@ -31,6 +32,7 @@ export const MENU_ICONS: Readonly<Record<MenuIcon, string>> = {
   wallet,
   language,
   logout,
+  deleteaccount,
   exit,
   management,
 };

@@ -34,6 +34,7 @@ const MEMBER: ByVariant = {
     "wallet",
     "language",
     "logout",
+    "deleteaccount",
     "exit",
   ],
   Tavro: [
@@ -49,6 +50,7 @@ const MEMBER: ByVariant = {
     "wallet",
     "language",
     "logout",
+    "deleteaccount",
     "exit",
   ],
 };

@@ -116,4 +116,37 @@ export const es = {
   "lang.japanese": "Japonés",
   "lang.spanish": "Español",
   "lang.vietnamese": "Vietnamita",
+  "menu.deleteaccount": "Eliminar cuenta",
+  "account.deleteerased":
+    "Al eliminar tu cuenta se borran tu correo electrónico, nombre, apodo, número de teléfono y contraseña, y se cierra la sesión en todos los dispositivos.",
+  "account.deleteforfeit":
+    "Los puntos que te queden se pierden y no se pueden recuperar. Los pagos pendientes se cancelan.",
+  "account.deletekept":
+    "Los registros de movimientos de puntos y pagos se conservan sin datos personales para que las cuentas cuadren. Puedes registrarte de nuevo con el mismo correo como nuevo miembro.",
+  "account.deletepassword": "Introduce tu contraseña para confirmar.",
+  "account.deletebutton": "Eliminar mi cuenta",
+  "account.deleteconfirm": "¿Eliminar tu cuenta definitivamente? No se puede deshacer.",
+  "account.deletecancel": "Cancelar",
+  "account.deleted": "Tu cuenta ha sido eliminada.",
+  "account.deletelogin": "Inicia sesión con la cuenta que quieres eliminar.",
+  "account.toomany": "Demasiados intentos fallidos. Inténtalo más tarde.",
+  "account.failed": "No se pudo completar la solicitud. Inténtalo de nuevo.",
+  "reset.title": "Restablecer contraseña",
+  "reset.explain":
+    "Introduce tu correo electrónico. Si pertenece a una cuenta, te enviaremos un código de 6 dígitos.",
+  "reset.sendcode": "Enviar código",
+  "reset.codesent":
+    "Si la dirección pertenece a una cuenta, el código está en camino. Es válido durante 15 minutos.",
+  "reset.code": "Código de 6 dígitos",
+  "reset.newpassword": "Nueva contraseña (8 caracteres o más)",
+  "reset.newpasswordagain": "Repite la nueva contraseña",
+  "reset.change": "Cambiar contraseña",
+  "reset.resend": "Enviar un código nuevo",
+  "reset.done": "Tu contraseña ha cambiado. Inicia sesión con la nueva contraseña.",
+  "reset.wrongcode": "El código no es correcto.",
+  "reset.expired": "El código ha caducado o ya no se puede usar. Pide uno nuevo.",
+  "reset.toomany": "Demasiadas solicitudes para esta dirección. Inténtalo de nuevo dentro de una hora.",
+  "reset.mailunavailable": "Ahora no se puede enviar correo. Inténtalo más tarde.",
+  "reset.invalidemail": "Revisa la dirección de correo electrónico.",
+  "reset.weakpassword": "La contraseña debe tener al menos 8 caracteres.",
 } satisfies TranslationTable;

@@ -25,4 +25,6 @@ export const ROUTES: readonly Route[] = [
   { path: "/mypoint", load: () => import("../screens/mypoint").then((m) => m.LayoutMyPoint) },
   { path: "/invite", load: () => import("../screens/invite").then((m) => m.LayoutInvite) },
   { path: "/management", load: () => import("../screens/management").then((m) => m.LayoutManagement) },
+  { path: "/account/delete", load: () => import("../screens/account").then((m) => m.LayoutDeleteAccount) },
+  { path: "/account/reset", load: () => import("../screens/account").then((m) => m.LayoutPasswordReset) },
 ];

@@ -62,7 +62,9 @@ export function LayoutLogin({ ctx }: { ctx: PageContext }) {
   const OnClickSignup = () => {
     setTimeout(() => ctx.route.push("/signup"), LINK_DELAY_MS);
   };
-  const OnClickFindPW = () => {};
+  const OnClickFindPW = () => {
+    setTimeout(() => ctx.route.push("/account/reset"), LINK_DELAY_MS);
+  };
 
   return (
     <Page ctx={ctx} title={Translate("myinfo.login")} class="login">

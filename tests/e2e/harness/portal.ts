@@ -40,6 +40,8 @@ export interface Portal {
 export interface PortalOptions {
   /** The variant whose server starts at once (default Quillmere). */
   variant?: Variant;
+  /** Settings over the run's, e.g. SMTP_URL for a test's mailbox. */
+  settings?: Record<string, string>;
 }
 
 export async function startPortal(options: PortalOptions = {}): Promise<Portal> {
@@ -51,7 +53,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
   const common = {
     port: 0,
     host: "127.0.0.1",
-    settings: { ...run.settings },
+    settings: { ...run.settings, ...options.settings },
     upstreamTickerUrl: upstream.url,
     log: (line: object) => void serverLog.push(line),
   };

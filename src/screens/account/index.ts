@@ -1,0 +1,2 @@
+export { LayoutDeleteAccount } from "./delete";
+export { LayoutPasswordReset } from "./reset";

@@ -1,0 +1,179 @@
+// Resetting a forgotten password: the e-mail address, then the mailed 6-digit code with
+// the new password. The first answer is the same for any address, so the screen never
+// says whether the address is a member's.
+
+import { useState } from "preact/hooks";
+import { SIGNED_OUT_RECORD, type PageContext } from "../../state/context";
+import { forgetLogin } from "../../state/remembered-login";
+import { useServices } from "../../state/services";
+import confirmIcon from "../../assets/frame/field-confirm.svg";
+import emailIcon from "../../assets/frame/field-email.svg";
+import passwordIcon from "../../assets/frame/field-password.svg";
+import { Entrance, Page, useEntrance } from "../../frame";
+import { FormField } from "../../frame/account-form";
+import { currentLanguage, Translate, useLanguage, type TranslationKey } from "../../i18n";
+import { PASSWORD_MIN_LENGTH, RESET_CODE_LENGTH, RESULT } from "../../protocol";
+import "./account.css";
+
+const ENTRANCE_TIMER_MS = 0;
+const STEP_MS = 50;
+const NOTICE_AFTER_ROUTE_MS = 0;
+
+const REFUSALS: Readonly<Record<string, TranslationKey>> = {
+  [RESULT.invalidEmail]: "reset.invalidemail",
+  [RESULT.tooManyAttempts]: "reset.toomany",
+  [RESULT.mailUnavailable]: "reset.mailunavailable",
+  [RESULT.wrongCode]: "reset.wrongcode",
+  [RESULT.codeExpired]: "reset.expired",
+  [RESULT.weakPassword]: "reset.weakpassword",
+};
+
+type Step = "email" | "code";
+
+export function LayoutPasswordReset({ ctx }: { ctx: PageContext }) {
+  useLanguage();
+  const { api, shell } = useServices();
+  const { MoveToOrigin } = useEntrance(ENTRANCE_TIMER_MS);
+  const [step, setStep] = useState<Step>("email");
+  const [form, setForm] = useState({ email: "", code: "", password: "", passwordCheck: "" });
+
+  const OnChangeInput = (event: Event) => {
+    const { name, value } = event.currentTarget as HTMLInputElement;
+    if (name === "email" || name === "code" || name === "password" || name === "passwordCheck") {
+      setForm((f) => ({ ...f, [name]: value }));
+    }
+  };
+
+  const refused = (result: string | undefined) => {
+    if (result !== undefined) shell.log("PasswordReset: refused", result);
+    const key = (result !== undefined && REFUSALS[result]) || "account.failed";
+    ctx.header.ShowNotice(Translate(key));
+  };
+
+  const withLoading = async <T,>(run: () => Promise<T>): Promise<T> => {
+    ctx.header.ShowLoading(true);
+    try {
+      return await run();
+    } finally {
+      ctx.header.ShowLoading(false);
+    }
+  };
+
+  const OnClickSendCode = async () => {
+    const body = await withLoading(() => api.RequestPasswordResetRequest(form.email, currentLanguage()));
+    if (body?.result !== RESULT.ok) return refused(body?.result);
+    setForm((f) => ({ ...f, code: "" }));
+    setStep("code");
+    ctx.header.ShowNotice(Translate("reset.codesent"));
+  };
+
+  const OnClickChange = async () => {
+    if (form.password !== form.passwordCheck) {
+      return ctx.header.ShowNotice(Translate("myinfo.pwnomathfotsignup"));
+    }
+    if (form.password.length < PASSWORD_MIN_LENGTH) return refused(RESULT.weakPassword);
+    const body = await withLoading(() => api.RequestPasswordReset(form.email, form.code, form.password));
+    if (body?.result !== RESULT.ok) {
+      // A dead code is asked for again from the address step, which keeps the address.
+      if (body?.result === RESULT.codeExpired) setStep("email");
+      return refused(body?.result);
+    }
+    // Every session of the account ended, and a remembered password is the old one.
+    forgetLogin(shell);
+    ctx.SetUserInfo(SIGNED_OUT_RECORD);
+    ctx.route.replace("/login");
+    setTimeout(() => ctx.header.ShowNotice(Translate("reset.done")), NOTICE_AFTER_ROUTE_MS);
+  };
+
+  const at = (n: number) => n * STEP_MS;
+  return (
+    <Page ctx={ctx} title={Translate("reset.title")} class="account">
+      <form
+        class="account-page-form"
+        data-step={step}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void (step === "email" ? OnClickSendCode() : OnClickChange());
+        }}
+      >
+        <Entrance in={MoveToOrigin} delayMs={at(0)} class="account-texts">
+          <p>{Translate(step === "email" ? "reset.explain" : "reset.codesent")}</p>
+        </Entrance>
+        <FormField in={MoveToOrigin} delayMs={at(1)} icon={emailIcon}>
+          <input
+            type="text"
+            inputMode="email"
+            name="email"
+            autoComplete="username"
+            autoCapitalize="off"
+            spellcheck={false}
+            placeholder="e-mail"
+            aria-label="e-mail"
+            readOnly={step === "code"}
+            value={form.email}
+            onInput={OnChangeInput}
+          />
+        </FormField>
+        {step === "email" ? (
+          <Entrance in={MoveToOrigin} delayMs={at(2)}>
+            <button type="submit" class="account-button">
+              {Translate("reset.sendcode")}
+            </button>
+          </Entrance>
+        ) : (
+          <>
+            <FormField in={MoveToOrigin} delayMs={at(2)} icon={confirmIcon}>
+              <input
+                type="text"
+                inputMode="numeric"
+                name="code"
+                autoComplete="one-time-code"
+                maxLength={RESET_CODE_LENGTH}
+                placeholder={Translate("reset.code")}
+                aria-label={Translate("reset.code")}
+                value={form.code}
+                onInput={OnChangeInput}
+              />
+            </FormField>
+            <FormField in={MoveToOrigin} delayMs={at(3)} icon={passwordIcon}>
+              <input
+                type="password"
+                name="password"
+                autoComplete="new-password"
+                placeholder={Translate("reset.newpassword")}
+                aria-label={Translate("reset.newpassword")}
+                value={form.password}
+                onInput={OnChangeInput}
+              />
+            </FormField>
+            <FormField in={MoveToOrigin} delayMs={at(4)} icon={passwordIcon}>
+              <input
+                type="password"
+                name="passwordCheck"
+                autoComplete="new-password"
+                placeholder={Translate("reset.newpasswordagain")}
+                aria-label={Translate("reset.newpasswordagain")}
+                value={form.passwordCheck}
+                onInput={OnChangeInput}
+              />
+            </FormField>
+            <Entrance in={MoveToOrigin} delayMs={at(5)}>
+              <button type="submit" class="account-button">
+                {Translate("reset.change")}
+              </button>
+            </Entrance>
+            <Entrance in={MoveToOrigin} delayMs={at(6)}>
+              <button
+                type="button"
+                class="account-button account-button--outline"
+                onClick={() => void OnClickSendCode()}
+              >
+                {Translate("reset.resend")}
+              </button>
+            </Entrance>
+          </>
+        )}
+      </form>
+    </Page>
+  );
+}

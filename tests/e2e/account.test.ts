@@ -82,7 +82,7 @@ test.describe("deleting the account in the app", () => {
     await expect(frame.noticeMessage).toHaveText("Your account has been deleted.");
     await expect.poll(() => app.routePath()).toBe("/");
     await expect(frame.brandLogo).toBeVisible();
-    await expect(frame.nickname).toHaveCount(0);
+    await expect(frame.nickname).toHaveText("Login");
     expect(await page.evaluate(() => localStorage.getItem("email"))).toBeNull();
     expect((await app.shellCalls()).some((c) => c.name === "credentials.remove")).toBe(true);
 
@@ -112,7 +112,7 @@ test.describe("deleting the account in the app", () => {
     const next = await page.context().newPage();
     const relaunched = await openApp(next, { shell: true, language: "en" });
     await relaunched.startChecksDone();
-    await expect(new FramePage(next).nickname).toHaveCount(0);
+    await expect(new FramePage(next).nickname).toHaveText("Login");
 
     // The same address signs up again, as a new member with nothing of the old one.
     const again = await createMember(portal, { email: member.email });

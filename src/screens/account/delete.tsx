@@ -10,7 +10,7 @@ import emailIcon from "../../assets/frame/field-email.svg";
 import passwordIcon from "../../assets/frame/field-password.svg";
 import { Entrance, Page, useEntrance } from "../../frame";
 import { FormField } from "../../frame/account-form";
-import { Translate, useLanguage, type TranslationKey } from "../../i18n";
+import { ApplyStartLanguage, Translate, useLanguage, type TranslationKey } from "../../i18n";
 import { RESULT, type MemberRecord } from "../../protocol";
 import "./account.css";
 
@@ -26,6 +26,8 @@ const REFUSALS: Readonly<Record<string, TranslationKey>> = {
 };
 
 export function LayoutDeleteAccount({ ctx }: { ctx: PageContext }) {
+  // Opened straight from a browser (the store listing's link), home never set the language.
+  useState(() => ApplyStartLanguage());
   useLanguage();
   const { api, shell } = useServices();
   const { MoveToOrigin } = useEntrance(ENTRANCE_TIMER_MS);

@@ -203,27 +203,27 @@ test("a credential store that cannot be written: signed in, nothing remembered",
   await expect(new FramePage(next).nickname).toHaveText("로그인");
 });
 
-test("find-password does nothing; sign-up follows 150 ms after the tap and Back shows an empty login", async ({
+test("find-password and sign-up each follow 150 ms after the tap, and Back shows an empty login", async ({
   page,
 }) => {
   await page.clock.install();
   const app = await openApp(page, { path: "/login" });
   const login = new LoginPage(page);
-  await login.email.fill("typed@example.test");
-  await pauseClock(page);
-  await login.findPassword.click();
-  await page.clock.runFor(2000);
-  expect(await app.routePath()).toBe("/login");
-  await expect(login.email).toHaveValue("typed@example.test");
-
-  await login.signupButton.click();
-  await page.clock.runFor(149);
-  expect(await app.routePath()).toBe("/login");
-  await page.clock.runFor(1);
-  await expect(page.locator(".signup-form")).toBeVisible();
-  expect(await app.routePath()).toBe("/signup");
-  await page.goBack();
-  await expect(login.email).toHaveValue("");
+  for (const [link, path, screen] of [
+    [login.findPassword, "/account/reset", ".account-page-form"],
+    [login.signupButton, "/signup", ".signup-form"],
+  ] as const) {
+    await login.email.fill("typed@example.test");
+    await pauseClock(page);
+    await link.click();
+    await page.clock.runFor(149);
+    expect(await app.routePath()).toBe("/login");
+    await page.clock.runFor(1);
+    await expect(page.locator(screen)).toBeVisible();
+    expect(await app.routePath()).toBe(path);
+    await page.goBack();
+    await expect(login.email).toHaveValue("");
+  }
 });
 
 test("the blocks rise in one after another: mark, e-mail, password, find-password, login, sign-up", async ({

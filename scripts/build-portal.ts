@@ -24,6 +24,9 @@ const withoutEmbeddedDatabase: Plugin = {
       contents: `export class PGlite {
   static create() { throw new Error("The Lambda build has no embedded database: set DATABASE_URL."); }
   constructor() { throw new Error("The Lambda build has no embedded database: set DATABASE_URL."); }
+}
+export class NodeFS {
+  constructor() { throw new Error("The Lambda build has no embedded database: set DATABASE_URL."); }
 }`,
       loader: "js",
     }));

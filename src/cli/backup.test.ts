@@ -92,8 +92,9 @@ async function balances(dataDir: string, ids: string[]) {
 const STEPS = 25;
 
 describe("backup and restore of the embedded database", () => {
-  it("says once at start that the embedded database does not survive a power cut", () => {
-    expect(server.out.stderr.match(/does not survive a power cut/g)).toHaveLength(1);
+  it("says once at start that the embedded database is for development, flushed or not", () => {
+    expect(server.out.stderr.match(/is for development and trials on one machine/g)).toHaveLength(1);
+    expect(server.out.stderr).toMatch(/each commit is flushed to the disk before it is acknowledged/);
   });
 
   it("a copy taken during credits holds every credit acknowledged before it; restore puts it back", async () => {

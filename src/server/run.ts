@@ -8,6 +8,7 @@ import { startServer } from "./index";
 import type { Variant } from "../settings/variant";
 import { readDatabaseAddress } from "../portal/store/address";
 import { assertFolderFree, dataFolder } from "./owner-file";
+import { dataFlush } from "./settings";
 import { planWorkers, poolShare } from "./workers";
 
 export interface ServeOptions {
@@ -25,9 +26,17 @@ export interface Serving {
 }
 
 /** Said once at every start on the embedded database. */
-export const EMBEDDED_DURABILITY =
-  "The embedded database is for development and trials on one machine: it does not survive a power cut " +
-  "or a crash of the machine without loss of the latest changes. Serve members on PostgreSQL (DATABASE_URL).";
+export function embeddedDurability(flushed: boolean): string {
+  return (
+    "The embedded database is for development and trials on one machine: " +
+    (flushed
+      ? "each commit is flushed to the disk before it is acknowledged, but it is one process on one disk " +
+        "with no replica, so a power cut or a failing disk can still cost it. "
+      : "PORTAL_DATA_FLUSH=off leaves commits in the system's cache, so a power cut loses the latest " +
+        "acknowledged changes. ") +
+    "Serve members on PostgreSQL (DATABASE_URL)."
+  );
+}
 
 /** What can be refused before the app is built: a garbled address, a folder another process holds. */
 export function checkBeforeStart(settings: Record<string, string | undefined>, root: string): void {
@@ -66,7 +75,7 @@ export async function serveUntilStopped(options: ServeOptions): Promise<Serving>
     server = await startServer({ settings, staticDir, dataDir });
   }
   const where = settings.DATABASE_URL ? "DATABASE_URL" : dataDir;
-  if (!settings.DATABASE_URL) say(EMBEDDED_DURABILITY);
+  if (!settings.DATABASE_URL) say(embeddedDurability(dataFlush(settings)));
   say(
     `Tavro portal (${options.variant}${staticDir ? "" : ", API only: the app is not built"}) at ${server.url}/ - ` +
       `database: ${where}${processes}. Ctrl+C stops it.`,

@@ -4,6 +4,7 @@
 import { resolve } from "node:path";
 import type { PortalStore } from "../portal/store";
 import { claimDataFolder, dataFolder, type OwnerHandle } from "./owner-file";
+import { dataFlush } from "./settings";
 
 export interface ServerStore {
   store: PortalStore;
@@ -33,7 +34,7 @@ export async function openServerStore(
   const owner = claimDataFolder(dataDir, "server");
   let store: PortalStore;
   try {
-    store = await openStore({ dataDir });
+    store = await openStore({ dataDir, flush: dataFlush(settings) });
   } catch (error) {
     owner.release();
     throw error;

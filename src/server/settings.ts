@@ -14,6 +14,17 @@ export interface ServerSettings {
   maxConnections?: number;
 }
 
+/** PORTAL_DATA_FLUSH: whether the embedded database flushes each commit to the disk (default on). */
+export function dataFlush(settings: Record<string, string | undefined>): boolean {
+  const value = (settings.PORTAL_DATA_FLUSH || "on").trim().toLowerCase();
+  if (value !== "on" && value !== "off") {
+    throw new Error(
+      `PORTAL_DATA_FLUSH must be on or off, not ${JSON.stringify(settings.PORTAL_DATA_FLUSH)}.`,
+    );
+  }
+  return value === "on";
+}
+
 export function readServerSettings(settings: Record<string, string | undefined>): ServerSettings {
   const accessKeyId = settings.PORTAL_ACCESS_KEY_ID ?? "";
   const secretAccessKey = settings.PORTAL_SECRET_ACCESS_KEY ?? "";

@@ -16,6 +16,8 @@ export interface StoreOptions {
   poolSize?: number;
   /** Keep idle PostgreSQL connections open across quiet stretches (Lambda: one per container). */
   keepIdle?: boolean;
+  /** PGlite folder: false leaves commits unflushed (PGlite's own way: faster, lost in a power cut). */
+  flush?: boolean;
   /** Refuse a database without the portal's schema instead of creating it (operator commands). */
   mustExist?: boolean;
 }
@@ -32,7 +34,9 @@ export async function openStore(options: StoreOptions): Promise<PortalStore> {
         poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
         keepIdle: options.keepIdle,
       })
-    : await (await import("./pglite")).openPglite(options.dataDir);
+    : await (
+        await import("./pglite")
+      ).openPglite(options.dataDir, options.flush === false ? null : undefined);
   try {
     await applyMigrations(store, MIGRATIONS, { mustExist: options.mustExist });
   } catch (error) {

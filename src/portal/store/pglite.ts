@@ -1,17 +1,74 @@
-import { chmodSync, lstatSync, mkdirSync, readdirSync } from "node:fs";
+import { chmodSync, fsyncSync, lstatSync, mkdirSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
-import { PGlite } from "@electric-sql/pglite";
+import { PGlite, type PGliteOptions } from "@electric-sql/pglite";
+import { NodeFS } from "@electric-sql/pglite/nodefs";
 import type { PortalStore, Sql } from "./sql";
+
+/** Flushes one open file to the disk (a stand-in in tests counts the calls). */
+export type Flush = (fd: number) => void;
+
+/**
+ * PGlite starts PostgreSQL with fsync off (-F), and the Node file system under it has no
+ * fsync: a commit reached the operating system's cache, not the disk, so a power cut could
+ * lose acknowledged changes. Here PostgreSQL runs with fsync on and flushes its WAL with
+ * fsync(), and that fsync reaches the disk: each commit waits for its WAL, each checkpoint
+ * for its data files, as on a PostgreSQL server.
+ */
+class FlushingNodeFS extends NodeFS {
+  constructor(
+    dataDir: string,
+    private readonly flush: Flush,
+  ) {
+    super(dataDir);
+  }
+
+  override async init(pg: PGlite, opts: Parameters<NodeFS["init"]>[1]) {
+    const result = await super.init(pg, opts);
+    const flush = this.flush;
+    result.emscriptenOpts.preRun = [
+      ...(result.emscriptenOpts.preRun ?? []),
+      (mod) => {
+        const ops = (mod.NODEFS as unknown as { stream_ops: Record<string, unknown> }).stream_ops;
+        ops.fsync = (stream: { nfd: number }) => {
+          try {
+            flush(stream.nfd);
+          } catch {
+            // EIO: PostgreSQL then refuses the commit instead of acknowledging it.
+            throw new (mod.FS as unknown as { ErrnoError: new (errno: number) => Error }).ErrnoError(29);
+          }
+          return 0;
+        };
+      },
+    ];
+    return result;
+  }
+}
+
+/** Options for a data folder whose commits reach the disk before they are acknowledged. */
+function folderOptions(dataDir: string, flush: Flush): PGliteOptions {
+  return {
+    fs: new FlushingNodeFS(dataDir, flush),
+    startParams: [
+      ...PGlite.defaultStartParams.filter((param) => param !== "-F"),
+      "-c",
+      "wal_sync_method=fsync",
+    ],
+  };
+}
 
 /**
  * PGlite has one connection. Its transaction() and query() share one exclusive lock,
  * so a transaction runs alone from BEGIN to COMMIT and no other request's statement can
- * slip inside it; concurrent requests simply queue.
+ * slip inside it; concurrent requests simply queue. `flush` null: PGlite's own way, a data
+ * folder's commits left in the operating system's cache.
  */
-export async function openPglite(dataDir: string | undefined): Promise<PortalStore> {
+export async function openPglite(
+  dataDir: string | undefined,
+  flush: Flush | null = fsyncSync,
+): Promise<PortalStore> {
   if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = await PGlite.create(dataDir ? { dataDir } : {});
+  const db = await PGlite.create(!dataDir ? {} : flush ? folderOptions(dataDir, flush) : { dataDir });
   if (dataDir) ownerOnly(dataDir);
   const sql: Sql = {
     query: async <T>(text: string, params?: unknown[]) => {
@@ -102,7 +159,10 @@ export async function checkBackup(archive: Uint8Array<ArrayBuffer>): Promise<num
 /** Unpacks a copy into an empty folder and closes it cleanly there. */
 export async function restorePglite(dataDir: string, archive: Uint8Array<ArrayBuffer>): Promise<void> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = await PGlite.create({ dataDir, loadDataDir: new Blob([tarOf(archive)]) });
+  const db = await PGlite.create({
+    ...folderOptions(dataDir, fsyncSync),
+    loadDataDir: new Blob([tarOf(archive)]),
+  });
   try {
     await db.query("SELECT 1 FROM schema_migrations LIMIT 1");
   } finally {

@@ -93,7 +93,8 @@ const SIGNED_OUT: readonly State[] = [
       await show(app, "/game");
       await frame.openMenu();
       await frame.menuEntry("wallet").click();
-      await expect(frame.notice).toBeVisible();
+      // Fully in: axe reads the colours of a box that has finished its entrance.
+      await app.page.locator(".notice-bg--shown").waitFor();
     },
   },
   {

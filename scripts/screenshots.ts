@@ -1,0 +1,245 @@
+// `npm run screenshots`: every screen of both variants, in Korean and in English, at a phone's
+// 390 x 844, written to docs/screens/<variant>-<language>-<screen>.png, and a contact sheet of
+// all of them (docs/screens/contact-sheet.png) for the README. Each variant is freshly built
+// and served by the local server on 127.0.0.1 over an in-memory store, in Debian's Chromium;
+// the member shown is signed up and signed in through the screens themselves.
+
+import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { chromium, type Page } from "@playwright/test";
+import { chromiumPath, PHONE_PAGE, startBenchPortal } from "../bench/browser-bench";
+import { runOperatorCommand } from "../src/portal/operator";
+import type { Variant } from "../src/settings/variant";
+import { ROOT_DIR } from "./build-app";
+
+const OUT = join(ROOT_DIR, "docs", "screens");
+const LANGUAGES = ["ko", "en"] as const;
+const VARIANTS: readonly Variant[] = ["Tavro", "Quillmere"];
+
+interface Shot {
+  name: string;
+  path: string;
+  signedIn: boolean;
+  tavroOnly?: boolean;
+  /** Brings the shown screen into the state photographed. */
+  then?: (page: Page) => Promise<void>;
+}
+
+const SHOTS: readonly Shot[] = [
+  { name: "home", path: "/", signedIn: false },
+  { name: "login", path: "/login", signedIn: false },
+  { name: "signup", path: "/signup", signedIn: false },
+  { name: "game", path: "/game", signedIn: false },
+  { name: "alliancecards", path: "/alliancecards", signedIn: false, tavroOnly: true },
+  {
+    name: "menu",
+    path: "/",
+    signedIn: false,
+    then: async (page) => {
+      await page.locator(".header-menu").click();
+      await page.locator(".side-menu--open").waitFor();
+    },
+  },
+  {
+    name: "notice",
+    path: "/game",
+    signedIn: false,
+    then: async (page) => {
+      await page.locator(".game-icon").first().click();
+      await page.locator(".notice-bg--shown").waitFor();
+    },
+  },
+  {
+    name: "loading",
+    path: "/login",
+    signedIn: false,
+    // The login answer is held back while the overlay is photographed, then let through.
+    then: async (page) => {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route("**/invocations", async (route) => {
+        if ((route.request().postData() ?? "").startsWith('{"msg":"login"')) await released;
+        await route.fallback();
+      });
+      await page.locator('input[name="email"]').fill("someone@example.test");
+      await page.locator('input[name="password"]').fill("some-password");
+      await page.locator(".login-button").click();
+      await page.locator(".loading-card").waitFor();
+      afterShot = async () => {
+        release();
+        await page.locator(".loading").waitFor({ state: "detached" });
+        await page.unrouteAll();
+        await page.locator('input[name="email"]').fill("");
+        await page.locator('input[name="password"]').fill("");
+      };
+    },
+  },
+  { name: "home-member", path: "/", signedIn: true },
+  { name: "mining", path: "/mining", signedIn: true },
+  { name: "pointexchange", path: "/pointexchange", signedIn: true },
+  { name: "mypoint", path: "/mypoint", signedIn: true },
+  { name: "invite", path: "/invite", signedIn: true },
+  { name: "management", path: "/management", signedIn: true },
+  { name: "mobilecost", path: "/mobilecost/home", signedIn: true, tavroOnly: true },
+  { name: "mobilecost-ticket", path: "/mobilecost/1", signedIn: true, tavroOnly: true },
+  { name: "pointpurchase", path: "/pointpurchase", signedIn: true, tavroOnly: true },
+  {
+    name: "menu-member",
+    path: "/",
+    signedIn: true,
+    then: async (page) => {
+      await page.locator(".header-menu").click();
+      await page.locator(".side-menu--open").waitFor();
+    },
+  },
+];
+
+/** Resolves once every finite animation has played (spinners and loops keep running). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState === "finished"),
+  );
+}
+
+/** Moves the running app to `path` as its own links do, and waits for the screen. */
+async function show(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    history.pushState(null, "", to);
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+  await page.locator(`main.page[data-path="${path}"]`).waitFor();
+  await settled(page);
+}
+
+async function closeNotices(page: Page): Promise<void> {
+  const dialog = page.getByRole("dialog");
+  while (await dialog.count()) {
+    // A notice already leaving takes no tap; it only has to be waited out.
+    await dialog
+      .locator(".notice-button--close")
+      .click({ timeout: 2000 })
+      .catch(() => {});
+    await dialog.waitFor({ state: "detached" });
+  }
+}
+
+/** What a shot's `then` leaves to undo once the picture is taken. */
+let afterShot = async () => {};
+
+const file = (variant: Variant, language: string, shot: string) =>
+  `${variant.toLowerCase()}-${language}-${shot}.png`;
+
+rmSync(OUT, { recursive: true, force: true });
+mkdirSync(OUT, { recursive: true });
+const written: string[] = [];
+for (const variant of VARIANTS) {
+  const portal = await startBenchPortal(variant);
+  try {
+    for (const language of LANGUAGES) {
+      const context = await portal.browser.newContext({ ...PHONE_PAGE, deviceScaleFactor: 1 });
+      await context.addInitScript((code) => {
+        if (!localStorage.getItem("language")) localStorage.setItem("language", code);
+      }, language);
+      const page = await context.newPage();
+      await page.goto(portal.url + "/");
+      await page.locator('main.page[data-path="/"]').waitFor();
+      await settled(page);
+      await closeNotices(page);
+      let signedIn = false;
+      for (const shot of SHOTS) {
+        if (shot.tavroOnly && variant !== "Tavro") continue;
+        if (shot.signedIn && !signedIn) {
+          await signUpAndIn(page, portal.store, language);
+          signedIn = true;
+        }
+        await show(page, shot.path);
+        await closeNotices(page);
+        if (shot.then) {
+          await shot.then(page);
+          await settled(page);
+        }
+        const name = file(variant, language, shot.name);
+        await page.screenshot({ path: join(OUT, name) });
+        written.push(name);
+        await afterShot();
+        afterShot = async () => {};
+        // Back to a plain screen for the next shot.
+        await page.keyboard.press("Escape");
+        await closeNotices(page);
+      }
+      await context.close();
+    }
+  } finally {
+    await portal.close();
+  }
+}
+console.log(`${written.length} screens written to ${OUT}`);
+await contactSheet();
+
+/** A member made through the sign-up screen, made manager, then signed in on the login screen. */
+async function signUpAndIn(page: Page, store: Parameters<typeof runOperatorCommand>[0], language: string) {
+  const email = `gallery-${language}-${Date.now()}@example.test`;
+  const password = "gallery-password-1";
+  await show(page, "/signup");
+  const field = (name: string) => page.locator(`.signup-form [name="${name}"]`);
+  await field("email").fill(email);
+  await field("fullName").fill(language === "ko" ? "김하나" : "Hana Kim");
+  await field("nickName").fill(language === "ko" ? "하나" : "Hana");
+  if (await field("phoneNumber").count()) await field("phoneNumber").fill("01012345678");
+  await field("password").fill(password);
+  await field("passwordCheck").fill(password);
+  const consent = page.locator('input[name="checkAgree"]');
+  if (await consent.count()) await consent.check();
+  await page.locator(".signup-button").click();
+  await page.locator('main.page[data-path="/"]').waitFor();
+  await page.getByRole("dialog").waitFor();
+  await closeNotices(page);
+  const graded = await runOperatorCommand(store, { kind: "grade", email, grade: "manager" });
+  if (!graded.ok) throw new Error(`grade: ${graded.error}`);
+  await show(page, "/login");
+  await page.locator('input[name="email"]').fill(email);
+  await page.locator('input[name="password"]').fill(password);
+  await page.locator(".login-button").click();
+  await page.locator('main.page[data-path="/"]').waitFor();
+  await page
+    .locator(".header-nickname")
+    .filter({ hasText: language === "ko" ? "하나" : "Hana" })
+    .waitFor();
+  await settled(page);
+  await closeNotices(page);
+}
+
+/** All screens on one sheet: a row per screen, a column per variant and language. */
+async function contactSheet(): Promise<void> {
+  const columns = VARIANTS.flatMap((v) => LANGUAGES.map((l) => ({ variant: v, language: l })));
+  const have = new Set(readdirSync(OUT));
+  const img = (name: string) =>
+    have.has(name)
+      ? `<img src="data:image/png;base64,${readFileSync(join(OUT, name)).toString("base64")}">`
+      : `<div class="none">—</div>`;
+  const rows = SHOTS.map(
+    (shot) =>
+      `<tr><th>${shot.name}</th>${columns.map((c) => `<td>${img(file(c.variant, c.language, shot.name))}</td>`).join("")}</tr>`,
+  ).join("");
+  const html = `<!doctype html><meta charset="utf-8"><style>
+    body { margin: 0; padding: 16px; background: #e9ecf2; font: 14px sans-serif; color: #1f2430; }
+    table { border-spacing: 10px; }
+    th { font-weight: 600; text-align: right; vertical-align: middle; padding-right: 6px; }
+    thead th { text-align: center; }
+    img, .none { display: block; width: 117px; height: 253px; border-radius: 8px; background: #fff;
+      box-shadow: 0 1px 4px rgba(0,0,0,.2); }
+    .none { display: flex; align-items: center; justify-content: center; color: #6b7181; }
+  </style><table><thead><tr><th></th>${columns.map((c) => `<th>${c.variant} ${c.language}</th>`).join("")}</tr></thead><tbody>${rows}</tbody></table>`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+    await page.setContent(html);
+    await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode())));
+    await page.screenshot({ path: join(OUT, "contact-sheet.png"), fullPage: true });
+    console.log("contact sheet written to docs/screens/contact-sheet.png");
+  } finally {
+    await browser.close();
+  }
+}

@@ -22,7 +22,19 @@ const PATHS = ["/", "/login"];
 const VARIANTS: ProjectType[] = ["Quillmere", "Tavro"];
 
 interface Report {
-  categories: Record<string, { score: number | null }>;
+  categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
+  audits: Record<string, { score: number | null; scoreDisplayMode: string }>;
+}
+
+/** The accessibility audits that failed, by id: what the score lost points for. */
+function failedAccessibility(report: Report): string[] {
+  return (report.categories.accessibility?.auditRefs ?? [])
+    .filter((ref) => ref.weight > 0)
+    .filter((ref) => {
+      const audit = report.audits[ref.id];
+      return audit?.scoreDisplayMode === "binary" && audit.score === 0;
+    })
+    .map((ref) => ref.id);
 }
 
 const work = mkdtempSync(join(tmpdir(), "bench-lighthouse-"));
@@ -59,7 +71,8 @@ try {
         const report = JSON.parse(readFileSync(out, "utf8")) as Report;
         const score = (id: string) => Math.round((report.categories[id]?.score ?? 0) * 100);
         console.log(
-          `${variant.padEnd(9)} ${path.padEnd(6)} accessibility ${score("accessibility")}  performance ${score("performance")}`,
+          `${variant.padEnd(9)} ${path.padEnd(6)} accessibility ${score("accessibility")}  performance ${score("performance")}` +
+            `  failed: ${failedAccessibility(report).join(", ") || "none"}`,
         );
       }
     } finally {

@@ -78,6 +78,27 @@ test.describe("navigation", () => {
   });
 });
 
+test.describe("icon buttons are named in the member's language", () => {
+  for (const [language, back, menu, close] of [
+    ["ko", "뒤로 가기", "메뉴", "닫기"],
+    ["en", "Back", "Menu", "Close"],
+    ["jp", "戻る", "メニュー", "閉じる"],
+  ] as const) {
+    test(`${language}: back "${back}", menu "${menu}", the menu's close "${close}"`, async ({ page }) => {
+      const frame = new FramePage(page);
+      const app = await openApp(page, { language });
+      await expect(page.locator("html")).toHaveAttribute("lang", language === "jp" ? "ja" : language);
+      await app.navigate("/game");
+      await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
+      await expect(frame.header.getByRole("button", { name: back, exact: true })).toBeVisible();
+      await frame.header.getByRole("button", { name: menu, exact: true }).click();
+      await expect.poll(() => frame.menuIsOpen()).toBe(true);
+      await frame.menu.getByRole("button", { name: close, exact: true }).click();
+      await expect.poll(() => frame.menuIsOpen()).toBe(false);
+    });
+  }
+});
+
 test("choosing English redraws header, menu and screen; the menu stays open", async ({ page }) => {
   const frame = new FramePage(page);
   const login = new LoginPage(page);

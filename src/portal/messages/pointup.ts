@@ -5,26 +5,15 @@ import { lookupHash, requireOwner } from "../sessions";
 import type { RunMessage } from "../context";
 
 /**
- * A mining step in one statement, one round trip: it finds the token's live session, and
- * only when that is the member's own does the conditional update credit the grade's rate
- * and write the ledger row. The update takes the member's row lock, and a request that
- * waited for it sees the new mining time and credits nothing; the ledger row cannot exist
- * without the credit or the credit without it. The shortest interval between two credited
- * steps is the operator's setting in mining_step.
+ * A mining step in one call, one round trip (credit_mining_step in the migrations): it finds
+ * the token's live session, and only when that is the member's own does the conditional
+ * update credit the grade's rate and write the ledger row, in the call's one transaction.
+ * The update takes the member's row lock, and a request that waited for it sees the new
+ * mining time and credits nothing; the ledger row cannot exist without the credit or the
+ * credit without it. The shortest interval between two credited steps is the operator's
+ * setting in mining_step.
  */
-const MINING_STEP = `WITH who AS (
-    SELECT s.member_id FROM sessions s WHERE s.token_hash = $3 AND s.expires_at > $2::timestamptz
-  ), step AS (
-    UPDATE members m SET balance = m.balance + r.points, last_mined_at = $2::timestamptz
-    FROM who, mining_rates r, mining_step g
-    WHERE m.id = $1 AND who.member_id = m.id AND r.grade = m.grade
-      AND (m.last_mined_at IS NULL
-        OR m.last_mined_at <= $2::timestamptz - g.min_interval_ms * interval '1 millisecond')
-    RETURNING m.id, m.balance, r.points
-  ), entry AS (
-    INSERT INTO ledger (member_id, kind, amount, created_at) SELECT id, 'Mining', points, $2 FROM step
-  )
-  SELECT (SELECT member_id FROM who) AS owner, (SELECT balance::text FROM step) AS balance`;
+const MINING_STEP = "SELECT owner, balance FROM credit_mining_step($1, $2, $3)";
 
 export const pointup: RunMessage<"pointup"> = async (data, { store, now, token }) => {
   const { id } = readData(data, { id: text(32) });

@@ -195,4 +195,39 @@ export const MIGRATIONS: readonly Migration[] = [
       `CREATE INDEX password_resets_window ON password_resets (window_start)`,
     ],
   },
+  {
+    version: 6,
+    name: "a mining step as one function call",
+    statements: [
+      // The step's three statements in one call, so it stays one round trip, and with the
+      // plans PL/pgSQL keeps per connection: the same step as one statement with CTEs spent
+      // as long planning as running, and on PGlite cost four plain updates.
+      `CREATE FUNCTION credit_mining_step(member text, moment timestamptz, token_hash text,
+          OUT owner text, OUT balance text)
+        LANGUAGE plpgsql AS $step$
+        DECLARE
+          credited numeric;
+          rate numeric;
+        BEGIN
+          SELECT s.member_id INTO owner FROM sessions s
+            WHERE s.token_hash = credit_mining_step.token_hash AND s.expires_at > moment;
+          IF owner IS DISTINCT FROM member THEN
+            RETURN;
+          END IF;
+          -- The row lock orders concurrent steps of one member: one that waited re-reads
+          -- last_mined_at and credits nothing.
+          UPDATE members m SET balance = m.balance + r.points, last_mined_at = moment
+            FROM mining_rates r, mining_step g
+            WHERE m.id = member AND r.grade = m.grade
+              AND (m.last_mined_at IS NULL
+                OR m.last_mined_at <= moment - g.min_interval_ms * interval '1 millisecond')
+            RETURNING m.balance, r.points INTO credited, rate;
+          IF FOUND THEN
+            INSERT INTO ledger (member_id, kind, amount, created_at) VALUES (member, 'Mining', rate, moment);
+            balance := credited::text;
+          END IF;
+        END
+        $step$`,
+    ],
+  },
 ];

@@ -57,11 +57,23 @@ function folderOptions(dataDir: string, flush: Flush): PGliteOptions {
   };
 }
 
+/** Resolves on the event loop's next check phase, after pending I/O has been polled. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
- * PGlite has one connection. Its transaction() and query() share one exclusive lock,
- * so a transaction runs alone from BEGIN to COMMIT and no other request's statement can
- * slip inside it; concurrent requests simply queue. `flush` null: PGlite's own way, a data
- * folder's commits left in the operating system's cache.
+ * PGlite has one connection, and it runs each statement synchronously on this thread.
+ * Statements and transactions wait in one queue of ours, and each starts on a turn of its
+ * own: a transaction runs alone from BEGIN to COMMIT and no other request's statement can
+ * slip inside it. `flush` null: PGlite's own way, a data folder's commits left in the
+ * operating system's cache.
+ *
+ * Why the turns: PGlite's own lock hands over from one waiting query to the next through
+ * promise callbacks, so while requests kept queueing, the event loop did not reach its I/O
+ * phase until the whole queue had run. Under 64 busy clients that is 64 statements, 50 to
+ * 100 ms, and a connection arriving meanwhile was accepted only after such a drain, one per
+ * drain: the last of a batch of new connections waited about two seconds for its first
+ * answer. Starting each job with setImmediate lets the server accept and read between any
+ * two statements.
  */
 export async function openPglite(
   dataDir: string | undefined,
@@ -70,28 +82,36 @@ export async function openPglite(
   if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = await PGlite.create(!dataDir ? {} : flush ? folderOptions(dataDir, flush) : { dataDir });
   if (dataDir) ownerOnly(dataDir);
+  let tail: Promise<unknown> = Promise.resolve();
+  const inTurn = <R>(job: () => Promise<R>): Promise<R> => {
+    const run = tail.then(nextTurn).then(job);
+    // A failed job fails its caller only; the queue goes on.
+    tail = run.catch(() => undefined);
+    return run;
+  };
   const sql: Sql = {
-    query: async <T>(text: string, params?: unknown[]) => {
-      const result = await db.query<T>(text, params);
-      return { rows: result.rows };
-    },
+    query: <T>(text: string, params?: unknown[]) =>
+      inTurn(async () => ({ rows: (await db.query<T>(text, params)).rows })),
   };
   let closed = false;
   return {
     kind: "pglite",
     sql,
     transaction: <T>(fn: (tx: Sql) => Promise<T>) =>
-      db.transaction(async (tx) =>
-        fn({
-          query: async <R>(text: string, params?: unknown[]) => ({
-            rows: (await tx.query<R>(text, params)).rows,
+      inTurn(() =>
+        db.transaction(async (tx) =>
+          fn({
+            query: async <R>(text: string, params?: unknown[]) => ({
+              rows: (await tx.query<R>(text, params)).rows,
+            }),
           }),
-        }),
+        ),
       ),
     close: async () => {
       if (closed) return;
       closed = true;
-      await db.close();
+      // After what is queued, so a request in flight finishes first.
+      await inTurn(() => db.close());
     },
     backup: async () => {
       // Data pages current first, so a restore has little WAL to replay.

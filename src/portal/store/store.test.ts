@@ -135,4 +135,46 @@ describe("embedded store", () => {
       await store.close();
     }
   });
+
+  it("gives the event loop a turn between queued statements, so a busy queue never holds up I/O", async () => {
+    const store = await openStore({});
+    try {
+      const order: string[] = [];
+      let done = false;
+      // Stands for the server's I/O callbacks: one mark per turn of the loop.
+      const tick = () => {
+        order.push("turn");
+        if (!done) setImmediate(tick);
+      };
+      const queued = [
+        store.sql.query("SELECT 1").then(() => order.push("a")),
+        store.transaction((tx) => tx.query("SELECT 2")).then(() => order.push("b")),
+        store.sql.query("SELECT 3").then(() => order.push("c")),
+      ];
+      setImmediate(tick);
+      await Promise.all(queued);
+      done = true;
+      const jobs = order.filter((mark) => mark !== "turn");
+      expect(jobs).toEqual(["a", "b", "c"]);
+      for (let i = 1; i < order.length; i++) {
+        if (order[i] !== "turn") expect(order[i - 1], order.join(" ")).toBe("turn");
+      }
+    } finally {
+      await store.close();
+    }
+  });
+
+  it("a failed statement fails its caller alone; the queue goes on", async () => {
+    const store = await openStore({});
+    try {
+      const [bad, good] = await Promise.allSettled([
+        store.sql.query("SELECT * FROM no_such_table"),
+        store.sql.query<{ n: number }>("SELECT 1 AS n"),
+      ]);
+      expect(bad.status).toBe("rejected");
+      expect(good).toEqual({ status: "fulfilled", value: { rows: [{ n: 1 }] } });
+    } finally {
+      await store.close();
+    }
+  });
 });

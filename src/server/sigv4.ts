@@ -1,11 +1,11 @@
 // SigV4 verification of an incoming request, the way AWS checks the Invoke API: the
-// signature is recomputed by a maintained signer from the method, path, query, the
-// headers the client listed as signed and the body, with the secret looked up by the
-// access key id of the credential, and compared in constant time.
+// signature is recomputed from the method, path, query, the headers the client listed as
+// signed and the body, with the secret looked up by the access key id of the credential,
+// and compared in constant time. The canonical form is built here on node:crypto, with the
+// day's signing key kept per key and scope; a signing library's verifier spent one HMAC
+// per request on its key cache alone. sigv4.test.ts holds it to that library's verdicts.
 
-import { createHash, timingSafeEqual } from "node:crypto";
-import { SignatureV4 } from "@smithy/signature-v4";
-import { NodeSha256 } from "./node-sha256";
+import { createHash, createHmac, timingSafeEqual } from "node:crypto";
 
 export const MAX_CLOCK_SKEW_MS = 5 * 60 * 1000;
 
@@ -43,12 +43,14 @@ function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value.join(",") : value;
 }
 
+/** The moment of an X-Amz-Date; null unless it is a real one written in its one form. */
 export function parseAmzDate(text: string): Date | null {
   const m = AMZ_DATE_PATTERN.exec(text);
   if (!m) return null;
   const [, y, mo, d, h, mi, s] = m.map(Number) as number[];
   const date = new Date(Date.UTC(y!, mo! - 1, d!, h!, mi!, s!));
-  return Number.isNaN(date.getTime()) ? null : date;
+  // Date.UTC carries a 13th month or a 61st second over; such a text names no moment.
+  return Number.isNaN(date.getTime()) || amzDateText(date) !== text ? null : date;
 }
 
 function amzDateText(date: Date): string {
@@ -58,42 +60,118 @@ function amzDateText(date: Date): string {
     .replace(/\.\d{3}/, "");
 }
 
-function queryRecord(rawQuery: string): Record<string, string | string[]> {
-  const record: Record<string, string | string[]> = {};
-  for (const [key, value] of new URLSearchParams(rawQuery)) {
-    const existing = record[key];
-    if (existing === undefined) record[key] = value;
-    else record[key] = Array.isArray(existing) ? [...existing, value] : [existing, value];
-  }
-  return record;
-}
-
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
-/** One signer per key and scope: it holds nothing per request, and building one per call costs. */
-const signers = new WeakMap<KeyPair, Map<string, SignatureV4>>();
-
-function signerFor(key: KeyPair, region: string, service: string): SignatureV4 {
-  let byScope = signers.get(key);
-  if (!byScope) signers.set(key, (byScope = new Map()));
-  const scope = `${region}/${service}`;
-  let signer = byScope.get(scope);
-  if (!signer) {
-    signer = new SignatureV4({
-      credentials: { accessKeyId: key.accessKeyId, secretAccessKey: key.secretAccessKey },
-      region,
-      service,
-      sha256: NodeSha256,
-      applyChecksum: false,
-    });
-    byScope.set(scope, signer);
-  }
-  return signer;
+/** What a signature is computed over, once the request's own claims have been checked. */
+export interface SigningInput {
+  method: string;
+  rawPath: string;
+  rawQuery: string;
+  /** The signed headers' values by name, in the order of the client's list. */
+  headers: Map<string, string>;
+  /** The client's SignedHeaders list as written. */
+  signedHeaderList: string;
+  body: Uint8Array;
+  /** The X-Amz-Date text and its moment. */
+  amzDate: string;
+  signingDate: Date;
+  region: string;
+  service: string;
 }
+
+/** The hex signature the key gives the input, or null when no signer would sign that header list. */
+export type SignatureOf = (input: SigningInput, key: KeyPair) => string | null | Promise<string | null>;
+
+/** RFC 3986 escaping as SigV4 asks: encodeURIComponent leaves !'()* alone. */
+const escapeUri = (text: string) =>
+  encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
+/** Dot segments resolved and empty ones dropped, then each byte escaped once more, as AWS does for every service but S3. */
+function canonicalPath(path: string): string {
+  const segments: string[] = [];
+  for (const segment of path.split("/")) {
+    if (segment === "" || segment === ".") continue;
+    if (segment === "..") segments.pop();
+    else segments.push(segment);
+  }
+  const normal = `${path.startsWith("/") ? "/" : ""}${segments.join("/")}${segments.length > 0 && path.endsWith("/") ? "/" : ""}`;
+  return escapeUri(normal).replace(/%2F/g, "/");
+}
+
+/** Decoded pairs, escaped again, sorted by key and then by value; X-Amz-Signature is left out. */
+function canonicalQuery(rawQuery: string): string {
+  if (rawQuery === "") return "";
+  const byKey = new Map<string, string[]>();
+  for (const [key, value] of new URLSearchParams(rawQuery)) {
+    if (key.toLowerCase() === "x-amz-signature") continue;
+    const encoded = escapeUri(key);
+    const pairs = byKey.get(encoded);
+    const pair = `${encoded}=${escapeUri(value)}`;
+    if (pairs) pairs.push(pair);
+    else byKey.set(encoded, [pair]);
+  }
+  return [...byKey.keys()]
+    .sort()
+    .map((key) => byKey.get(key)!.sort().join("&"))
+    .join("&");
+}
+
+const canonicalValue = (value: string) =>
+  value
+    .replace(/[\r\n]/g, " ")
+    .replace(/[ \t]+/g, " ")
+    .replace(/^ | $/g, "");
+
+/** Headers a signer drops before it signs and sets again itself. */
+const REGENERATED = new Set(["authorization", "date"]);
+
+/** Day signing keys by key pair, then by "date/region/service". */
+const signingKeys = new WeakMap<KeyPair, Map<string, Buffer>>();
+/** Only today's and yesterday's scope can pass the clock check; a few more are kept at most. */
+const MAX_SCOPES_PER_KEY = 4;
+
+function signingKey(key: KeyPair, date: string, region: string, service: string): Buffer {
+  let byScope = signingKeys.get(key);
+  if (!byScope) signingKeys.set(key, (byScope = new Map()));
+  const scope = `${date}/${region}/${service}`;
+  let derived = byScope.get(scope);
+  if (!derived) {
+    derived = [date, region, service, "aws4_request"].reduce<Buffer>(
+      (k, part) => createHmac("sha256", k).update(part).digest(),
+      Buffer.from(`AWS4${key.secretAccessKey}`),
+    );
+    if (byScope.size >= MAX_SCOPES_PER_KEY) byScope.clear();
+    byScope.set(scope, derived);
+  }
+  return derived;
+}
+
+/** The signature computed here: one SHA-256 of the canonical request and one HMAC with the day's key. */
+export const nativeSignature: SignatureOf = (input, key) => {
+  const names = [...input.headers.keys()];
+  // A signer lists each header once, sorted, and never one it sets itself.
+  if (names.some((name, i) => REGENERATED.has(name) || (i > 0 && names[i - 1]! >= name))) return null;
+  let headerBlock = "";
+  for (const [name, value] of input.headers) {
+    headerBlock += `${name}:${name === "x-amz-date" ? input.amzDate : canonicalValue(value)}\n`;
+  }
+  const payloadHash =
+    input.headers.get("x-amz-content-sha256") ?? createHash("sha256").update(input.body).digest("hex");
+  const canonical =
+    `${input.method}\n${canonicalPath(input.rawPath)}\n${canonicalQuery(input.rawQuery)}\n` +
+    `${headerBlock}\n${input.signedHeaderList}\n${payloadHash}`;
+  const date = input.amzDate.slice(0, 8);
+  const stringToSign =
+    `AWS4-HMAC-SHA256\n${input.amzDate}\n${date}/${input.region}/${input.service}/aws4_request\n` +
+    createHash("sha256").update(canonical).digest("hex");
+  return createHmac("sha256", signingKey(key, date, input.region, input.service))
+    .update(stringToSign)
+    .digest("hex");
+};
 
 export interface VerifyOptions {
   region: string;
@@ -106,11 +184,12 @@ export interface VerifyOptions {
 export interface SignedHeaders {
   ok: true;
   key: KeyPair;
+  amzDate: string;
   signingDate: Date;
   signedHeaderList: string;
   signature: string;
-  /** The signed headers' values by their lower-case names. */
-  headers: Record<string, string>;
+  /** The signed headers' values by their lower-case names, in the order of the list. */
+  headers: Map<string, string>;
 }
 
 /**
@@ -172,43 +251,48 @@ export function checkSignedHeaders(
   if (!signedNames.includes("host") || !signedNames.includes("x-amz-date")) {
     return { ok: false, kind: "badSignature", message: SIGNATURE_MISMATCH };
   }
-  const headers: Record<string, string> = {};
+  const headers = new Map<string, string>();
   for (const name of signedNames) {
     const value = headerText(requestHeaders[name]);
     if (value === undefined) return { ok: false, kind: "badSignature", message: SIGNATURE_MISMATCH };
-    headers[name] = value;
+    headers.set(name, value);
   }
-  return { ok: true, key, signingDate, signedHeaderList, signature, headers };
+  return { ok: true, key, amzDate, signingDate, signedHeaderList, signature, headers };
 }
 
-export async function verifySignature(request: SignedRequest, options: VerifyOptions): Promise<VerifyResult> {
-  const checked = checkSignedHeaders(request.headers, options);
-  if (!checked.ok) return checked;
-  const { key, signingDate, signedHeaderList, signature, headers } = checked;
-  const signedNames = signedHeaderList.split(";");
-  // The signer trusts a content hash header as the payload hash; make sure it is the body's.
-  const declaredHash = headers["x-amz-content-sha256"];
-  if (declaredHash !== undefined) {
-    const actual = createHash("sha256").update(request.body).digest("hex");
-    if (declaredHash !== actual) return { ok: false, kind: "badSignature", message: SIGNATURE_MISMATCH };
-  }
+/** A verifier that computes signatures with the given function; the server's uses nativeSignature. */
+export function verifierWith(signatureOf: SignatureOf) {
+  return async function verify(request: SignedRequest, options: VerifyOptions): Promise<VerifyResult> {
+    const checked = checkSignedHeaders(request.headers, options);
+    if (!checked.ok) return checked;
+    const { key, amzDate, signingDate, signedHeaderList, signature, headers } = checked;
+    // A signer trusts a content hash header as the payload hash; make sure it is the body's.
+    const declaredHash = headers.get("x-amz-content-sha256");
+    if (declaredHash !== undefined) {
+      const actual = createHash("sha256").update(request.body).digest("hex");
+      if (declaredHash !== actual) return { ok: false, kind: "badSignature", message: SIGNATURE_MISMATCH };
+    }
 
-  const signed = await signerFor(key, options.region, options.service).sign(
-    {
-      method: request.method,
-      protocol: "http:",
-      hostname: headers["host"] ?? "",
-      path: request.rawPath,
-      query: queryRecord(request.rawQuery),
-      headers,
-      body: request.body,
-    },
-    { signingDate, signableHeaders: new Set(signedNames) },
-  );
-  const expected = /Signature=([0-9a-f]{64})/.exec(String(signed.headers["authorization"] ?? ""))?.[1] ?? "";
-  const expectedList = /SignedHeaders=([^,]+),/.exec(String(signed.headers["authorization"] ?? ""))?.[1];
-  if (expectedList !== signedHeaderList || !sameText(expected, signature)) {
-    return { ok: false, kind: "badSignature", message: SIGNATURE_MISMATCH };
-  }
-  return { ok: true, accessKeyId: key.accessKeyId };
+    const expected = await signatureOf(
+      {
+        method: request.method,
+        rawPath: request.rawPath,
+        rawQuery: request.rawQuery,
+        headers,
+        signedHeaderList,
+        body: request.body,
+        amzDate,
+        signingDate,
+        region: options.region,
+        service: options.service,
+      },
+      key,
+    );
+    if (expected === null || !sameText(expected, signature)) {
+      return { ok: false, kind: "badSignature", message: SIGNATURE_MISMATCH };
+    }
+    return { ok: true, accessKeyId: key.accessKeyId };
+  };
 }
+
+export const verifySignature = verifierWith(nativeSignature);

@@ -3,7 +3,7 @@
 
 import { createHash, randomBytes } from "node:crypto";
 import { Refusal } from "./refusal";
-import type { Sql } from "./store";
+import { prepared, type Sql } from "./store/sql";
 
 export const SESSION_DAYS = 30;
 const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
@@ -49,13 +49,15 @@ export interface SessionMember {
   grade: string;
 }
 
+const SESSION_MEMBER = prepared(
+  "session_member",
+  `SELECT m.id, m.grade FROM sessions s JOIN members m ON m.id = s.member_id
+   WHERE s.token_hash = $1 AND s.expires_at > $2`,
+);
+
 /** The member a live token belongs to, or an "Unauthorized" refusal. */
 export async function sessionMember(sql: Sql, token: string | undefined, now: Date): Promise<SessionMember> {
-  const { rows } = await sql.query<SessionMember>(
-    `SELECT m.id, m.grade FROM sessions s JOIN members m ON m.id = s.member_id
-     WHERE s.token_hash = $1 AND s.expires_at > $2`,
-    [lookupHash(token), now],
-  );
+  const { rows } = await sql.query<SessionMember>(SESSION_MEMBER, [lookupHash(token), now]);
   const member = rows[0];
   if (!member) throw new Refusal("unauthorized", "unknown or expired token");
   return member;

@@ -3,6 +3,7 @@ import { balanceValue } from "../members";
 import { Refusal } from "../refusal";
 import { lookupHash, requireOwner } from "../sessions";
 import type { RunMessage } from "../context";
+import { prepared } from "../store/sql";
 
 /**
  * A mining step in one call, one round trip (credit_mining_step in the migrations): it finds
@@ -13,7 +14,7 @@ import type { RunMessage } from "../context";
  * credit without it. The shortest interval between two credited steps is the operator's
  * setting in mining_step.
  */
-const MINING_STEP = "SELECT owner, balance FROM credit_mining_step($1, $2, $3)";
+const MINING_STEP = prepared("mining_step", "SELECT owner, balance FROM credit_mining_step($1, $2, $3)");
 
 export const pointup: RunMessage<"pointup"> = async (data, { store, now, token }) => {
   const { id } = readData(data, { id: text(32) });

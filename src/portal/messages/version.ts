@@ -1,13 +1,13 @@
 import { readData, text } from "../input";
 import { Refusal } from "../refusal";
 import type { RunMessage } from "../context";
+import { prepared } from "../store/sql";
+
+const VERSION_RECORD = prepared("version_record", "SELECT state, version FROM versions WHERE name = $1");
 
 export const version: RunMessage<"version"> = async (data, { store }) => {
   const { name } = readData(data, { name: text(64) });
-  const { rows } = await store.sql.query<{ state: string; version: string }>(
-    "SELECT state, version FROM versions WHERE name = $1",
-    [name],
-  );
+  const { rows } = await store.sql.query<{ state: string; version: string }>(VERSION_RECORD, [name]);
   const record = rows[0];
   if (!record) throw new Refusal("notFound", "no version record of that name");
   return { info: { state: record.state, version: record.version } };

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { PGlite, type PGliteOptions } from "@electric-sql/pglite";
 import { NodeFS } from "@electric-sql/pglite/nodefs";
-import type { PortalStore, Sql } from "./sql";
+import { statementText, type PortalStore, type Prepared, type Sql } from "./sql";
 
 /** Flushes one open file to the disk (a stand-in in tests counts the calls). */
 export type Flush = (fd: number) => void;
@@ -90,8 +90,8 @@ export async function openPglite(
     return run;
   };
   const sql: Sql = {
-    query: <T>(text: string, params?: unknown[]) =>
-      inTurn(async () => ({ rows: (await db.query<T>(text, params)).rows })),
+    query: <T>(statement: string | Prepared, params?: unknown[]) =>
+      inTurn(async () => ({ rows: (await db.query<T>(statementText(statement), params)).rows })),
   };
   let closed = false;
   return {
@@ -101,8 +101,8 @@ export async function openPglite(
       inTurn(() =>
         db.transaction(async (tx) =>
           fn({
-            query: async <R>(text: string, params?: unknown[]) => ({
-              rows: (await tx.query<R>(text, params)).rows,
+            query: async <R>(statement: string | Prepared, params?: unknown[]) => ({
+              rows: (await tx.query<R>(statementText(statement), params)).rows,
             }),
           }),
         ),

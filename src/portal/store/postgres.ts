@@ -1,6 +1,6 @@
 import pg from "pg";
 import { explainConnectError, readDatabaseAddress } from "./address";
-import type { PortalStore, Sql } from "./sql";
+import type { PortalStore, Prepared, Sql } from "./sql";
 
 export interface PostgresOptions {
   poolSize: number;
@@ -34,8 +34,8 @@ export async function openPostgres(databaseUrl: string, options: PostgresOptions
   }
 
   const sql: Sql = {
-    query: async <T>(text: string, params?: unknown[]) => {
-      const result = await pool.query(text, params);
+    query: async <T>(statement: string | Prepared, params?: unknown[]) => {
+      const result = await pool.query(queryConfig(statement, params));
       return { rows: result.rows as T[] };
     },
   };
@@ -49,8 +49,8 @@ export async function openPostgres(databaseUrl: string, options: PostgresOptions
       try {
         await client.query("BEGIN");
         const value = await fn({
-          query: async <R>(text: string, params?: unknown[]) => ({
-            rows: (await client.query(text, params)).rows as R[],
+          query: async <R>(statement: string | Prepared, params?: unknown[]) => ({
+            rows: (await client.query(queryConfig(statement, params))).rows as R[],
           }),
         });
         await client.query("COMMIT");
@@ -73,4 +73,11 @@ export async function openPostgres(databaseUrl: string, options: PostgresOptions
       await pool.end();
     },
   };
+}
+
+/** pg prepares a named statement on a connection the first time it runs there. */
+function queryConfig(statement: string | Prepared, values: unknown[] | undefined): pg.QueryConfig {
+  return typeof statement === "string"
+    ? { text: statement, values }
+    : { name: statement.name, text: statement.text, values };
 }

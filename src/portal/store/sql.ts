@@ -1,8 +1,25 @@
 // What every store backend offers and every caller uses, apart from the code that picks
 // and loads a backend, so the backends need nothing back from it.
 
+/**
+ * A statement PostgreSQL parses and plans once per connection and then runs by name: for
+ * the queries every request runs. The name is the caller's, one per text.
+ */
+export interface Prepared {
+  readonly name: string;
+  readonly text: string;
+}
+
+export const prepared = (name: string, text: string): Prepared => ({ name, text });
+
+export const statementText = (statement: string | Prepared) =>
+  typeof statement === "string" ? statement : statement.text;
+
 export interface Sql {
-  query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<{ rows: T[] }>;
+  query<T = Record<string, unknown>>(
+    statement: string | Prepared,
+    params?: unknown[],
+  ): Promise<{ rows: T[] }>;
 }
 
 export interface PortalStore {

@@ -2,10 +2,11 @@ import { chmodSync, lstatSync, mkdtempSync, readdirSync, rmSync } from "node:fs"
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { testBackends } from "../test-support";
+import { scopedDatabase, testBackends } from "../test-support";
 import { applyMigrations } from "./migrate";
 import { MIGRATIONS } from "./migrations";
 import { openStore } from "./index";
+import { prepared } from "./sql";
 
 describe.each(testBackends())("store on $name", (backend) => {
   it("opens at the latest schema with the first-run records, and a second migration run does nothing", async () => {
@@ -175,6 +176,31 @@ describe("embedded store", () => {
       expect(good).toEqual({ status: "fulfilled", value: { rows: [{ n: 1 }] } });
     } finally {
       await store.close();
+    }
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)("PostgreSQL store", () => {
+  it("runs a prepared statement by its name, parsed once per connection, in and out of a transaction", async () => {
+    const database = await scopedDatabase(process.env.TEST_DATABASE_URL!);
+    // One connection, so the session whose prepared statements are read is the one that ran them.
+    const store = await openStore({ databaseUrl: database.url, poolSize: 1 });
+    try {
+      const probe = prepared("probe_stock", "SELECT stock FROM coupon_stock WHERE value = $1");
+      const inTx = prepared("probe_rate", "SELECT points::text AS points FROM mining_rates WHERE grade = $1");
+      expect((await store.sql.query(probe, [1000])).rows).toEqual([{ stock: 100 }]);
+      expect((await store.sql.query(probe, [2000])).rows).toEqual([{ stock: 100 }]);
+      expect((await store.transaction((tx) => tx.query(inTx, ["gold"]))).rows).toEqual([{ points: "0.5" }]);
+      const { rows } = await store.sql.query<{ name: string; statement: string }>(
+        "SELECT name, statement FROM pg_prepared_statements ORDER BY name",
+      );
+      expect(rows).toEqual([
+        { name: "probe_rate", statement: inTx.text },
+        { name: "probe_stock", statement: probe.text },
+      ]);
+    } finally {
+      await store.close();
+      await database.drop();
     }
   });
 });

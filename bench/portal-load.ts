@@ -139,8 +139,15 @@ function quantile(sorted: number[], q: number): string {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!.toFixed(2) : "-";
 }
 
-/** Prints a phase's throughput, latency and outcomes; answers requests per second. */
-export function report(title: string, result: PhaseResult): number {
+export interface Figures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+/** Prints a phase's throughput, latency and outcomes; answers its figures. */
+export function report(title: string, result: PhaseResult): Figures {
   const all = [...result.latencies.values()].flat().sort((a, b) => a - b);
   const perSecond = all.length / result.seconds;
   console.log(`${title}: ${all.length} in ${result.seconds.toFixed(1)} s = ${perSecond.toFixed(0)}/s`);
@@ -150,5 +157,6 @@ export function report(title: string, result: PhaseResult): number {
   for (const [outcome, list] of result.latencies) {
     console.log(`  ${outcome}: ${list.length} (${(list.length / result.seconds).toFixed(0)}/s)`);
   }
-  return perSecond;
+  const at = (q: number) => Number(quantile(all, q)) || 0;
+  return { perSecond, p50: at(0.5), p99: at(0.99), max: at(1) };
 }

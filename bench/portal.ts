@@ -6,7 +6,12 @@
 //     force 1,000 members can earn at most 1,250 credits a second, whatever the path costs;
 // (c) a shorter run of (b) with the rule in force (the stored default), OK and TooFast apart;
 // (d) the same signed requests to a handler that answers without the store: the ceiling
-//     that HTTP and the signature check leave, whatever the database does.
+//     that HTTP and the signature check leave, whatever the database does;
+// (e) (b) again with the server processes `npm start` runs on this machine (PORTAL_WORKERS
+//     unset, or BENCH_WORKERS), holding together no more connections than (a) (PostgreSQL);
+// (f) the mining step's statement alone, from 64 loops through the same pool, without HTTP:
+//     what the database itself allows that statement, the ceiling of (b) and (e).
+// A summary gives each against (a), with p50, p99 and max latency and lost or duplicated credits.
 // 1,000 members, 64 concurrent clients; the signing clients run in child processes, whose
 // CPU use is printed beside the server's. Credits are checked against the ledger after (b)
 // and (c). On PostgreSQL (DATABASE_URL or TEST_DATABASE_URL) it works in a schema of its own
@@ -22,14 +27,29 @@ import { DEFAULT_POOL_SIZE, openStore, type PortalStore } from "../src/portal/st
 import { scopedDatabase } from "../src/portal/test-support";
 import { startServer } from "../src/server";
 import { startCluster } from "../src/server/cluster";
-import { poolShare } from "../src/server/workers";
+import { planWorkers } from "../src/server/workers";
+import { hashToken } from "../src/portal/sessions";
+import { prepared } from "../src/portal/store/sql";
+import { MINING_STEP } from "../src/portal/messages/pointup";
 import { generateLocalKeys } from "../src/server/local-keys";
 import { loadSettings } from "../src/settings/env";
-import { CLIENTS, inProcesses, machineMeter, MEMBERS, memberOf, merge, phase, report } from "./portal-load";
+import {
+  CLIENTS,
+  inProcesses,
+  machineMeter,
+  MEMBERS,
+  memberOf,
+  merge,
+  phase,
+  report,
+  type Figures,
+} from "./portal-load";
 
 const PHASE_MS = 15_000;
-/** Server processes of the last run of (b); BENCH_WORKERS changes it. */
-const WORKERS = Number(process.env.BENCH_WORKERS || 4);
+/** Server processes of (e): what npm start would run here, unless BENCH_WORKERS says. */
+const WORKERS_SETTING = process.env.BENCH_WORKERS || "";
+/** Prepared, as the server's own hot statements are, so (a) is what the pool does at its best. */
+const RAW_UPDATE = prepared("bench_raw_update", "UPDATE members SET balance = balance + $1 WHERE id = $2");
 const RULE_PHASE_MS = 5_000;
 const RATE = "0.1";
 
@@ -64,6 +84,8 @@ async function openBenchStore(): Promise<BenchStore> {
 
 const cores = (cpuSeconds: number, seconds: number) => `${(cpuSeconds / seconds).toFixed(2)} cores`;
 
+let credits = { lost: 0, duplicated: 0 };
+
 /** Counts credits against the ledger: every OK answer has its row, and no row lacks one. */
 async function checkCredits(
   store: PortalStore,
@@ -92,6 +114,7 @@ async function checkCredits(
     [gapMs],
   );
   const ok = [...okPerMember.values()].reduce((a, b) => a + b, 0);
+  credits = { lost, duplicated };
   console.log(
     `  credits: ${ok} OK answers, ${ok + duplicated - lost} ledger rows: lost ${lost}, duplicated ${duplicated}; ` +
       `members whose balance differs from their ledger ${checks[0]?.mismatched ?? "?"}; ` +
@@ -151,18 +174,17 @@ try {
   const rawRun = async (through: PortalStore, title: string) => {
     meter = machineMeter();
     const result = await phase(allClients, PHASE_MS, async (client, turn) => {
-      await through.sql.query("UPDATE members SET balance = balance + $1 WHERE id = $2", [
-        RATE,
-        ids[memberOf(client, turn)],
-      ]);
+      await through.sql.query(RAW_UPDATE, [RATE, ids[memberOf(client, turn)]]);
       return "updated";
     });
-    const perSecond = report(title, result);
+    const figures = report(title, result);
     console.log(`  CPU: benchmark process ${cores(result.cpuSeconds, result.seconds)}; machine ${meter()}`);
-    return perSecond;
+    return figures;
   };
+  const summary: { name: string; figures: Figures; against: Figures; credits?: typeof credits }[] = [];
   const budget = databaseUrl ? `, ${DEFAULT_POOL_SIZE} connections` : "";
   const raw = await rawRun(store, `(a) raw UPDATE balance = balance + rate${budget}`);
+  summary.push({ name: `(a) raw UPDATE${budget}`, figures: raw, against: raw });
 
   const keys = generateLocalKeys();
   const server = await startServer({
@@ -194,13 +216,13 @@ try {
     const cpu = serverCpu();
     const result = merge(await inProcesses({ invokeUrl: base + invokePath, keys, ids, tokens, ms }));
     const used = cpu();
-    const perSecond = report(title, result);
+    const figures = report(title, result);
     console.log(
       `  CPU: server ${cores(used, result.seconds)}, ` +
         `signing clients ${cores(result.cpuSeconds, result.seconds)} in 4 processes; machine ${meter()}`,
     );
     await checkCredits(store, ids, result.okPerMember, gapMs);
-    return perSecond;
+    return figures;
   };
 
   await setInterval(store, 0);
@@ -210,9 +232,7 @@ try {
     PHASE_MS,
     0,
   );
-  console.log(
-    `full path / raw UPDATE: ${((100 * full) / raw).toFixed(1)} % (${(raw / full).toFixed(1)}x slower)`,
-  );
+  summary.push({ name: `(b) signed pointup, 1 process${budget}`, figures: full, against: raw, credits });
 
   await setInterval(store, 800);
   console.log("minimum step interval back at its default, 800 ms, for (c)");
@@ -253,24 +273,26 @@ try {
   );
   await bare.close();
 
-  // (b) again with several server processes; together they hold as many connections as (a)
-  // measured through, and (a) runs once more through a pool of that size.
+  // (e) with several server processes that together hold no more connections than (a).
   if (!benchUrl) console.log("several server processes need PostgreSQL: skipped on PGlite");
   else {
-    const share = poolShare(WORKERS);
-    const total = WORKERS * share;
-    const wide = await openStore({ databaseUrl: benchUrl, poolSize: total });
-    let rawWide: number;
-    try {
-      rawWide = await rawRun(wide, `(a) raw UPDATE balance = balance + rate, ${total} connections`);
-    } finally {
-      await wide.close();
+    const plan = planWorkers({ DATABASE_URL: benchUrl, PORTAL_WORKERS: WORKERS_SETTING });
+    const total = plan.count * plan.poolEach;
+    let against = raw;
+    if (total !== DEFAULT_POOL_SIZE) {
+      const wide = await openStore({ databaseUrl: benchUrl, poolSize: total });
+      try {
+        against = await rawRun(wide, `(a) raw UPDATE balance = balance + rate, ${total} connections`);
+        summary.push({ name: `(a) raw UPDATE, ${total} connections`, figures: against, against: raw });
+      } finally {
+        await wide.close();
+      }
     }
     await setInterval(store, 0);
     const workers = await startCluster({
-      workers: WORKERS,
+      workers: plan.count,
       databaseUrl: benchUrl,
-      poolSize: share,
+      poolSize: plan.poolEach,
       settings: keys,
       port: 0,
       host: "127.0.0.1",
@@ -278,8 +300,9 @@ try {
       log,
     });
     try {
+      const name = `${plan.count} processes x ${plan.poolEach} = ${total} connections`;
       const spread = await signedRun(
-        `(b) signed pointup over HTTP, interval 0 ms, ${WORKERS} processes x ${share} = ${total} connections`,
+        `(e) signed pointup over HTTP, interval 0 ms, ${name}`,
         PHASE_MS,
         0,
         workers.url,
@@ -289,14 +312,44 @@ try {
           return () => cpuOf(pids) - start;
         },
       );
-      console.log(
-        `${WORKERS} processes / raw UPDATE: ${((100 * spread) / rawWide).toFixed(1)} % of ${total} connections, ` +
-          `${((100 * spread) / raw).toFixed(1)} % of ${DEFAULT_POOL_SIZE}`,
-      );
+      summary.push({ name: `(e) signed pointup, ${name}`, figures: spread, against, credits });
     } finally {
       await workers.close();
       await setInterval(store, 800);
     }
+  }
+
+  // (f) the statement alone, as the handler sends it, from loops in this process.
+  await setInterval(store, 0);
+  await store.sql.query("TRUNCATE ledger CASCADE");
+  await store.sql.query("UPDATE members SET balance = 0, last_mined_at = NULL");
+  const hashes = tokens.map(hashToken);
+  const okPerMember = new Map<string, number>();
+  meter = machineMeter();
+  const alone = await phase(allClients, PHASE_MS, async (client, turn) => {
+    const member = memberOf(client, turn);
+    const { rows } = await store.sql.query<{ balance: string | null }>(MINING_STEP, [
+      ids[member],
+      new Date(),
+      hashes[member],
+    ]);
+    if (rows[0]?.balance == null) return "not credited";
+    okPerMember.set(ids[member]!, (okPerMember.get(ids[member]!) ?? 0) + 1);
+    return "OK";
+  });
+  const statement = report(`(f) the mining step's statement alone${budget}, no HTTP`, alone);
+  console.log(`  CPU: benchmark process ${cores(alone.cpuSeconds, alone.seconds)}; machine ${meter()}`);
+  await checkCredits(store, ids, okPerMember, 0);
+  await setInterval(store, 800);
+  summary.push({ name: `(f) the statement alone${budget}`, figures: statement, against: raw, credits });
+
+  console.log("\nsummary (ratio to the raw UPDATE on the same connections):");
+  for (const { name, figures, against, credits: c } of summary) {
+    console.log(
+      `  ${name}: ${figures.perSecond.toFixed(0)}/s = ${(figures.perSecond / against.perSecond).toFixed(2)} of raw; ` +
+        `p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, max ${figures.max.toFixed(1)} ms` +
+        (c ? `; lost ${c.lost}, duplicated ${c.duplicated}` : ""),
+    );
   }
 } finally {
   closeSync(logFd);

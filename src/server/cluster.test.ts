@@ -57,23 +57,39 @@ function servingPids(stdout: string, path: string): Set<number> {
 }
 
 describe("PORTAL_WORKERS", () => {
+  const PG = "postgres://x";
   it.each([
-    [{}, 4, 1, false],
-    [{ PORTAL_WORKERS: "1", DATABASE_URL: "postgres://x" }, 4, 1, false],
-    [{ PORTAL_WORKERS: "3", DATABASE_URL: "postgres://x" }, 4, 3, false],
-    [{ PORTAL_WORKERS: "auto", DATABASE_URL: "postgres://x" }, 4, 4, false],
-    [{ PORTAL_WORKERS: "AUTO", DATABASE_URL: "postgres://x" }, 32, 8, false],
-    [{ PORTAL_WORKERS: "auto" }, 4, 1, true],
-    [{ PORTAL_WORKERS: "2", DATABASE_URL: "" }, 4, 1, true],
-  ])("%j on %i cores runs %i process(es)", (settings, cores, count, clamped) => {
+    // settings, cores, processes, connections each, clamped
+    [{}, 4, 1, 10, false],
+    [{ PORTAL_WORKERS: "1", DATABASE_URL: PG }, 4, 1, 10, false],
+    [{ PORTAL_WORKERS: "3", DATABASE_URL: PG }, 4, 3, 3, false],
+    [{ PORTAL_WORKERS: "auto", DATABASE_URL: PG }, 4, 4, 2, false],
+    [{ PORTAL_WORKERS: "AUTO", DATABASE_URL: PG, DATABASE_CONNECTIONS: "40" }, 32, 8, 5, false],
+    // Unset is auto on PostgreSQL: the cores, each with at least two of the budget's connections.
+    [{ DATABASE_URL: PG }, 4, 4, 2, false],
+    [{ DATABASE_URL: PG }, 15, 5, 2, false],
+    [{ DATABASE_URL: PG }, 1, 1, 10, false],
+    [{ DATABASE_URL: PG, DATABASE_CONNECTIONS: "3" }, 8, 1, 3, false],
+    [{ DATABASE_URL: PG, DATABASE_CONNECTIONS: "100" }, 15, 8, 12, false],
+    [{ PORTAL_WORKERS: "6", DATABASE_URL: PG, DATABASE_CONNECTIONS: "4" }, 8, 4, 1, true],
+    [{ PORTAL_WORKERS: "auto" }, 4, 1, 10, true],
+    [{ PORTAL_WORKERS: "2", DATABASE_URL: "" }, 4, 1, 10, true],
+    [{ PORTAL_WORKERS: "", DATABASE_CONNECTIONS: "4" }, 4, 1, 4, false],
+  ])("%j on %i cores runs %i process(es) of %i connections", (settings, cores, count, poolEach, clamped) => {
     const plan = planWorkers(settings, cores);
-    expect(plan.count).toBe(count);
+    expect(plan).toMatchObject({ count, poolEach });
     expect(Boolean(plan.clamped)).toBe(clamped);
   });
 
   it.each(["0", "-1", "two", "1.5", "65"])("refuses %j", (value) => {
     expect(() => planWorkers({ PORTAL_WORKERS: value, DATABASE_URL: "postgres://x" })).toThrow(
       /PORTAL_WORKERS/,
+    );
+  });
+
+  it.each(["0", "1001", "ten", "2.5"])("refuses DATABASE_CONNECTIONS=%j", (value) => {
+    expect(() => planWorkers({ DATABASE_CONNECTIONS: value, DATABASE_URL: "postgres://x" })).toThrow(
+      /DATABASE_CONNECTIONS/,
     );
   });
 

@@ -64,9 +64,9 @@ export async function listen(
     answering.set(req.socket, req);
     res.on("close", () => {
       if (answering.get(req.socket) === req) answering.delete(req.socket);
-      // Only the path: queries, headers and bodies may hold what must not be logged.
+      // Only the path: queries, headers and bodies may hold what must not be logged. The
+      // sink stamps the time.
       log({
-        time: new Date().toISOString(),
         method: req.method,
         path: rawPath.length > 200 ? `${rawPath.slice(0, 200)}...` : rawPath,
         status: res.statusCode,

@@ -9,7 +9,7 @@ import type { Variant } from "../settings/variant";
 import { readDatabaseAddress } from "../portal/store/address";
 import { assertFolderFree, dataFolder } from "./owner-file";
 import { dataFlush } from "./settings";
-import { planWorkers, poolShare } from "./workers";
+import { planWorkers } from "./workers";
 
 export interface ServeOptions {
   root: string;
@@ -54,7 +54,7 @@ export async function serveUntilStopped(options: ServeOptions): Promise<Serving>
   let stopping = false;
   let processes = "";
   if (plan.count > 1) {
-    const poolSize = poolShare(plan.count);
+    const poolSize = plan.poolEach;
     const running = await startCluster({
       workers: plan.count,
       databaseUrl: settings.DATABASE_URL!,
@@ -72,7 +72,7 @@ export async function serveUntilStopped(options: ServeOptions): Promise<Serving>
     });
     server = running;
   } else {
-    server = await startServer({ settings, staticDir, dataDir });
+    server = await startServer({ settings, staticDir, dataDir, poolSize: plan.poolEach });
   }
   const where = settings.DATABASE_URL ? "DATABASE_URL" : dataDir;
   if (!settings.DATABASE_URL) say(embeddedDurability(dataFlush(settings)));

@@ -14,7 +14,10 @@ import { prepared } from "../store/sql";
  * credit without it. The shortest interval between two credited steps is the operator's
  * setting in mining_step.
  */
-export const MINING_STEP = prepared("mining_step", "SELECT owner, balance FROM credit_mining_step($1, $2, $3)");
+export const MINING_STEP = prepared(
+  "mining_step",
+  "SELECT owner, balance FROM credit_mining_step($1, $2, $3)",
+);
 
 export const pointup: RunMessage<"pointup"> = async (data, { store, now, token }) => {
   const { id } = readData(data, { id: text(32) });

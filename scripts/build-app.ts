@@ -91,7 +91,15 @@ export function appViteConfig(
         : []),
     ],
     define: { __BUILD_CONFIG__: JSON.stringify(config) },
-    build: { target: "es2020", sourcemap: false, emptyOutDir: true, manifest: options.manifest ?? false },
+    build: {
+      target: "es2020",
+      sourcemap: false,
+      emptyOutDir: true,
+      manifest: options.manifest ?? false,
+      // Android web views preload modules themselves; a browser without modulepreload loads
+      // the same modules when they are imported, only later. The polyfill cost every start.
+      modulePreload: { polyfill: false },
+    },
   };
 }
 

@@ -3,11 +3,12 @@
 
 import { render } from "preact";
 import { createPortalApi } from "../api/portal-api";
-import { initI18n, STORED_LANGUAGE_KEY } from "../i18n";
+import { initI18n, LoadStartLanguage, STORED_LANGUAGE_KEY } from "../i18n";
 import { selectShell } from "../shell/select";
 import { App } from "./App";
 import { buildConfig } from "./build-config";
 import type { AppServices } from "../state/services";
+import { currentPath } from "./router";
 import { OnShellReady } from "./startup";
 import "./app.css";
 
@@ -29,15 +30,27 @@ const services: AppServices = {
   },
 };
 
+const routeMode = shell.isShell ? "fragment" : "path";
+const opensHome = currentPath(routeMode, window.location) === "/";
+/** The member's table, asked for now and again once the shell is ready (its stored choice may only be readable then). */
+const loadLanguage = () =>
+  LoadStartLanguage(opensHome).catch((error: unknown) => shell.log("start language not loaded", error));
+try {
+  void loadLanguage();
+} catch {
+  // The shell's storage is not readable before it is ready.
+}
+
 const root = document.getElementById("app")!;
-void OnShellReady(shell, buildConfig, () => {
+const show = () => {
   render(
     <App
       services={services}
-      routeMode={shell.isShell ? "fragment" : "path"}
+      routeMode={routeMode}
       onStartChecksDone={() => (document.documentElement.dataset.startChecks = "done")}
     />,
     root,
   );
   document.documentElement.dataset.app = "shown";
-});
+};
+void OnShellReady(shell, buildConfig, () => void loadLanguage().then(show));

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { LANGUAGES, TranslationCatalogue } from "./index";
+import { LANGUAGES, loadLanguage, TranslationCatalogue } from "./index";
 import { ko } from "./tables/ko";
+
+await Promise.all(LANGUAGES.map((l) => loadLanguage(l.code)));
 
 const koKeys = Object.keys(ko).sort();
 const codes = LANGUAGES.map((l) => l.code);

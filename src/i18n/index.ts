@@ -1,14 +1,10 @@
 // The translation catalogue and the current language. Texts are looked up at render
 // time (never at module load), so a language switch redraws them through useLanguage().
+// Each table is a chunk of its own, loaded when its language is first chosen: the app
+// starts with the member's language alone (LoadStartLanguage before the first render).
 
 import { useEffect, useState } from "preact/hooks";
-import { ch } from "./tables/ch";
-import { en } from "./tables/en";
-import { es } from "./tables/es";
-import { jp } from "./tables/jp";
 import type { TranslationKey, TranslationTable } from "./tables/keys";
-import { ko } from "./tables/ko";
-import { vi } from "./tables/vi";
 
 export type { TranslationKey, TranslationTable } from "./tables/keys";
 
@@ -26,7 +22,51 @@ export const LANGUAGES = [
 ] as const satisfies readonly { code: string; label: TranslationKey; tag: string }[];
 export type LanguageCode = (typeof LANGUAGES)[number]["code"];
 
-export const TranslationCatalogue: Readonly<Record<string, TranslationTable>> = { ko, en, ch, jp, es, vi };
+const LOADERS: Readonly<Record<LanguageCode, () => Promise<TranslationTable>>> = {
+  ko: () => import("./tables/ko").then((m) => m.ko),
+  en: () => import("./tables/en").then((m) => m.en),
+  ch: () => import("./tables/ch").then((m) => m.ch),
+  jp: () => import("./tables/jp").then((m) => m.jp),
+  es: () => import("./tables/es").then((m) => m.es),
+  vi: () => import("./tables/vi").then((m) => m.vi),
+};
+
+/** The tables loaded so far, by language code. */
+export const TranslationCatalogue: Record<string, TranslationTable> = {};
+const loading = new Map<string, Promise<void>>();
+
+function loadTable(code: LanguageCode): Promise<void> {
+  let pending = loading.get(code);
+  if (!pending) {
+    pending = LOADERS[code]().then((table) => void (TranslationCatalogue[code] = table));
+    // A failed load (a lost connection) may be tried again at the next choice.
+    pending.catch(() => loading.delete(code));
+    loading.set(code, pending);
+  }
+  return pending;
+}
+
+/**
+ * The table Translate reads `code`'s texts from: the first of its chain that is loaded or
+ * can be. Every table holds every key, so the rest of the chain is never read.
+ */
+function tableOf(code: string): string | undefined {
+  return resolutionChain(code).find(
+    (link) => Object.hasOwn(TranslationCatalogue, link) || Object.hasOwn(LOADERS, link),
+  );
+}
+
+/** Loads what the texts of `code` come from; resolves at once when it is there. */
+export function loadLanguage(code: string): Promise<void> {
+  const link = tableOf(code);
+  if (link === undefined || Object.hasOwn(TranslationCatalogue, link)) return Promise.resolve();
+  return loadTable(link as LanguageCode);
+}
+
+function isLoaded(code: string): boolean {
+  const link = tableOf(code);
+  return link === undefined || Object.hasOwn(TranslationCatalogue, link);
+}
 
 const FALLBACK_LANGUAGE = "en";
 const START_LANGUAGE = "ko";
@@ -97,20 +137,55 @@ export function Translate(key: TranslationKey, values?: Readonly<Record<string, 
   );
 }
 
-export function SetLanguage(code: string): void {
-  environment.log("SetLanguage:", code);
+/** Counts choices, so that of two switches waiting for their tables the later one wins. */
+let choices = 0;
+
+function switchTo(code: string): void {
   if (code === current) return;
   current = code;
   for (const listener of listeners) listener(code);
 }
 
+/**
+ * Switches at once when the language's table is loaded, else once it is; the texts never
+ * show keys in between. Resolves when the switch has happened (or a later one took over).
+ */
+export function SetLanguage(code: string): Promise<void> {
+  environment.log("SetLanguage:", code);
+  const choice = ++choices;
+  if (isLoaded(code)) {
+    switchTo(code);
+    return Promise.resolve();
+  }
+  return loadLanguage(code).then(
+    () => {
+      if (choice === choices) switchTo(code);
+    },
+    (error: unknown) => environment.log("SetLanguage: table not loaded", code, error),
+  );
+}
+
 /** The stored choice, else the device's language, else Korean. */
-export function ApplyStartLanguage(): void {
+function startLanguage(): string {
   const stored = environment.storedLanguage();
   // An empty device tag counts as none, like a missing one.
-  const code = stored || environment.deviceLanguage() || START_LANGUAGE;
+  return stored || environment.deviceLanguage() || START_LANGUAGE;
+}
+
+/**
+ * Loads what the first screen shows, before the app's first render: the start language,
+ * which the home screen applies before it draws, and, when the app opens on another
+ * screen, the language it shows until then.
+ */
+export function LoadStartLanguage(opensHome: boolean): Promise<void> {
+  const start = loadLanguage(startLanguage());
+  return opensHome ? start : Promise.all([start, loadLanguage(current)]).then(() => undefined);
+}
+
+export function ApplyStartLanguage(): void {
+  const code = startLanguage();
   environment.log("Lang: " + code);
-  SetLanguage(code);
+  void SetLanguage(code);
 }
 
 export function onLanguageChange(listener: (code: string) => void): () => void {

@@ -3,7 +3,9 @@ import {
   ApplyStartLanguage,
   currentLanguage,
   initI18n,
+  LANGUAGES,
   languageTag,
+  loadLanguage,
   onLanguageChange,
   resolutionChain,
   SetLanguage,
@@ -12,6 +14,8 @@ import {
   type TranslationKey,
   type TranslationTable,
 } from "./index";
+
+await Promise.all(LANGUAGES.map((l) => loadLanguage(l.code)));
 
 let stored: string | null;
 let device: string | null;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { TranslationCatalogue } from "../../i18n";
+import { LANGUAGES, loadLanguage, TranslationCatalogue } from "../../i18n";
 import { headlineJoint } from "./headline";
+
+await Promise.all(LANGUAGES.map((l) => loadLanguage(l.code)));
 
 const lineOne = (code: string) => {
   const table = TranslationCatalogue[code]!;

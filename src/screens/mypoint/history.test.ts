@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { TranslationCatalogue, type TranslationKey } from "../../i18n";
+import { loadLanguage, TranslationCatalogue, type TranslationKey } from "../../i18n";
 import { acceptPointInfo, amountText, minedPoint, shownRecords, type HistoryRecord } from "./history";
 import { historyRow, type RowText } from "./rows";
+
+await loadLanguage("ko");
 
 const ko: RowText = {
   t: (key: TranslationKey) => TranslationCatalogue.ko![key],

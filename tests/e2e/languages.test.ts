@@ -1,0 +1,48 @@
+import type { Page } from "@playwright/test";
+import { expect, openApp, test } from "./harness";
+import { FramePage } from "./pages/frame";
+
+/** The language tables the page fetched, by their chunk's name, in order. */
+function tableFetches(page: Page): string[] {
+  const fetched: string[] = [];
+  page.on("request", (request) => {
+    const table = /\/assets\/(ko|en|ch|jp|es|vi)-[\w-]+\.js$/.exec(request.url())?.[1];
+    if (table) fetched.push(table);
+  });
+  return fetched;
+}
+
+test.describe("language tables", () => {
+  for (const [stored, table, title] of [
+    [undefined, "ko", "로그인"],
+    ["vi", "vi", "Đăng nhập"],
+    ["jp", "jp", "ログイン"],
+  ] as const) {
+    test(`stored ${stored ?? "nothing"}: the first screen loads the ${table} table alone`, async ({
+      page,
+    }) => {
+      const fetched = tableFetches(page);
+      const frame = new FramePage(page);
+      await openApp(page, { path: "/login", ...(stored && { language: stored }) });
+      await expect(frame.title).toHaveText(title);
+      expect(fetched).toEqual([table]);
+    });
+  }
+
+  test("another language's table comes when it is chosen, and once", async ({ page }) => {
+    const fetched = tableFetches(page);
+    const frame = new FramePage(page);
+    await openApp(page, { path: "/login" });
+    await frame.openMenu();
+    await frame.menuEntry("language").click();
+    await frame.language("es").click();
+    await expect(frame.title).toHaveText("Iniciar sesión");
+    await frame.menuEntry("language").click();
+    await frame.language("ko").click();
+    await expect(frame.title).toHaveText("로그인");
+    await frame.menuEntry("language").click();
+    await frame.language("es").click();
+    await expect(frame.title).toHaveText("Iniciar sesión");
+    expect(fetched).toEqual(["ko", "es"]);
+  });
+});

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { PortalApi } from "../api/types";
-import { initI18n, SetLanguage } from "../i18n";
+import { initI18n, loadLanguage, SetLanguage } from "../i18n";
 import type { LoginBody, MemberRecord } from "../protocol";
 import type { CredentialStore } from "../shell/types";
 import { memoryStore } from "../shell/testing/memory-store";
 import { TryLogin } from "./try-login";
+
+await loadLanguage("ko");
 
 type Answer = LoginBody | null | "throws";
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { initI18n, SetLanguage } from "../i18n";
+import { initI18n, LANGUAGES, loadLanguage, SetLanguage } from "../i18n";
 import { loginRefusalNotice, waitText } from "./login-notices";
+
+await Promise.all(LANGUAGES.map((l) => loadLanguage(l.code)));
 
 describe("waitText", () => {
   it.each<[number, string, string]>([

@@ -13,21 +13,28 @@ function tableFetches(page: Page): string[] {
 }
 
 test.describe("language tables", () => {
-  for (const [stored, table, title] of [
-    [undefined, "ko", "로그인"],
-    ["vi", "vi", "Đăng nhập"],
-    ["jp", "jp", "ログイン"],
+  for (const [stored, table, banner] of [
+    [undefined, "ko", "코인 시세"],
+    ["vi", "vi", "Giá tiền xu"],
+    ["jp", "jp", "コイン価格"],
   ] as const) {
-    test(`stored ${stored ?? "nothing"}: the first screen loads the ${table} table alone`, async ({
-      page,
-    }) => {
+    test(`stored ${stored ?? "nothing"}: home loads the ${table} table alone`, async ({ page }) => {
       const fetched = tableFetches(page);
-      const frame = new FramePage(page);
-      await openApp(page, { path: "/login", ...(stored && { language: stored }) });
-      await expect(frame.title).toHaveText(title);
+      await openApp(page, { ...(stored && { language: stored }) });
+      await expect(page.getByText(banner, { exact: true })).toBeVisible();
       expect(fetched).toEqual([table]);
     });
   }
+
+  test("another screen shows Korean until home, and has the stored language ready for it", async ({
+    page,
+  }) => {
+    const fetched = tableFetches(page);
+    const frame = new FramePage(page);
+    await openApp(page, { path: "/login", language: "vi" });
+    await expect(frame.title).toHaveText("로그인");
+    expect([...fetched].sort()).toEqual(["ko", "vi"]);
+  });
 
   test("another language's table comes when it is chosen, and once", async ({ page }) => {
     const fetched = tableFetches(page);

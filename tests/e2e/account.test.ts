@@ -69,7 +69,9 @@ test.describe("deleting the account in the app", () => {
     const app = await openApp(page, { shell: true, path: "/login", language: "en" });
     await new LoginPage(page).login(member.email, member.password);
     await expect(frame.point).toHaveText("100P");
-    expect(await page.evaluate(() => localStorage.getItem("email"))).toBe(member.email);
+    // Remembering waits on the secure store; the e-mail is written once the password is kept.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("email"))).toBe(member.email);
+    expect(app.device!.storedPassword()).not.toBeNull();
     const other = await portal.invoke("login", { id: member.email, password: member.password });
 
     await frame.openMenu();
@@ -84,7 +86,8 @@ test.describe("deleting the account in the app", () => {
     await expect(frame.brandLogo).toBeVisible();
     await expect(frame.nickname).toHaveText("Login");
     expect(await page.evaluate(() => localStorage.getItem("email"))).toBeNull();
-    expect((await app.shellCalls()).some((c) => c.name === "credentials.remove")).toBe(true);
+    expect((await app.shellCalls()).some((c) => c.name === "SecureStorage.internalRemoveItem")).toBe(true);
+    await expect.poll(() => app.device!.storedPassword()).toBeNull();
 
     expect(await memberRow(portal.store, member.id)).toEqual({
       email: null,

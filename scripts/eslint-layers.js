@@ -53,9 +53,9 @@ function createRule(srcDir) {
       const { may, types = [] } = LAYERS[from];
 
       function check(node, typeOnly) {
-        const spec = node.source?.value;
-        if (typeof spec !== "string" || !spec.startsWith(".")) return;
-        const to = layerOf(srcDir, resolve(dirname(file), spec));
+        const specifier = node.source?.value;
+        if (typeof specifier !== "string" || !specifier.startsWith(".")) return;
+        const to = layerOf(srcDir, resolve(dirname(file), specifier));
         if (to === from) return;
         if (to !== null && to !== "outside" && may.includes(to)) return;
         if (to !== null && to !== "outside" && types.includes(to)) {

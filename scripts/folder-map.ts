@@ -30,9 +30,9 @@ for (const top of roots) {
   for (const file of files(join(root, top))) {
     const from = folderOf(file);
     for (const match of readFileSync(file, "utf8").matchAll(specifier)) {
-      const spec = match[1] ?? match[2] ?? "";
-      if (!spec.startsWith(".")) continue;
-      const to = folderOf(resolve(dirname(file), spec));
+      const imported = match[1] ?? match[2] ?? "";
+      if (!imported.startsWith(".")) continue;
+      const to = folderOf(resolve(dirname(file), imported));
       if (to === from) continue;
       const key = `${from} -> ${to}`;
       arrows.set(key, (arrows.get(key) ?? 0) + 1);

@@ -15,7 +15,7 @@ import {
 import { dirname, join, resolve } from "node:path";
 import { checkBackup, NotABackup, restorePglite } from "../portal/store/pglite";
 import { holdsDatabase, OWNER_FILE } from "../server/owner-file";
-import type { CliIo } from "./run";
+import type { CliIo } from "./io";
 import { Refused } from "./refused";
 
 /** Checks where the copy goes now; the returned writer puts it there and names the file. */

@@ -20,12 +20,10 @@ import {
 } from "../server/owner-file";
 import { parseArgs, type CliCommand } from "./args";
 import { readBackupFile, restoreInto, writeBackupFile } from "./backup";
+import type { CliIo } from "./io";
 import { Refused } from "./refused";
 
-export interface CliIo {
-  out(text: string): void;
-  err(text: string): void;
-}
+export type { CliIo } from "./io";
 
 async function onStore(
   options: { databaseUrl?: string; dataDir?: string; mustExist: boolean },

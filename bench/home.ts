@@ -9,7 +9,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { readFixture, TICKER_ANSWER_FILE } from "../tests/fixtures";
-import { performanceMetrics, PHONE_PAGE, startBenchPortal } from "./browser-bench";
+import { performanceMetrics, PHONE_PAGE, startBenchPortal } from "../scripts/browser-portal";
 
 const RUN_MS = Number(process.env.HOME_BENCH_SECONDS ?? 60) * 1000;
 

@@ -14,7 +14,7 @@ import type { ProjectType } from "../src/state/config";
 import { openStore } from "../src/portal/store";
 import { startServer } from "../src/server";
 import { generateLocalKeys } from "../src/server/local-keys";
-import { chromiumPath } from "./browser-bench";
+import { chromiumPath } from "../scripts/browser-portal";
 
 const run = promisify(execFile);
 const LIGHTHOUSE = (process.env.LIGHTHOUSE ?? "npx --yes lighthouse@12.2.3").split(" ");

@@ -17,7 +17,7 @@ import {
   type RequestData,
 } from "../src/protocol";
 import { MINING_OBSERVER_KEY } from "../src/screens/mining/observer";
-import { performanceMetrics, PHONE_PAGE, startBenchPortal } from "./browser-bench";
+import { performanceMetrics, PHONE_PAGE, startBenchPortal } from "../scripts/browser-portal";
 
 const PHASE_MS = Number(process.env.MINING_BENCH_SECONDS ?? 60) * 1000;
 const TAP_EVERY_MS = 300;

@@ -7,7 +7,7 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
-import { chromiumPath, PHONE_PAGE, startBenchPortal } from "../bench/browser-bench";
+import { chromiumPath, PHONE_PAGE, startBenchPortal } from "./browser-portal";
 import { runOperatorCommand } from "../src/portal/operator";
 import type { Variant } from "../src/settings/variant";
 import { ROOT_DIR } from "./build-app";

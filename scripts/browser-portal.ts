@@ -1,13 +1,13 @@
-// What the in-browser benchmarks share: Debian's Chromium, a freshly built app variant
-// served by the local server over an in-memory store, a phone-sized page, and the
-// main-thread figures that Chromium reports through its DevTools protocol.
+// What the in-browser benchmarks and the screenshot gallery share: Debian's Chromium, a
+// freshly built app variant served by the local server over an in-memory store, a
+// phone-sized page, and the main-thread figures that Chromium reports through its DevTools protocol.
 
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type BrowserContextOptions, type CDPSession } from "@playwright/test";
-import { buildApp } from "../scripts/build-app";
+import { buildApp } from "./build-app";
 import type { Variant } from "../src/settings/variant";
 import { openStore, type PortalStore } from "../src/portal/store";
 import { startServer } from "../src/server";

@@ -1,5 +1,7 @@
 // Pieces of the account forms (login, sign-up, grade management): not a screen of its
-// own. The brand block above the form, one input row with its icon, and their styles.
+// own. The brand block above the form, one input row with its icon, the sign-in inputs,
+// and their styles.
 
 export { TavroMark } from "./TavroMark";
 export { FormField } from "./FormField";
+export { CurrentPasswordInput, EmailInput } from "./sign-in-inputs";

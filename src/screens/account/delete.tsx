@@ -9,7 +9,7 @@ import { useServices } from "../../state/services";
 import emailIcon from "../../assets/frame/field-email.svg";
 import passwordIcon from "../../assets/frame/field-password.svg";
 import { Entrance, Page, useEntrance } from "../../frame";
-import { FormField } from "../../frame/account-form";
+import { CurrentPasswordInput, EmailInput, FormField } from "../../frame/account-form";
 import { ApplyStartLanguage, Translate, useLanguage, type TranslationKey } from "../../i18n";
 import { RESULT, type MemberRecord } from "../../protocol";
 import "./account.css";
@@ -107,30 +107,11 @@ export function LayoutDeleteAccount({ ctx }: { ctx: PageContext }) {
         </Entrance>
         {signedIn ? null : (
           <FormField in={MoveToOrigin} delayMs={step(2)} icon={emailIcon}>
-            <input
-              type="text"
-              inputMode="email"
-              name="email"
-              autoComplete="username"
-              autoCapitalize="off"
-              spellcheck={false}
-              placeholder="e-mail"
-              aria-label="e-mail"
-              value={form.email}
-              onInput={OnChangeInput}
-            />
+            <EmailInput value={form.email} onInput={OnChangeInput} />
           </FormField>
         )}
         <FormField in={MoveToOrigin} delayMs={step(3)} icon={passwordIcon}>
-          <input
-            type="password"
-            name="password"
-            autoComplete="current-password"
-            placeholder="Password"
-            aria-label="Password"
-            value={form.password}
-            onInput={OnChangeInput}
-          />
+          <CurrentPasswordInput value={form.password} onInput={OnChangeInput} />
         </FormField>
         <Entrance in={MoveToOrigin} delayMs={step(4)}>
           <button type="submit" class="account-button account-button--danger">

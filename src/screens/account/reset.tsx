@@ -10,7 +10,7 @@ import confirmIcon from "../../assets/frame/field-confirm.svg";
 import emailIcon from "../../assets/frame/field-email.svg";
 import passwordIcon from "../../assets/frame/field-password.svg";
 import { Entrance, Page, useEntrance } from "../../frame";
-import { FormField } from "../../frame/account-form";
+import { EmailInput, FormField } from "../../frame/account-form";
 import { currentLanguage, Translate, useLanguage, type TranslationKey } from "../../i18n";
 import { PASSWORD_MIN_LENGTH, RESET_CODE_LENGTH, RESULT } from "../../protocol";
 import "./account.css";
@@ -100,19 +100,7 @@ export function LayoutPasswordReset({ ctx }: { ctx: PageContext }) {
           <p>{Translate(step === "email" ? "reset.explain" : "reset.codesent")}</p>
         </Entrance>
         <FormField in={MoveToOrigin} delayMs={at(1)} icon={emailIcon}>
-          <input
-            type="text"
-            inputMode="email"
-            name="email"
-            autoComplete="username"
-            autoCapitalize="off"
-            spellcheck={false}
-            placeholder="e-mail"
-            aria-label="e-mail"
-            readOnly={step === "code"}
-            value={form.email}
-            onInput={OnChangeInput}
-          />
+          <EmailInput value={form.email} readOnly={step === "code"} onInput={OnChangeInput} />
         </FormField>
         {step === "email" ? (
           <Entrance in={MoveToOrigin} delayMs={at(2)}>

@@ -11,7 +11,7 @@ import passwordIcon from "../../assets/frame/field-password.svg";
 import { Entrance, Page, useEntrance } from "../../frame";
 import { Translate, useLanguage } from "../../i18n";
 import { RESULT, type MemberRecord } from "../../protocol";
-import { FormField, TavroMark } from "../../frame/account-form";
+import { CurrentPasswordInput, EmailInput, FormField, TavroMark } from "../../frame/account-form";
 import "./login.css";
 
 /** The entrance starts on the first timer turn after the screen is shown. */
@@ -78,30 +78,10 @@ export function LayoutLogin({ ctx }: { ctx: PageContext }) {
       >
         <TavroMark in={MoveToOrigin} delayMs={MARK_DELAY_MS} class="login-mark" />
         <FormField in={MoveToOrigin} delayMs={EMAIL_DELAY_MS} icon={emailIcon}>
-          {/* Text rather than type=email: that type trims what the member typed. */}
-          <input
-            type="text"
-            inputMode="email"
-            name="email"
-            autoComplete="username"
-            autoCapitalize="off"
-            spellcheck={false}
-            placeholder="e-mail"
-            aria-label="e-mail"
-            value={form.email}
-            onInput={OnChangeInput}
-          />
+          <EmailInput value={form.email} onInput={OnChangeInput} />
         </FormField>
         <FormField in={MoveToOrigin} delayMs={PASSWORD_DELAY_MS} icon={passwordIcon}>
-          <input
-            type="password"
-            name="password"
-            autoComplete="current-password"
-            placeholder="Password"
-            aria-label="Password"
-            value={form.password}
-            onInput={OnChangeInput}
-          />
+          <CurrentPasswordInput value={form.password} onInput={OnChangeInput} />
         </FormField>
         <Entrance in={MoveToOrigin} delayMs={FIND_PASSWORD_DELAY_MS} class="login-find">
           <button type="button" class="login-find-link tap-area" onClick={OnClickFindPW}>

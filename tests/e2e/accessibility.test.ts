@@ -67,6 +67,8 @@ const SIGNED_OUT: readonly State[] = [
   screen("/alliancecards", TAVRO_ONLY),
   screen("/game"),
   screen("/pointpurchase", TAVRO_ONLY),
+  screen("/account/reset"),
+  screen("/account/delete"),
   {
     name: "/ price panel open",
     async reach(app) {
@@ -119,6 +121,7 @@ const SIGNED_IN: readonly State[] = [
   screen("/mobilecost/home", TAVRO_ONLY),
   screen("/mobilecost/1", TAVRO_ONLY),
   screen("/pointpurchase", TAVRO_ONLY),
+  screen("/account/delete"),
   {
     name: "/ menu open (manager)",
     async reach(app, frame) {

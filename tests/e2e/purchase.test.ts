@@ -30,7 +30,11 @@ const accountOf = (member: Member) => createHash("md5").update(member.id).digest
 async function openSignedIn(page: Page, member: Member | null, shell: PhoneConfig | undefined) {
   const app = await openApp(page, { variant: "Tavro", ...(shell ? { shell } : {}) });
   await app.startChecksDone();
-  if (member) await loginAs(page, member);
+  if (member) {
+    await loginAs(page, member);
+    // The reload starts the checks again; a route changed before they end may be replaced.
+    await app.startChecksDone();
+  }
   await app.navigate("/pointpurchase");
   const screen = new PurchasePage(page);
   await expect(screen.cards).toHaveCount(6);

@@ -11,7 +11,7 @@ import {
   type RequestData,
 } from "../protocol";
 import type { Shell } from "../shell/types";
-import { createInvokeTransport, type FetchLike, type InvokeTransport } from "./transport";
+import type { FetchLike, InvokeTransport } from "./transport";
 import type { PortalApi } from "./types";
 
 /**
@@ -66,16 +66,21 @@ export function createPortalApi(
   options: PortalApiOptions = {},
 ): PortalApi {
   const log = (...values: unknown[]) => shell.log(...values);
-  const transport: InvokeTransport = createInvokeTransport({
-    endpoint: config.PortalEndpoint || options.origin || globalThis.location?.origin || "",
-    functionName: config.PortalFunctionName,
-    region: config.PortalRegion,
-    apiVersion: config.PortalApiVersion,
-    accessKeyId: config.PortalAccessKeyId,
-    secretAccessKey: config.PortalSecretAccessKey,
-    fetch: options.fetch ?? ((request) => fetch(request)),
-    log,
-  });
+  // The signing client is not needed to draw the first screen: it loads beside it, asked for
+  // now, and the first request waits for it. A failed load fails each request (logged).
+  const transport: Promise<InvokeTransport> = import("./transport").then(({ createInvokeTransport }) =>
+    createInvokeTransport({
+      endpoint: config.PortalEndpoint || options.origin || globalThis.location?.origin || "",
+      functionName: config.PortalFunctionName,
+      region: config.PortalRegion,
+      apiVersion: config.PortalApiVersion,
+      accessKeyId: config.PortalAccessKeyId,
+      secretAccessKey: config.PortalSecretAccessKey,
+      fetch: options.fetch ?? ((request) => fetch(request)),
+      log,
+    }),
+  );
+  transport.catch(() => {});
 
   /** The answer's body, or null (already logged) when the transport failed or the payload is unreadable. */
   async function call<M extends MessageName>(msg: M, data: RequestData[M]): Promise<Body | null> {
@@ -96,7 +101,7 @@ export function createPortalApi(
     if (LOGGED_REQUESTS.has(msg)) log("Request", text);
     const timeoutMs =
       msg === "pointup" || msg === "signup" ? DEFAULT_TRANSPORT_TIMEOUT_MS : config.PortalTimeoutMs;
-    const outcome = await transport.invoke(text, timeoutMs, shell.launch.getItem(SESSION_TOKEN_KEY));
+    const outcome = await (await transport).invoke(text, timeoutMs, shell.launch.getItem(SESSION_TOKEN_KEY));
     if (!outcome.ok) return null;
     if (msg === "pointpurchase") log("Payload", outcome.payload);
     const body = readBody(outcome.payload);

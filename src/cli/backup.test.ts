@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore } from "../portal/store";
 import { ledgerMismatches } from "../portal/test-support";
 import { generateLocalKeys } from "../server/local-keys";
-import { clientContextHeader, signInvoke, startServerProcess, type ServerProcess } from "../server/testing";
+import { invokeMessage, startServerProcess, type ServerProcess } from "../server/testing";
 import { runCli } from "./run";
 
 const keys = generateLocalKeys();
@@ -32,17 +32,7 @@ afterAll(async () => {
 });
 
 async function invoke(msg: string, data: unknown, token?: string) {
-  const headers: Record<string, string> = {};
-  if (token) headers["X-Amz-Client-Context"] = clientContextHeader({ custom: { token } });
-  const res = await fetch(
-    await signInvoke(server.url, {
-      body: JSON.stringify({ msg, data }),
-      headers,
-      accessKeyId: keys.PORTAL_ACCESS_KEY_ID,
-      secretAccessKey: keys.PORTAL_SECRET_ACCESS_KEY,
-    }),
-  );
-  return ((await res.json()) as { body: Record<string, unknown> }).body;
+  return (await invokeMessage(server.url, keys, msg, data, token)).body;
 }
 
 async function cli(argv: string[], dataDir: string) {

@@ -13,6 +13,7 @@ import { ownerFilePath } from "./owner-file";
 import {
   clientContextHeader,
   holdRequest,
+  invokeMessage,
   signInvoke,
   startServerProcess,
   type ServerProcess,
@@ -41,18 +42,9 @@ afterAll(async () => {
 });
 
 async function invoke(msg: string, data: unknown, token?: string) {
-  const headers: Record<string, string> = {};
-  if (token) headers["X-Amz-Client-Context"] = clientContextHeader({ custom: { token } });
-  const res = await fetch(
-    await signInvoke(server.url, {
-      body: JSON.stringify({ msg, data }),
-      headers,
-      accessKeyId: keys.PORTAL_ACCESS_KEY_ID,
-      secretAccessKey: keys.PORTAL_SECRET_ACCESS_KEY,
-    }),
-  );
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { body: Record<string, unknown> }).body;
+  const { status, body } = await invokeMessage(server.url, keys, msg, data, token);
+  expect(status).toBe(200);
+  return body;
 }
 
 const form = {

@@ -45,6 +45,27 @@ export function clientContextHeader(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString("base64");
 }
 
+/** One message signed with the given keys, with the member's token when there is one. */
+export async function invokeMessage(
+  baseUrl: string,
+  keys: { PORTAL_ACCESS_KEY_ID: string; PORTAL_SECRET_ACCESS_KEY: string },
+  msg: string,
+  data: unknown,
+  token?: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const headers: Record<string, string> = {};
+  if (token) headers["X-Amz-Client-Context"] = clientContextHeader({ custom: { token } });
+  const res = await fetch(
+    await signInvoke(baseUrl, {
+      body: JSON.stringify({ msg, data }),
+      headers,
+      accessKeyId: keys.PORTAL_ACCESS_KEY_ID,
+      secretAccessKey: keys.PORTAL_SECRET_ACCESS_KEY,
+    }),
+  );
+  return { status: res.status, body: ((await res.json()) as { body: Record<string, unknown> }).body };
+}
+
 export function amzDate(ms: number): string {
   return new Date(ms)
     .toISOString()

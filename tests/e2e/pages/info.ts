@@ -47,8 +47,12 @@ export class AlliancePage {
   }
 }
 
-/** The transition delays of a set of elements, in milliseconds. */
-export function transitionDelays(elements: Locator): Promise<number[]> {
+/**
+ * The transition delays of a set of elements, in milliseconds. Waits for the first of them,
+ * since a lazily loaded screen may not have rendered yet when it is asked.
+ */
+export async function transitionDelays(elements: Locator): Promise<number[]> {
+  await elements.first().waitFor({ state: "attached" });
   return elements.evaluateAll((list) =>
     list.map((e) => Math.round(parseFloat(getComputedStyle(e).transitionDelay) * 1000)),
   );

@@ -9,7 +9,7 @@ import { Agent, request } from "node:http";
 import { SignatureV4 } from "@smithy/signature-v4";
 import { NodeSha256 } from "../src/server/node-sha256";
 import { clientContextHeader } from "../src/server/testing";
-import { memberOf, phase, type ClientJob, type ClientShare } from "./portal-load";
+import { memberOf, phase, WARM_UP_MS, type ClientJob, type ClientShare } from "./portal-load";
 
 function post(agent: Agent, url: URL, headers: Record<string, string>, body: string) {
   return new Promise<{ status: number; text: string }>((resolve, reject) => {
@@ -38,7 +38,7 @@ async function runClients(job: ClientJob & { clients: number[] }): Promise<Clien
   });
   const agent = new Agent({ keepAlive: true, maxSockets: job.clients.length });
   const okPerMember: Record<string, number> = {};
-  const result = await phase(job.clients, job.ms, async (client, turn) => {
+  const step = async (client: number, turn: number) => {
     const member = memberOf(client, turn);
     const body = JSON.stringify({ msg: "pointup", data: { id: job.ids[member] } });
     const signed = await signer.sign({
@@ -60,7 +60,11 @@ async function runClients(job: ClientJob & { clients: number[] }): Promise<Clien
     const outcome = res.status === 200 ? (payload.body?.result ?? "no body") : `HTTP ${res.status}`;
     if (outcome === "OK") okPerMember[job.ids[member]!] = (okPerMember[job.ids[member]!] ?? 0) + 1;
     return outcome;
-  });
+  };
+  // Connections open and code warm on both sides before anything is timed. The warm-up's
+  // credits are in the ledger too, so they stay in the count the ledger is checked against.
+  await phase(job.clients, WARM_UP_MS, step);
+  const result = await phase(job.clients, job.ms, step);
   agent.destroy();
   return {
     latencies: [...result.latencies],

@@ -9,6 +9,8 @@ import { fileURLToPath } from "node:url";
 export const MEMBERS = 1000;
 export const CLIENTS = 64;
 export const CLIENT_PROCESSES = 4;
+/** Each client process runs this long before its measured phase, its figures not counted. */
+export const WARM_UP_MS = 1_000;
 
 export type Latencies = Map<string, number[]>;
 export interface PhaseResult {

@@ -13,12 +13,13 @@
 //     what the database itself allows that statement, the ceiling of (b) and (e).
 // A summary gives each against (a), with p50, p99 and max latency and lost or duplicated credits.
 // 1,000 members, 64 concurrent clients; the signing clients run in child processes, whose
-// CPU use is printed beside the server's. Credits are checked against the ledger after (b)
+// CPU use is printed beside the server's, and each first runs a second untimed, so its
+// connections are open and both sides' code is warm when timing starts. Credits are checked against the ledger after (b)
 // and (c). On PostgreSQL (DATABASE_URL or TEST_DATABASE_URL) it works in a schema of its own
 // and drops it afterwards; else on embedded PGlite in memory. Prints figures; asserts
 // nothing. 127.0.0.1 only.
 
-import { closeSync, openSync, readFileSync, writeSync } from "node:fs";
+import { openSync, readFileSync } from "node:fs";
 import { devNull } from "node:os";
 import { newMemberId } from "../src/portal/member-id";
 import { runOperatorCommand } from "../src/portal/operator";
@@ -32,6 +33,7 @@ import { hashToken } from "../src/portal/sessions";
 import { prepared } from "../src/portal/store/sql";
 import { MINING_STEP } from "../src/portal/messages/pointup";
 import { generateLocalKeys } from "../src/server/local-keys";
+import { jsonLineLog } from "../src/server/log";
 import { loadSettings } from "../src/settings/env";
 import {
   CLIENTS,
@@ -163,9 +165,9 @@ const { store, where, url: benchUrl, drop } = await openBenchStore();
 console.log(
   `portal benchmark on ${where}: ${MEMBERS} members, ${CLIENTS} clients, ${PHASE_MS / 1000} s per phase`,
 );
-// The server logs a line per request as it does in service, into the null device here.
+// The server logs a line per request through its own sink, as in service, into the null device.
 const logFd = openSync(devNull, "w");
-const log = (line: unknown) => writeSync(logFd, `${JSON.stringify(line)}\n`);
+const log = jsonLineLog({}, logFd);
 try {
   const { ids, tokens } = await setUp(store);
   const allClients = Array.from({ length: CLIENTS }, (_, c) => c);
@@ -352,7 +354,6 @@ try {
     );
   }
 } finally {
-  closeSync(logFd);
   await store.close();
   await drop();
 }

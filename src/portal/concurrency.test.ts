@@ -78,6 +78,21 @@ describe.each(testBackends())("parallel requests on $name", (backend) => {
     expect(await ledgerMismatches(portal.store)).toEqual([]);
   });
 
+  it("parallel mining steps of several members: each credited once, another's token refused alone", async () => {
+    const members = await Promise.all(Array.from({ length: 6 }, () => portal.client.member()));
+    const stranger = await portal.client.member();
+    const bodies = await parallel((i) => {
+      const member = members[i % members.length]!;
+      // Every fourth request names a member but carries someone else's session.
+      const token = i % 4 === 3 ? stranger.token : member.token;
+      return portal.client.call("pointup", { id: member.id }, token);
+    });
+    expect(results(bodies)).toEqual({ OK: 6, TooFast: 12, Unauthorized: 6 });
+    for (const member of members) expect(await balanceOf(portal.store, member.id)).toBe("0.1");
+    expect(await balanceOf(portal.store, stranger.id)).toBe("0");
+    expect(await ledgerMismatches(portal.store)).toEqual([]);
+  });
+
   it("one receipt sent many times at once is credited once", async () => {
     const member = await portal.client.member();
     const receipt = signedReceipt(portal.keys, { productId: "com.tavro.portal.5000" });

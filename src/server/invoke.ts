@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { InvocationContext, PortalHandler } from "../portal/invocation";
 import { sendJson, sendLambdaError } from "./answer";
 import { discardBody, readBody } from "./body";
-import { checkSignedHeaders, verifySignature, type KeyPair, type VerifyFailure } from "./sigv4";
+import { checkSignedHeaders, verifySignedBody, type KeyPair, type VerifyFailure } from "./sigv4";
 
 export const INVOKE_PATH = /^\/2015-03-31\/functions\/([^/]+)\/invocations$/;
 /** The synchronous invocation payload limit of AWS Lambda. */
@@ -55,7 +55,8 @@ function decodeClientContext(text: string): InvocationContext["clientContext"] |
 export async function handleInvoke(
   req: IncomingMessage,
   res: ServerResponse,
-  url: URL,
+  rawPath: string,
+  rawQuery: string,
   functionSegment: string,
   options: InvokeOptions,
 ): Promise<void> {
@@ -72,7 +73,7 @@ export async function handleInvoke(
     discardBody(req, MAX_PAYLOAD_BYTES);
     return sendRefusedSignature(res, head);
   }
-  const qualifier = url.searchParams.get("Qualifier");
+  const qualifier = rawQuery === "" ? null : new URLSearchParams(rawQuery).get("Qualifier");
   if (!namesOurFunction(functionSegment, options) || (qualifier !== null && qualifier !== "$LATEST")) {
     discardBody(req, MAX_PAYLOAD_BYTES);
     sendLambdaError(
@@ -89,15 +90,9 @@ export async function handleInvoke(
     if (read.reason === "tooLarge") sendTooLarge(res);
     return;
   }
-  const rawPath = (req.url ?? "/").split("?")[0] ?? "/";
-  const verified = await verifySignature(
-    {
-      method: req.method ?? "POST",
-      rawPath,
-      rawQuery: url.search.slice(1),
-      headers: req.headers,
-      body: read.body,
-    },
+  const verified = await verifySignedBody(
+    head,
+    { method: req.method ?? "POST", rawPath, rawQuery, body: read.body },
     verifyOptions,
   );
   if (!verified.ok) return sendRefusedSignature(res, verified);

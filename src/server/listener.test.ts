@@ -23,9 +23,9 @@ async function logged(lines: Record<string, unknown>[], count: number) {
 
 describe("listen", () => {
   it("logs the path without its query, with the method and status", async () => {
-    const { lines, url } = await serve(async (_req, res, rawPath, parsed) => {
+    const { lines, url } = await serve(async (_req, res, rawPath, rawQuery) => {
       res.writeHead(204).end();
-      expect([rawPath, parsed.searchParams.get("token")]).toEqual(["/v1/ticker", "secret"]);
+      expect([rawPath, rawQuery]).toEqual(["/v1/ticker", "token=secret"]);
     });
     const res = await fetch(`${url}/v1/ticker?token=secret`);
     expect(res.status).toBe(204);
@@ -33,6 +33,34 @@ describe("listen", () => {
     expect(line).toMatchObject({ method: "GET", path: "/v1/ticker", status: 204 });
     expect(JSON.stringify(lines)).not.toContain("secret");
   });
+
+  it.each([
+    ["/a/b?x=1&y", 204, ["/a/b", "x=1&y"]],
+    ["/?", 204, ["/", ""]],
+    ["/a%2Fb?q=%3F?", 204, ["/a%2Fb", "q=%3F?"]],
+    ["http://localhost/a?b", 204, ["http://localhost/a", "b"]],
+    ["http://[::1/x", 400, null],
+    ["//[bad/x", 400, null],
+  ])(
+    "hands the target %s to the route as sent, or answers 400 for one that is no URL",
+    async (target, status, seen) => {
+      const routed: string[][] = [];
+      const { url } = await serve(async (_req, res, rawPath, rawQuery) => {
+        routed.push([rawPath, rawQuery]);
+        res.writeHead(204).end();
+      });
+      const { port } = new URL(url);
+      const answered = await new Promise<number>((resolve, reject) => {
+        const req = request({ host: "127.0.0.1", port, path: target }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on("error", reject);
+        req.end();
+      });
+      expect([answered, routed[0] ?? null]).toEqual([status, seen]);
+    },
+  );
 
   it("answers a route's fault before any header with 500 and logs it by path", async () => {
     const { lines, url } = await serve(async () => {

@@ -59,7 +59,10 @@ export async function listen(
   };
   const server = createServer(timeouts, (req, res) => {
     const started = performance.now();
-    const rawPath = (req.url ?? "/").split("?")[0] || "/";
+    const target = req.url ?? "/";
+    const queryAt = target.indexOf("?");
+    const rawPath = (queryAt < 0 ? target : target.slice(0, queryAt)) || "/";
+    const rawQuery = queryAt < 0 ? "" : target.slice(queryAt + 1);
     inFlight++;
     answering.set(req.socket, req);
     res.on("close", () => {
@@ -74,14 +77,17 @@ export async function listen(
       });
       if (--inFlight === 0) idle?.();
     });
-    let url: URL;
-    try {
-      url = new URL(req.url ?? "/", "http://localhost");
-    } catch {
-      res.writeHead(400).end();
-      return;
+    // A path that starts with one "/" always reads as a URL; any other target (absolute or
+    // "//" forms) is checked as one before a route sees it.
+    if (!target.startsWith("/") || target.startsWith("//")) {
+      try {
+        new URL(target, "http://localhost");
+      } catch {
+        res.writeHead(400).end();
+        return;
+      }
     }
-    route(req, res, rawPath, url).catch((error: unknown) => {
+    route(req, res, rawPath, rawQuery).catch((error: unknown) => {
       log({
         event: "request_error",
         path: rawPath,

@@ -9,11 +9,6 @@
 import { writeSync } from "node:fs";
 
 const STDOUT = 1;
-
-let pending = "";
-/** Bytes a full pipe did not take, written before anything newer. */
-let backlog: Buffer | undefined;
-let scheduled = false;
 /** How long the last write at exit keeps trying a full pipe. */
 const EXIT_WAIT_MS = 5_000;
 
@@ -21,45 +16,69 @@ function isFull(error: unknown) {
   return (error as { code?: unknown }).code === "EAGAIN";
 }
 
-/** Writes what is pending; a full pipe keeps the rest for a retry, or at exit is waited for. */
-function flush(atExit = false) {
-  scheduled = false;
-  if (pending === "" && !backlog) return;
-  const bytes = backlog ? Buffer.concat([backlog, Buffer.from(pending)]) : Buffer.from(pending);
+/** The lines waiting for one file descriptor, and their writes. */
+class LineWriter {
   pending = "";
-  backlog = undefined;
-  let done = 0;
-  const deadline = Date.now() + EXIT_WAIT_MS;
-  while (done < bytes.length) {
-    try {
-      // A pipe takes what fits; the rest follows in further writes.
-      done += writeSync(STDOUT, bytes, done);
-    } catch (error) {
-      if (!isFull(error)) throw error;
-      if (atExit && Date.now() < deadline) continue;
-      if (atExit) return;
-      // The reader is behind: try again shortly, ahead of lines logged meanwhile.
-      backlog = bytes.subarray(done);
-      scheduled = true;
-      setTimeout(flush, 1);
-      return;
+  /** Bytes a full pipe did not take, written before anything newer. */
+  private backlog: Buffer | undefined;
+  private scheduled = false;
+
+  constructor(private readonly fd: number) {}
+
+  add(line: string): void {
+    this.pending += line;
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.flush);
     }
   }
+
+  /** Writes what is pending; a full pipe keeps the rest for a retry, or at exit is waited for. */
+  readonly flush = (atExit = false): void => {
+    this.scheduled = false;
+    if (this.pending === "" && !this.backlog) return;
+    const fresh = Buffer.from(this.pending);
+    const bytes = this.backlog ? Buffer.concat([this.backlog, fresh]) : fresh;
+    this.pending = "";
+    this.backlog = undefined;
+    let done = 0;
+    const deadline = Date.now() + EXIT_WAIT_MS;
+    while (done < bytes.length) {
+      try {
+        // A pipe takes what fits; the rest follows in further writes.
+        done += writeSync(this.fd, bytes, done);
+      } catch (error) {
+        if (!isFull(error)) throw error;
+        if (atExit && Date.now() < deadline) continue;
+        if (atExit) return;
+        // The reader is behind: try again shortly, ahead of lines logged meanwhile.
+        this.backlog = bytes.subarray(done);
+        this.scheduled = true;
+        setTimeout(this.flush, 1);
+        return;
+      }
+    }
+  };
 }
 
-// Lines of the last turn go out before the process ends, whatever ends it.
-process.once("exit", () => flush(true));
+/** One writer per descriptor, so the lines of every sink on it keep their order. */
+const writers = new Map<number, LineWriter>();
 
-export function jsonLineLog(fields: object = {}): (line: object) => void {
+// Lines of the last turn go out before the process ends, whatever ends it.
+process.once("exit", () => {
+  for (const writer of writers.values()) writer.flush(true);
+});
+
+/** A sink of JSON lines on `fd` (default stdout), each stamped with its time and `fields`. */
+export function jsonLineLog(fields: object = {}, fd = STDOUT): (line: object) => void {
+  let writer = writers.get(fd);
+  if (!writer) writers.set(fd, (writer = new LineWriter(fd)));
+  const out = writer;
   // The constant fields serialised once: `,"pid":123` or "".
   const fixed = JSON.stringify(fields).slice(1, -1);
   const prefix = fixed ? `,${fixed}` : "";
   return (line) => {
     const body = JSON.stringify(line);
-    pending += `{"time":"${new Date().toISOString()}"${prefix}${body.length > 2 ? `,${body.slice(1)}` : "}"}\n`;
-    if (!scheduled) {
-      scheduled = true;
-      setImmediate(flush);
-    }
+    out.add(`{"time":"${new Date().toISOString()}"${prefix}${body.length > 2 ? `,${body.slice(1)}` : "}"}\n`);
   };
 }

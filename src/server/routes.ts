@@ -20,13 +20,18 @@ export interface RouteServices {
   serveStatic?: ReturnType<typeof createStaticFiles>;
 }
 
-/** Answers one request; `rawPath` is the path as sent, before any decoding. */
-export type Route = (req: IncomingMessage, res: ServerResponse, rawPath: string, url: URL) => Promise<void>;
+/** Answers one request; `rawPath` and `rawQuery` (without "?") as sent, before any decoding. */
+export type Route = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  rawPath: string,
+  rawQuery: string,
+) => Promise<void>;
 
 export function createRoutes(services: RouteServices): Route {
   const { allowedOrigins, quotes, operatorKey, operator, serveStatic } = services;
 
-  return async function route(req, res, rawPath, url) {
+  return async function route(req, res, rawPath, rawQuery) {
     const method = req.method ?? "GET";
     const invoke = INVOKE_PATH.exec(rawPath);
     const corsPath = invoke !== null || rawPath === TICKER_PATH;
@@ -34,13 +39,13 @@ export function createRoutes(services: RouteServices): Route {
     if (corsPath) applyCors(req, res, allowedOrigins);
     if (invoke) {
       if (method !== "POST") return sendJson(res, 405, { message: "Method not allowed" }, { Allow: "POST" });
-      return handleInvoke(req, res, url, invoke[1]!, services.invoke);
+      return handleInvoke(req, res, rawPath, rawQuery, invoke[1]!, services.invoke);
     }
     if (rawPath === TICKER_PATH) {
       if (method !== "GET" && method !== "HEAD") {
         return sendJson(res, 405, { error: { name: 405, message: "Method not allowed" } }, { Allow: "GET" });
       }
-      return handleTicker(req, res, url.search.slice(1), quotes);
+      return handleTicker(req, res, rawQuery, quotes);
     }
     if (rawPath === ADMIN_PATH) return handleAdmin(req, res, operatorKey, operator);
     if (rawPath.startsWith("/2015-03-31/")) {

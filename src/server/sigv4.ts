@@ -5,7 +5,10 @@
 // day's signing key kept per key and scope; a signing library's verifier spent one HMAC
 // per request on its key cache alone. sigv4.test.ts holds it to that library's verdicts.
 
-import { createHash, createHmac, timingSafeEqual } from "node:crypto";
+import { createHmac, hash, timingSafeEqual } from "node:crypto";
+
+/** One-shot SHA-256 in hex: no hash object per call. */
+const sha256Hex = (data: string | Uint8Array) => hash("sha256", data, "hex");
 
 export const MAX_CLOCK_SKEW_MS = 5 * 60 * 1000;
 
@@ -50,7 +53,14 @@ export function parseAmzDate(text: string): Date | null {
   const [, y, mo, d, h, mi, s] = m.map(Number) as number[];
   const date = new Date(Date.UTC(y!, mo! - 1, d!, h!, mi!, s!));
   // Date.UTC carries a 13th month or a 61st second over; such a text names no moment.
-  return Number.isNaN(date.getTime()) || amzDateText(date) !== text ? null : date;
+  const exact =
+    date.getUTCFullYear() === y &&
+    date.getUTCMonth() === mo! - 1 &&
+    date.getUTCDate() === d &&
+    date.getUTCHours() === h &&
+    date.getUTCMinutes() === mi &&
+    date.getUTCSeconds() === s;
+  return exact ? date : null;
 }
 
 function amzDateText(date: Date): string {
@@ -90,8 +100,18 @@ export type SignatureOf = (input: SigningInput, key: KeyPair) => string | null |
 const escapeUri = (text: string) =>
   encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
+/** The last path and its canonical form: the server is asked for one path nearly always. */
+let lastPath: [raw: string, canonical: string] = ["", ""];
+
 /** Dot segments resolved and empty ones dropped, then each byte escaped once more, as AWS does for every service but S3. */
 function canonicalPath(path: string): string {
+  if (lastPath[0] === path) return lastPath[1];
+  const canonical = canonicalPathOf(path);
+  lastPath = [path, canonical];
+  return canonical;
+}
+
+function canonicalPathOf(path: string): string {
   const segments: string[] = [];
   for (const segment of path.split("/")) {
     if (segment === "" || segment === ".") continue;
@@ -159,15 +179,14 @@ export const nativeSignature: SignatureOf = (input, key) => {
   for (const [name, value] of input.headers) {
     headerBlock += `${name}:${name === "x-amz-date" ? input.amzDate : canonicalValue(value)}\n`;
   }
-  const payloadHash =
-    input.headers.get("x-amz-content-sha256") ?? createHash("sha256").update(input.body).digest("hex");
+  const payloadHash = input.headers.get("x-amz-content-sha256") ?? sha256Hex(input.body);
   const canonical =
     `${input.method}\n${canonicalPath(input.rawPath)}\n${canonicalQuery(input.rawQuery)}\n` +
     `${headerBlock}\n${input.signedHeaderList}\n${payloadHash}`;
   const date = input.amzDate.slice(0, 8);
   const stringToSign =
     `AWS4-HMAC-SHA256\n${input.amzDate}\n${date}/${input.region}/${input.service}/aws4_request\n` +
-    createHash("sha256").update(canonical).digest("hex");
+    sha256Hex(canonical);
   return createHmac("sha256", signingKey(key, date, input.region, input.service))
     .update(stringToSign)
     .digest("hex");
@@ -260,38 +279,52 @@ export function checkSignedHeaders(
   return { ok: true, key, amzDate, signingDate, signedHeaderList, signature, headers };
 }
 
+/** The part of a request the header checks leave: what the signature also covers. */
+export type SignedBody = Pick<SignedRequest, "method" | "rawPath" | "rawQuery" | "body">;
+
+/**
+ * The rest of the check once `checkSignedHeaders` has passed: the body's declared hash and
+ * the signature itself, computed with `signatureOf`.
+ */
+export async function verifySignedBody(
+  checked: SignedHeaders,
+  request: SignedBody,
+  options: VerifyOptions,
+  signatureOf: SignatureOf = nativeSignature,
+): Promise<VerifyResult> {
+  const { key, amzDate, signingDate, signedHeaderList, signature, headers } = checked;
+  // A signer trusts a content hash header as the payload hash; make sure it is the body's.
+  const declaredHash = headers.get("x-amz-content-sha256");
+  if (declaredHash !== undefined && declaredHash !== sha256Hex(request.body)) {
+    return { ok: false, kind: "badSignature", message: SIGNATURE_MISMATCH };
+  }
+  const expected = await signatureOf(
+    {
+      method: request.method,
+      rawPath: request.rawPath,
+      rawQuery: request.rawQuery,
+      headers,
+      signedHeaderList,
+      body: request.body,
+      amzDate,
+      signingDate,
+      region: options.region,
+      service: options.service,
+    },
+    key,
+  );
+  if (expected === null || !sameText(expected, signature)) {
+    return { ok: false, kind: "badSignature", message: SIGNATURE_MISMATCH };
+  }
+  return { ok: true, accessKeyId: key.accessKeyId };
+}
+
 /** A verifier that computes signatures with the given function; the server's uses nativeSignature. */
 export function verifierWith(signatureOf: SignatureOf) {
   return async function verify(request: SignedRequest, options: VerifyOptions): Promise<VerifyResult> {
     const checked = checkSignedHeaders(request.headers, options);
     if (!checked.ok) return checked;
-    const { key, amzDate, signingDate, signedHeaderList, signature, headers } = checked;
-    // A signer trusts a content hash header as the payload hash; make sure it is the body's.
-    const declaredHash = headers.get("x-amz-content-sha256");
-    if (declaredHash !== undefined) {
-      const actual = createHash("sha256").update(request.body).digest("hex");
-      if (declaredHash !== actual) return { ok: false, kind: "badSignature", message: SIGNATURE_MISMATCH };
-    }
-
-    const expected = await signatureOf(
-      {
-        method: request.method,
-        rawPath: request.rawPath,
-        rawQuery: request.rawQuery,
-        headers,
-        signedHeaderList,
-        body: request.body,
-        amzDate,
-        signingDate,
-        region: options.region,
-        service: options.service,
-      },
-      key,
-    );
-    if (expected === null || !sameText(expected, signature)) {
-      return { ok: false, kind: "badSignature", message: SIGNATURE_MISMATCH };
-    }
-    return { ok: true, accessKeyId: key.accessKeyId };
+    return verifySignedBody(checked, request, options, signatureOf);
   };
 }
 

@@ -17,6 +17,12 @@ import { prepared } from "../store/sql";
 export const MINING_STEP = prepared(
   "mining_step",
   "SELECT owner, balance FROM credit_mining_step($1, $2, $3)",
+  // Steps in the order given: each call sees what the ones before it wrote, so a second
+  // step of one member within the interval credits nothing, as it would after the first.
+  `SELECT u.n, s.owner, s.balance
+     FROM unnest($1::text[], $2::timestamptz[], $3::text[]) WITH ORDINALITY AS u(member, moment, token_hash, n)
+     CROSS JOIN LATERAL credit_mining_step(u.member, u.moment, u.token_hash) AS s
+     ORDER BY u.n`,
 );
 
 export const pointup: RunMessage<"pointup"> = async (data, { store, now, token }) => {

@@ -49,16 +49,30 @@ class FlushingNodeFS extends NodeFS {
 function folderOptions(dataDir: string, flush: Flush): PGliteOptions {
   return {
     fs: new FlushingNodeFS(dataDir, flush),
-    startParams: [
-      ...PGlite.defaultStartParams.filter((param) => param !== "-F"),
-      "-c",
-      "wal_sync_method=fsync",
-    ],
+    startParams: [...START_PARAMS.filter((param) => param !== "-F"), "-c", "wal_sync_method=fsync"],
   };
 }
 
+/**
+ * PostgreSQL fills each new 16 MB WAL file with zeros before it writes to it; through
+ * PGlite's file layer that held every request up for about 100 ms at each switch (every
+ * 16,000 mining steps or so). The file is written in full as the log reaches it anyway.
+ */
+const START_PARAMS = [...PGlite.defaultStartParams, "-c", "wal_init_zero=off"];
+
 /** Resolves on the event loop's next check phase, after pending I/O has been polled. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Statements of one batch at most: a batch holds the thread for all of them. */
+export const MAX_BATCH = 32;
+
+interface Job {
+  run: () => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+  /** A statement that can join a batch of its kind, with its parameters. */
+  batchable?: { statement: Prepared & { batch: string }; params: unknown[] };
+}
 
 /**
  * PGlite has one connection, and it runs each statement synchronously on this thread.
@@ -74,24 +88,74 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * drain: the last of a batch of new connections waited about two seconds for its first
  * answer. Starting each job with setImmediate lets the server accept and read between any
  * two statements.
+ *
+ * Why batches: each call into PGlite costs a few hundred microseconds whatever it runs
+ * (and in a data folder each commit its fsync), so statements that offer a batch form and
+ * wait next to each other in the queue run as one statement, each caller answered with
+ * its own rows. Should the batch fail, each runs again alone, so a fault stays its
+ * caller's.
  */
 export async function openPglite(
   dataDir: string | undefined,
   flush: Flush | null = fsyncSync,
 ): Promise<PortalStore> {
   if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = await PGlite.create(!dataDir ? {} : flush ? folderOptions(dataDir, flush) : { dataDir });
+  const db = await PGlite.create(
+    !dataDir
+      ? { startParams: START_PARAMS }
+      : flush
+        ? folderOptions(dataDir, flush)
+        : { dataDir, startParams: START_PARAMS },
+  );
   if (dataDir) ownerOnly(dataDir);
-  let tail: Promise<unknown> = Promise.resolve();
-  const inTurn = <R>(job: () => Promise<R>): Promise<R> => {
-    const run = tail.then(nextTurn).then(job);
-    // A failed job fails its caller only; the queue goes on.
-    tail = run.catch(() => undefined);
-    return run;
+  const run = async <T>(statement: string | Prepared, params?: unknown[]) => ({
+    rows: (await db.query<T>(statementText(statement), params)).rows,
+  });
+  const queue: Job[] = [];
+  let pumping = false;
+  const pump = async () => {
+    pumping = true;
+    while (queue.length > 0) {
+      await nextTurn();
+      const job = queue.shift()!;
+      const group = [job];
+      const kind = job.batchable?.statement.name;
+      while (kind && group.length < MAX_BATCH && queue[0]?.batchable?.statement.name === kind) {
+        group.push(queue.shift()!);
+      }
+      if (group.length > 1) await runBatch(group);
+      else await settle(job);
+    }
+    pumping = false;
   };
+  // A failed job fails its caller only; the queue goes on.
+  const settle = (job: Job) => job.run().then(job.resolve, job.reject);
+  const runBatch = async (group: Job[]) => {
+    const { statement } = group[0]!.batchable!;
+    let answer: { rows: ({ n: number | string } & Record<string, unknown>)[] };
+    try {
+      answer = await run(statement.batch, columnsOf(group.map((job) => job.batchable!.params)));
+    } catch {
+      for (const job of group) await settle(job);
+      return;
+    }
+    const rowsOf = group.map((): Record<string, unknown>[] => []);
+    for (const { n, ...row } of answer.rows) rowsOf[Number(n) - 1]?.push(row);
+    group.forEach((job, i) => job.resolve({ rows: rowsOf[i] }));
+  };
+  const inTurn = <R>(job: () => Promise<R>, batchable?: Job["batchable"]): Promise<R> =>
+    new Promise<R>((resolve, reject) => {
+      queue.push({ run: job, resolve: resolve as (value: unknown) => void, reject, batchable });
+      if (!pumping) void pump();
+    });
   const sql: Sql = {
     query: <T>(statement: string | Prepared, params?: unknown[]) =>
-      inTurn(async () => ({ rows: (await db.query<T>(statementText(statement), params)).rows })),
+      inTurn(
+        () => run<T>(statement, params),
+        typeof statement !== "string" && statement.batch !== undefined
+          ? { statement: statement as Prepared & { batch: string }, params: params ?? [] }
+          : undefined,
+      ),
   };
   let closed = false;
   return {
@@ -121,6 +185,14 @@ export async function openPglite(
       return new Uint8Array(await archive.arrayBuffer());
     },
   };
+}
+
+/** Parameter rows turned into one array per parameter; a moment as its exact ISO text. */
+function columnsOf(rows: unknown[][]): unknown[][] {
+  const width = rows[0]?.length ?? 0;
+  return Array.from({ length: width }, (_, i) =>
+    rows.map((row) => (row[i] instanceof Date ? (row[i] as Date).toISOString() : row[i])),
+  );
 }
 
 /**

@@ -8,9 +8,16 @@
 export interface Prepared {
   readonly name: string;
   readonly text: string;
+  /**
+   * The same statement for many parameter rows at once, where a backend gains by it: each
+   * parameter $i comes as an array of the rows' values, and every row answered carries the
+   * ordinal (from 1) of its parameter row in a column "n". One statement, so one transaction.
+   */
+  readonly batch?: string;
 }
 
-export const prepared = (name: string, text: string): Prepared => ({ name, text });
+export const prepared = (name: string, text: string, batch?: string): Prepared =>
+  batch === undefined ? { name, text } : { name, text, batch };
 
 export const statementText = (statement: string | Prepared) =>
   typeof statement === "string" ? statement : statement.text;

@@ -165,6 +165,68 @@ describe("embedded store", () => {
     }
   });
 
+  describe("statements with a batch form", () => {
+    // The transaction id shows which callers shared one statement.
+    const TENTH = prepared(
+      "tenth",
+      "SELECT 10 / $1::int AS q, txid_current()::text AS tx",
+      "SELECT u.n, 10 / u.d AS q, txid_current()::text AS tx FROM unnest($1::int[]) WITH ORDINALITY AS u(d, n)",
+    );
+    type Tenth = { q: number; tx: string };
+
+    it("run as one statement while they wait next to each other, each caller answered its own rows", async () => {
+      const store = await openStore({});
+      try {
+        const queued = [10, 1, 2, 5].map((d) => store.sql.query<Tenth>(TENTH, [d]));
+        const plain = store.sql.query<{ tx: string }>("SELECT txid_current()::text AS tx");
+        const after = store.sql.query<Tenth>(TENTH, [10]);
+        const answers = await Promise.all(queued);
+        expect(answers.map((a) => a.rows.map((r) => r.q))).toEqual([[1], [10], [5], [2]]);
+        const txs = answers.map((a) => a.rows[0]!.tx);
+        expect(new Set(txs).size).toBe(1);
+        // Not past a statement without that form: what follows it runs after it, apart.
+        const [between, last] = await Promise.all([plain, after]);
+        expect(new Set([txs[0], between.rows[0]!.tx, last.rows[0]!.tx]).size).toBe(3);
+      } finally {
+        await store.close();
+      }
+    });
+
+    it("a failing batch runs each statement again alone: only the faulty one fails", async () => {
+      const store = await openStore({});
+      try {
+        const [lead, ...queued] = await Promise.allSettled(
+          [10, 1, 0, 2].map((d) => store.sql.query<Tenth>(TENTH, [d])),
+        );
+        expect(lead!.status).toBe("fulfilled");
+        expect(queued.map((r) => (r.status === "fulfilled" ? r.value.rows[0]!.q : "failed"))).toEqual([
+          10,
+          "failed",
+          5,
+        ]);
+      } finally {
+        await store.close();
+      }
+    });
+
+    it("a batch passes a moment exactly, whatever the session's time zone", async () => {
+      const store = await openStore({});
+      try {
+        const AT = prepared(
+          "at",
+          "SELECT $1::timestamptz AS at",
+          "SELECT u.n, u.at FROM unnest($1::timestamptz[]) WITH ORDINALITY AS u(at, n)",
+        );
+        await store.sql.query("SET TIME ZONE 'Asia/Seoul'");
+        const moments = [0, 1, 2].map((i) => new Date(Date.UTC(2026, 11, 24, 23, 59, 59, 123 + i)));
+        const rows = await Promise.all(moments.map((m) => store.sql.query<{ at: Date }>(AT, [m])));
+        expect(rows.map((r) => r.rows[0]!.at.toISOString())).toEqual(moments.map((m) => m.toISOString()));
+      } finally {
+        await store.close();
+      }
+    });
+  });
+
   it("a failed statement fails its caller alone; the queue goes on", async () => {
     const store = await openStore({});
     try {

@@ -1,25 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { initI18n, LANGUAGES, loadLanguage, SetLanguage } from "../i18n";
-import { loginRefusalNotice, waitText } from "./login-notices";
+import { loginRefusalNotice } from "./login-notices";
 
 await Promise.all(LANGUAGES.map((l) => loadLanguage(l.code)));
-
-describe("waitText", () => {
-  it.each<[number, string, string]>([
-    [300, "ko", "5분"],
-    [61, "ko", "2분"],
-    [60, "en", "1 minute"],
-    [59, "en", "59 seconds"],
-    [1, "en", "1 second"],
-    [0.2, "en", "1 second"],
-    [0, "es", "1 segundo"],
-    [120, "es", "2 minutos"],
-    [45, "vi", "45 giây"],
-    [180, "zh-Hans", "3分钟"],
-  ])("%d s in %s reads %s", (seconds, tag, text) => {
-    expect(waitText(seconds, tag).replace(/\s/g, " ")).toBe(text);
-  });
-});
 
 describe("loginRefusalNotice", () => {
   initI18n({ storedLanguage: () => null, deviceLanguage: () => null, log: () => {} });

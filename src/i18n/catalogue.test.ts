@@ -10,7 +10,7 @@ const codes = LANGUAGES.map((l) => l.code);
 describe("translation catalogue", () => {
   it("holds one table for each of the six languages of the list", () => {
     expect(Object.keys(TranslationCatalogue).sort()).toEqual([...codes].sort());
-    expect(koKeys).toHaveLength(140);
+    expect(koKeys).toHaveLength(141);
   });
 
   describe.each(codes)("table %s", (code) => {
@@ -31,6 +31,7 @@ describe("translation catalogue", () => {
       const filled: Record<string, string> = {
         "mp.desc1": "{{count}}",
         "myinfo.toomanyattempts": "{{wait}}",
+        "account.toomany": "{{wait}}",
       };
       for (const [key, placeholder] of Object.entries(filled)) {
         expect(table[key]!.split(placeholder), key).toHaveLength(2);

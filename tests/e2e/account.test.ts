@@ -1,4 +1,4 @@
-import { createMember, expect, openApp, test, type Member, type Portal } from "./harness";
+import { createMember, expect, loginAs, openApp, test, type Member, type Portal } from "./harness";
 import { DeleteAccountPage, ledgerAddsUp, memberRow } from "./pages/account";
 import { FramePage } from "./pages/frame";
 import { invokeData, isInvoke } from "./pages/invokes";
@@ -166,4 +166,65 @@ test.describe("the deletion web page", () => {
     ]);
     await expect(new FramePage(page).title).toHaveText("회원 탈퇴");
   });
+});
+
+test.describe("wrong passwords on the deletion screen", () => {
+  for (const { where, language, signedIn, message, wrong, locked } of [
+    {
+      where: "signed in, at the deletion",
+      language: "en",
+      signedIn: true,
+      message: "memberdelete",
+      wrong: "Passwords do not match.",
+      locked: /^You have entered a wrong password too many times\. Please try again in (\d+) seconds?\.$/,
+    },
+    {
+      where: "on the web page, at its login",
+      language: "ko",
+      signedIn: false,
+      message: "login",
+      wrong: "비밀번호가 일치하지 않습니다.",
+      locked: /^비밀번호를 너무 여러 번 잘못 입력했습니다\. (\d+)초 후에 다시 시도하세요\.$/,
+    },
+  ] as const) {
+    test(`${where} (${language}): after five wrong passwords the notice tells the wait, for the right password too`, async ({
+      page,
+      portal,
+    }) => {
+      const member = await memberWithPoints(portal);
+      const frame = new FramePage(page);
+      const app = await openApp(page, { path: "/account/delete", language });
+      if (signedIn) await loginAs(page, member);
+      const screen = new DeleteAccountPage(page);
+      await expect(screen.email).toHaveCount(signedIn ? 0 : 1);
+      if (!signedIn) await screen.email.fill(member.email);
+
+      const attempt = async (password: string) => {
+        await screen.password.fill(password);
+        await screen.deleteButton.click();
+        if (signedIn) await frame.noticeOK.click();
+      };
+      for (let n = 1; n <= 5; n++) {
+        await attempt(`wrong-password-${n}`);
+        await expect(frame.noticeMessage).toHaveText(wrong);
+        await frame.noticeClose.click();
+        await expect(frame.notice).toHaveCount(0);
+      }
+      for (const password of ["wrong-password-6", member.password]) {
+        const answered = page.waitForResponse((r) => isInvoke(r.request(), message));
+        await attempt(password);
+        const answer = (await (await answered).json()) as { body: { result: string; waitSeconds: number } };
+        expect(answer.body.result).toBe("TooManyAttempts");
+        await expect(frame.noticeMessage).toHaveText(locked);
+        const wait = Number(locked.exec((await frame.noticeMessage.textContent()) ?? "")![1]);
+        // The notice tells the wait the answer carries; the first after five failures is half a minute.
+        expect(wait).toBe(answer.body.waitSeconds);
+        expect(wait).toBeLessThanOrEqual(30);
+        await frame.noticeClose.click();
+        await expect(frame.notice).toHaveCount(0);
+      }
+      expect(await app.routePath()).toBe("/account/delete");
+      expect((await memberRow(portal.store, member.id)).deleted).toBe(false);
+    });
+  }
 });

@@ -169,3 +169,38 @@ test("the mail comes in the language the app shows", async ({ page, portal, mail
   expect(mail.subject).toBe("パスワード再設定の確認コード");
   expect(mail.text).toMatch(/確認コード：\d{6}/);
 });
+
+test("past the codes an address may ask for in an hour, the screen says so; the code already mailed still works", async ({
+  page,
+  portal,
+  mailbox,
+}) => {
+  const member = await createMember(portal);
+  const { frame, screen } = await askForCode(page, member.email);
+  await frame.noticeClose.click();
+  await mailedCode(mailbox, member.email);
+  let code = "";
+  for (let n = 2; n <= 5; n++) {
+    await screen.resend.click();
+    await expect(frame.noticeMessage).toHaveText(/a code is on its way/);
+    await frame.noticeClose.click();
+    code = await mailedCode(mailbox, member.email);
+  }
+
+  const answered = page.waitForResponse((r) => isInvoke(r.request(), "passwordresetrequest"));
+  await screen.resend.click();
+  const answer = (await (await answered).json()) as { body: Record<string, unknown> };
+  // A window of the hour, not a wait: the answer carries none to tell.
+  expect(answer.body).toEqual({ result: "TooManyAttempts" });
+  await expect(frame.noticeMessage).toHaveText(
+    "This address has reached its limit of codes for the hour. You will be able to ask for a new code within an hour.",
+  );
+  await frame.noticeClose.click();
+  await expect(screen.form).toHaveAttribute("data-step", "code");
+  expect(mailbox!.mails).toHaveLength(5);
+
+  await screen.enterCode(code, "a brand new password");
+  await expect(frame.noticeMessage).toHaveText(
+    "Your password has been changed. Log in with the new password.",
+  );
+});

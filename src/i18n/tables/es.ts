@@ -129,7 +129,10 @@ export const es = {
   "account.deletecancel": "Cancelar",
   "account.deleted": "Tu cuenta ha sido eliminada.",
   "account.deletelogin": "Inicia sesión con la cuenta que quieres eliminar.",
-  "account.toomany": "Demasiados intentos fallidos. Inténtalo más tarde.",
+  "account.toomany":
+    "Has introducido una contraseña incorrecta demasiadas veces. Inténtalo de nuevo dentro de {{wait}}.",
+  "account.toomanylater":
+    "Has introducido una contraseña incorrecta demasiadas veces. Inténtalo de nuevo más tarde.",
   "account.failed": "No se pudo completar la solicitud. Inténtalo de nuevo.",
   "reset.title": "Restablecer contraseña",
   "reset.explain":
@@ -145,7 +148,8 @@ export const es = {
   "reset.done": "Tu contraseña ha cambiado. Inicia sesión con la nueva contraseña.",
   "reset.wrongcode": "El código no es correcto.",
   "reset.expired": "El código ha caducado o ya no se puede usar. Pide uno nuevo.",
-  "reset.toomany": "Demasiadas solicitudes para esta dirección. Inténtalo de nuevo dentro de una hora.",
+  "reset.toomany":
+    "Esta dirección ha alcanzado el límite de códigos por hora. Podrás pedir uno nuevo en una hora como máximo.",
   "reset.mailunavailable": "Ahora no se puede enviar correo. Inténtalo más tarde.",
   "reset.invalidemail": "Revisa la dirección de correo electrónico.",
   "reset.weakpassword": "La contraseña debe tener al menos 8 caracteres.",

@@ -127,7 +127,8 @@ export const jp = {
   "account.deletecancel": "キャンセル",
   "account.deleted": "アカウントを削除しました。",
   "account.deletelogin": "削除するアカウントでログインしてください。",
-  "account.toomany": "誤った試行が多すぎます。しばらくしてからもう一度お試しください。",
+  "account.toomany": "パスワードの誤りが多すぎます。{{wait}}後にもう一度お試しください。",
+  "account.toomanylater": "パスワードの誤りが多すぎます。しばらくしてからもう一度お試しください。",
   "account.failed": "リクエストを完了できませんでした。もう一度お試しください。",
   "reset.title": "パスワード再設定",
   "reset.explain":
@@ -143,7 +144,8 @@ export const jp = {
   "reset.wrongcode": "確認コードが正しくありません。",
   "reset.expired":
     "確認コードの有効期限が切れたか、使用できなくなりました。新しいコードを受け取ってください。",
-  "reset.toomany": "このアドレスへのリクエストが多すぎます。1時間後にもう一度お試しください。",
+  "reset.toomany":
+    "このアドレスからの確認コードのリクエストが1時間の上限回数に達しました。遅くとも1時間後には新しいコードをリクエストできます。",
   "reset.mailunavailable": "現在メールを送信できません。後でもう一度お試しください。",
   "reset.invalidemail": "メールアドレスを確認してください。",
   "reset.weakpassword": "パスワードは8文字以上にしてください。",

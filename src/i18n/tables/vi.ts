@@ -128,7 +128,8 @@ export const vi = {
   "account.deletecancel": "Hủy",
   "account.deleted": "Tài khoản của bạn đã được xóa.",
   "account.deletelogin": "Đăng nhập bằng tài khoản cần xóa.",
-  "account.toomany": "Thử sai quá nhiều lần. Vui lòng thử lại sau.",
+  "account.toomany": "Bạn đã nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau {{wait}}.",
+  "account.toomanylater": "Bạn đã nhập sai mật khẩu quá nhiều lần. Vui lòng thử lại sau.",
   "account.failed": "Không thể hoàn tất yêu cầu. Vui lòng thử lại.",
   "reset.title": "Đặt lại mật khẩu",
   "reset.explain":
@@ -143,7 +144,8 @@ export const vi = {
   "reset.done": "Mật khẩu đã được đổi. Hãy đăng nhập bằng mật khẩu mới.",
   "reset.wrongcode": "Mã không đúng.",
   "reset.expired": "Mã đã hết hạn hoặc không còn dùng được. Hãy yêu cầu mã mới.",
-  "reset.toomany": "Quá nhiều yêu cầu cho địa chỉ này. Vui lòng thử lại sau một giờ.",
+  "reset.toomany":
+    "Địa chỉ này đã đạt giới hạn số lần yêu cầu mã trong một giờ. Bạn có thể yêu cầu mã mới sau tối đa một giờ.",
   "reset.mailunavailable": "Hiện không thể gửi thư. Vui lòng thử lại sau.",
   "reset.invalidemail": "Hãy kiểm tra địa chỉ e-mail.",
   "reset.weakpassword": "Mật khẩu phải có ít nhất 8 ký tự.",

@@ -10,8 +10,9 @@ import emailIcon from "../../assets/frame/field-email.svg";
 import passwordIcon from "../../assets/frame/field-password.svg";
 import { Entrance, Page, useEntrance } from "../../frame";
 import { CurrentPasswordInput, EmailInput, FormField } from "../../frame/account-form";
+import { lockoutNotice, type LockoutTexts } from "../../frame/wait-notice";
 import { ApplyStartLanguage, Translate, useLanguage, type TranslationKey } from "../../i18n";
-import { RESULT, type MemberRecord } from "../../protocol";
+import { RESULT, type MemberRecord, type ResultBody } from "../../protocol";
 import "./account.css";
 
 const ENTRANCE_TIMER_MS = 0;
@@ -22,8 +23,9 @@ const NOTICE_AFTER_ROUTE_MS = 0;
 const REFUSALS: Readonly<Record<string, TranslationKey>> = {
   [RESULT.passwordNotMatch]: "myinfo.pwnomathforlogin",
   [RESULT.noAccount]: "myinfo.noexistid",
-  [RESULT.tooManyAttempts]: "account.toomany",
 };
+/** The login on this screen and the deletion count wrong passwords together. */
+const LOCKOUT: LockoutTexts = { wait: "account.toomany", later: "account.toomanylater" };
 
 export function LayoutDeleteAccount({ ctx }: { ctx: PageContext }) {
   // Opened straight from a browser (the store listing's link), home never set the language.
@@ -39,8 +41,10 @@ export function LayoutDeleteAccount({ ctx }: { ctx: PageContext }) {
     if (name === "email" || name === "password") setForm((f) => ({ ...f, [name]: value }));
   };
 
-  const refused = (result: string | undefined) => {
+  const refused = (body: ResultBody | null | undefined) => {
+    const result = body?.result;
     if (result !== undefined) shell.log("DeleteAccount: refused", result);
+    if (result === RESULT.tooManyAttempts) return ctx.header.ShowNotice(lockoutNotice(body, LOCKOUT));
     const key = (result !== undefined && REFUSALS[result]) || "account.failed";
     ctx.header.ShowNotice(Translate(key));
   };
@@ -53,7 +57,7 @@ export function LayoutDeleteAccount({ ctx }: { ctx: PageContext }) {
     } finally {
       ctx.header.ShowLoading(false);
     }
-    if (body?.result !== RESULT.ok) return refused(body?.result);
+    if (body?.result !== RESULT.ok) return refused(body);
     // The account is gone: so are the remembered login and this launch's session.
     forgetLogin(shell);
     ctx.SetUserInfo(SIGNED_OUT_RECORD);
@@ -73,12 +77,12 @@ export function LayoutDeleteAccount({ ctx }: { ctx: PageContext }) {
       } finally {
         ctx.header.ShowLoading(false);
       }
-      if (body?.result !== RESULT.ok || typeof body._id !== "string") return refused(body?.result);
+      if (body?.result !== RESULT.ok || typeof body._id !== "string") return refused(body);
       const { token: _token, ...record } = body;
       ctx.SetUserInfo({ ...record, point: record.point ?? 0 } as MemberRecord);
       id = body._id;
     }
-    if (id === null) return refused(undefined);
+    if (id === null) return refused(null);
     const confirmedId = id;
     ctx.header.ShowNotice(Translate("account.deleteconfirm"), false, true, () => {
       void erase(confirmedId, password);

@@ -49,7 +49,7 @@ class FlushingNodeFS extends NodeFS {
 function folderOptions(dataDir: string, flush: Flush): PGliteOptions {
   return {
     fs: new FlushingNodeFS(dataDir, flush),
-    startParams: [...START_PARAMS.filter((param) => param !== "-F"), "-c", "wal_sync_method=fsync"],
+    startParams: [...startParams().filter((param) => param !== "-F"), "-c", "wal_sync_method=fsync"],
   };
 }
 
@@ -58,7 +58,7 @@ function folderOptions(dataDir: string, flush: Flush): PGliteOptions {
  * PGlite's file layer that held every request up for about 100 ms at each switch (every
  * 16,000 mining steps or so). The file is written in full as the log reaches it anyway.
  */
-const START_PARAMS = [...PGlite.defaultStartParams, "-c", "wal_init_zero=off"];
+const startParams = () => [...PGlite.defaultStartParams, "-c", "wal_init_zero=off"];
 
 /** Resolves on the event loop's next check phase, after pending I/O has been polled. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -102,10 +102,10 @@ export async function openPglite(
   if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = await PGlite.create(
     !dataDir
-      ? { startParams: START_PARAMS }
+      ? { startParams: startParams() }
       : flush
         ? folderOptions(dataDir, flush)
-        : { dataDir, startParams: START_PARAMS },
+        : { dataDir, startParams: startParams() },
   );
   if (dataDir) ownerOnly(dataDir);
   const run = async <T>(statement: string | Prepared, params?: unknown[]) => ({

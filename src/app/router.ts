@@ -27,6 +27,8 @@ export function useLocation(mode: RouteMode): Location {
     const sync = () => setPath(currentPath(mode, window.location));
     window.addEventListener("popstate", sync);
     window.addEventListener("hashchange", sync);
+    // The address may have changed between the first render and this subscription.
+    sync();
     return () => {
       window.removeEventListener("popstate", sync);
       window.removeEventListener("hashchange", sync);

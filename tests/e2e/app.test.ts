@@ -226,6 +226,25 @@ test.describe("routes", () => {
     await page.goBack();
     await expect(app.root).toBeEmpty();
   });
+
+  test("an address changed while the app starts is the screen it shows", async ({ page }) => {
+    // The fragment moves just before the app listens for its changes, without an event, as
+    // when a hash change lands between the first render and the subscription.
+    await page.addInitScript(() => {
+      const listen = window.addEventListener.bind(window);
+      let moved = false;
+      window.addEventListener = ((type: string, ...rest: [EventListener, AddEventListenerOptions?]) => {
+        if (type === "hashchange" && !moved) {
+          moved = true;
+          history.replaceState(null, "", "#/login");
+        }
+        listen(type, ...rest);
+      }) as typeof window.addEventListener;
+    });
+    const app = await openApp(page, { shell: true });
+    expect(await app.routePath()).toBe("/login");
+    await expect(page.locator('main.page[data-path="/login"]')).toBeVisible();
+  });
 });
 
 test.describe("the back key on the phone", () => {

@@ -5,7 +5,7 @@
 //   npm run bench:coldstart            (BENCH_COLD_RUNS: fresh processes per figure, default 7)
 
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -64,10 +64,17 @@ const ms = (n: number) => `${n.toFixed(1).padStart(7)} ms`;
 const outDir = mkdtempSync(join(tmpdir(), "portal-coldstart-"));
 try {
   const bundle = await buildPortal(outDir);
-  const bytes = readFileSync(bundle);
+  const size = (files: string[]) => {
+    const bytes = files.map((file) => readFileSync(file));
+    const kb = (n: number) => (n / 1024).toFixed(1);
+    const raw = bytes.reduce((n, b) => n + b.length, 0);
+    const gzip = bytes.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
+    return `${kb(raw)} KB, ${kb(gzip)} KB gzip`;
+  };
+  const chunks = readdirSync(join(outDir, "chunks")).map((name) => join(outDir, "chunks", name));
   console.log(`Node ${process.versions.node}; bundle ${bundle}`);
   console.log(
-    `bundle size: ${(bytes.length / 1024).toFixed(1)} KB, ${(gzipSync(bytes, { level: 9 }).length / 1024).toFixed(1)} KB gzip`,
+    `entry (what a cold start imports): ${size([bundle])}; with its chunks: ${size([bundle, ...chunks])}`,
   );
   const imports = Array.from({ length: runs }, () => child(bundle, {}, 0).imported);
   console.log(

@@ -1,12 +1,14 @@
-// The Lambda bundle as AWS runs it: one ES module loaded by plain Node, its handler called
-// with the request object. It has no embedded database; on PostgreSQL it serves.
+// The Lambda bundle as AWS runs it: an ES module (with the chunks it loads when it needs
+// them) loaded by plain Node, its handler called with the request object. It has no
+// embedded database; on PostgreSQL it serves, and mails through a relay.
 
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { scopedDatabase, type ScopedDatabase } from "../src/portal/test-support";
+import { startTestMailbox } from "../src/portal/mail/test-mailbox";
+import { portalClient, scopedDatabase, type ScopedDatabase } from "../src/portal/test-support";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { buildPortal, buildQuotes } from "./build-portal";
@@ -43,12 +45,20 @@ describe("the portal bundle", () => {
     expect(process.versions.node).toBe(pinned);
   });
 
-  it("is one ES module without the embedded database, and says so instead of opening a folder", async () => {
-    const text = readFileSync(outfile, "utf8");
+  it("is ES modules without the embedded database, and says so instead of opening a folder", async () => {
+    const entry = readFileSync(outfile, "utf8");
+    const chunks = readdirSync(join(outDir, "chunks")).map((name) =>
+      readFileSync(join(outDir, "chunks", name), "utf8"),
+    );
+    const text = [entry, ...chunks].join("\n");
     expect(text).not.toMatch(/pglite\.wasm/);
     // The runtime's own SDK is imported, not bundled.
     expect(text).toMatch(/import\("@aws-sdk\/client-secrets-manager"\)/);
     expect(text).not.toMatch(/class SecretsManagerClient/);
+    // A cold start reads the entry alone; the mail library waits for the first mail.
+    expect(entry).not.toMatch(/SMTPConnection/);
+    expect(entry).toMatch(/import\("\.\/chunks\/nodemailer-\w+\.mjs"\)/);
+    expect(chunks.some((chunk) => /SMTPConnection/.test(chunk))).toBe(true);
     expect(JSON.parse(readFileSync(join(outDir, "package.json"), "utf8"))).toEqual({ type: "module" });
 
     vi.stubEnv("DATABASE_URL", "");
@@ -88,6 +98,28 @@ describe("the portal bundle", () => {
         });
       } finally {
         quiet.mockRestore();
+      }
+    });
+
+    it("mails a reset code through the relay, loading the mail library at the first mail", async () => {
+      const mailbox = await startTestMailbox();
+      vi.stubEnv("DATABASE_URL", database.url);
+      vi.stubEnv("STORE_PUBLIC_KEY", "");
+      vi.stubEnv("SMTP_URL", mailbox.url);
+      vi.stubEnv("MAIL_FROM", "Tavro <no-reply@tavro.example.test>");
+      const quiet = vi.spyOn(console, "log").mockImplementation(() => undefined);
+      try {
+        const handler = await loadHandler();
+        // The bundle's handler is the same handler, typed loosely as Lambda loads it.
+        const portal = portalClient(handler as unknown as Parameters<typeof portalClient>[0]);
+        const member = await portal.member();
+        expect(await portal.call("passwordresetrequest", { email: member.email, language: "en" })).toEqual({
+          result: "OK",
+        });
+        expect((await mailbox.next(member.email)).text).toMatch(/\b\d{6}\b/);
+      } finally {
+        quiet.mockRestore();
+        await mailbox.close();
       }
     });
   });

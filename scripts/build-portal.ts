@@ -37,8 +37,13 @@ async function bundle(entry: string, outDir: string, plugins: Plugin[]): Promise
   rmSync(outDir, { recursive: true, force: true });
   const outfile = join(outDir, "index.mjs");
   await build({
-    entryPoints: [join(ROOT, entry)],
-    outfile,
+    entryPoints: { index: join(ROOT, entry) },
+    outdir: outDir,
+    outExtension: { ".js": ".mjs" },
+    // What the code imports only when it needs it (the mailer) goes in a chunk of its own,
+    // which a cold start does not read.
+    splitting: true,
+    chunkNames: "chunks/[name]-[hash]",
     bundle: true,
     platform: "node",
     target: "node22",

@@ -5,7 +5,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import nodemailer from "nodemailer";
+import type { createTransport, SendMailOptions, Transporter } from "nodemailer";
 import type { PortalLog } from "../log";
 
 export interface OutgoingMail {
@@ -35,6 +35,32 @@ const LOCAL_FROM = "Portal <no-reply@localhost>";
 /** Long enough for a slow relay, short enough that a request never hangs on a dead one. */
 const SMTP_TIMEOUT_MS = 15_000;
 
+type TransportOptions = Parameters<typeof createTransport>[0];
+
+/**
+ * A transport made at the first mail. nodemailer is most of the function's bundle (about
+ * 430 of 690 KB), and only a reset request mails: loading it then keeps it out of every
+ * cold start.
+ */
+function lazyTransport(options: TransportOptions): {
+  send(mail: SendMailOptions): Promise<unknown>;
+  close(): void;
+} {
+  let transport: Promise<Transporter> | undefined;
+  let closed = false;
+  return {
+    async send(mail) {
+      transport ??= import("nodemailer").then((module) => module.default.createTransport(options));
+      return (await transport).sendMail(mail);
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      void transport?.then((t) => t.close());
+    },
+  };
+}
+
 /** The mailer the settings describe, or undefined when there is nowhere to send to. */
 export function createMailer(settings: MailSettings): Mailer | undefined {
   if (settings.smtpUrl) return smtpMailer(settings.smtpUrl, settings.from, settings.log);
@@ -46,7 +72,7 @@ function smtpMailer(smtpUrl: string, from: string | undefined, log: PortalLog): 
   if (!/^smtps?:\/\//.test(smtpUrl)) throw new Error("SMTP_URL must begin with smtp:// or smtps://");
   if (!from) throw new Error("MAIL_FROM must be set when SMTP_URL is: the sender of the reset mails");
   const url = new URL(smtpUrl);
-  const transport = nodemailer.createTransport({
+  const transport = lazyTransport({
     host: url.hostname,
     port: url.port ? Number(url.port) : undefined,
     secure: url.protocol === "smtps:",
@@ -63,7 +89,7 @@ function smtpMailer(smtpUrl: string, from: string | undefined, log: PortalLog): 
   log({ level: "info", event: "mail.config", transport: "smtp", server });
   return {
     async send(mail) {
-      await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
+      await transport.send({ from, to: mail.to, subject: mail.subject, text: mail.text });
     },
     close: () => transport.close(),
   };
@@ -74,16 +100,18 @@ function isLoopback(host: string): boolean {
 }
 
 function folderMailer(folder: string, from: string, log: PortalLog): Mailer {
-  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: "windows" });
+  const composer = lazyTransport({ streamTransport: true, buffer: true, newline: "windows" });
   log({ level: "info", event: "mail.config", transport: "folder", folder });
   return {
     async send(mail) {
-      const info = await composer.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
+      const info = (await composer.send({ from, to: mail.to, subject: mail.subject, text: mail.text })) as {
+        message: Buffer;
+      };
       // Owner-only: the mail holds a live reset code.
       await mkdir(folder, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomBytes(4).toString("hex")}.eml`;
       const path = join(folder, name);
-      await writeFile(path, info.message as Buffer, { mode: 0o600, flag: "wx" });
+      await writeFile(path, info.message, { mode: 0o600, flag: "wx" });
       log({ level: "info", event: "mail.written", path });
     },
     close: () => composer.close(),

@@ -31,6 +31,7 @@ const SHOTS: readonly Shot[] = [
   { name: "signup", path: "/signup", signedIn: false },
   { name: "game", path: "/game", signedIn: false },
   { name: "alliancecards", path: "/alliancecards", signedIn: false, tavroOnly: true },
+  { name: "password-reset", path: "/account/reset", signedIn: false },
   {
     name: "menu",
     path: "/",
@@ -83,6 +84,7 @@ const SHOTS: readonly Shot[] = [
   { name: "mobilecost", path: "/mobilecost/home", signedIn: true, tavroOnly: true },
   { name: "mobilecost-ticket", path: "/mobilecost/1", signedIn: true, tavroOnly: true },
   { name: "pointpurchase", path: "/pointpurchase", signedIn: true, tavroOnly: true },
+  { name: "account-delete", path: "/account/delete", signedIn: true },
   {
     name: "menu-member",
     path: "/",

@@ -122,6 +122,28 @@ test.describe("deleting the account in the app", () => {
     expect(again.id).not.toBe(member.id);
     expect((await memberRow(portal.store, again.id)).balance).toBe("0");
   });
+
+  test("a busy backend: try again in a moment, and nothing is erased", async ({ page, portal }) => {
+    const member = await memberWithPoints(portal);
+    const frame = new FramePage(page);
+    const app = await openApp(page, { language: "en" });
+    await loginAs(page, member);
+    await app.navigate("/account/delete");
+    const before = await memberRow(portal.store, member.id);
+    // A full hashing queue cannot be brought about from one browser: the deletion is answered so.
+    await page.route("**/invocations", async (route) => {
+      if (!isInvoke(route.request(), "memberdelete")) return route.fallback();
+      await route.fulfill({ json: { statusCode: 200, body: { result: "Busy" } } });
+    });
+    const screen = new DeleteAccountPage(page);
+    await screen.password.fill(member.password);
+    await screen.deleteButton.click();
+    await frame.noticeOK.click();
+    await expect(frame.noticeMessage).toHaveText("The server is busy. Please try again in a moment.");
+    expect(await memberRow(portal.store, member.id)).toEqual(before);
+    expect(await app.routePath()).toBe("/account/delete");
+    await expect(frame.nickname).toHaveText(member.nickName);
+  });
 });
 
 test.describe("the deletion web page", () => {

@@ -16,6 +16,9 @@ async function mailedCode(mailbox: TestMailbox | null, to: string): Promise<stri
   return code!;
 }
 
+const LIMIT_NOTICE =
+  "This address has reached its limit of codes for the hour. You will be able to ask for a new code within an hour. A code that has already reached you can still be entered.";
+
 const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0");
 
 async function triesLeft(portal: Portal, member: Member): Promise<number> {
@@ -26,7 +29,6 @@ async function triesLeft(portal: Portal, member: Member): Promise<number> {
   return rows[0]!.tries_left;
 }
 
-/** Opens login, follows the find-password link and asks for a code for `email`. */
 /** The app opened at home (which applies the stored language), then on its login screen. */
 async function openLogin(page: Page, language: string) {
   const app = await openApp(page, { path: "/", language });
@@ -35,6 +37,7 @@ async function openLogin(page: Page, language: string) {
   return app;
 }
 
+/** Opens login, follows the find-password link and asks for a code for `email`. */
 async function askForCode(page: Page, email: string) {
   const frame = new FramePage(page);
   const app = await openLogin(page, "en");
@@ -192,11 +195,36 @@ test("past the codes an address may ask for in an hour, the screen says so; the 
   const answer = (await (await answered).json()) as { body: Record<string, unknown> };
   // A window of the hour, not a wait: the answer carries none to tell.
   expect(answer.body).toEqual({ result: "TooManyAttempts" });
-  await expect(frame.noticeMessage).toHaveText(
-    "This address has reached its limit of codes for the hour. You will be able to ask for a new code within an hour.",
-  );
+  await expect(frame.noticeMessage).toHaveText(LIMIT_NOTICE);
   await frame.noticeClose.click();
   await expect(screen.form).toHaveAttribute("data-step", "code");
+  expect(mailbox!.mails).toHaveLength(5);
+
+  await screen.enterCode(code, "a brand new password");
+  await expect(frame.noticeMessage).toHaveText(
+    "Your password has been changed. Log in with the new password.",
+  );
+});
+
+test("coming back past the hour's codes, the address step leads on to the code step, where the last code mailed works", async ({
+  page,
+  portal,
+  mailbox,
+}) => {
+  const member = await createMember(portal);
+  let code = "";
+  for (let n = 1; n <= 5; n++) {
+    expect(await portal.invoke("passwordresetrequest", { email: member.email, language: "en" })).toEqual({
+      result: "OK",
+    });
+    code = await mailedCode(mailbox, member.email);
+  }
+
+  const { frame, screen } = await askForCode(page, member.email);
+  await expect(frame.noticeMessage).toHaveText(LIMIT_NOTICE);
+  await frame.noticeClose.click();
+  await expect(screen.form).toHaveAttribute("data-step", "code");
+  await expect(screen.explanation).toHaveText(LIMIT_NOTICE);
   expect(mailbox!.mails).toHaveLength(5);
 
   await screen.enterCode(code, "a brand new password");

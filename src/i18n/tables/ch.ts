@@ -141,7 +141,7 @@ export const ch = {
   "reset.done": "密码已修改，请使用新密码登录。",
   "reset.wrongcode": "验证码不正确。",
   "reset.expired": "验证码已过期或已失效，请重新获取。",
-  "reset.toomany": "该地址一小时内申请验证码的次数已达上限，最迟一小时后可重新申请。",
+  "reset.toomany": "该地址一小时内申请验证码的次数已达上限，最迟一小时后可重新申请。已收到的验证码仍可输入。",
   "reset.mailunavailable": "目前无法发送邮件，请稍后再试。",
   "reset.invalidemail": "请检查电子邮箱地址。",
   "reset.weakpassword": "密码至少需要8位。",

@@ -143,7 +143,7 @@ export const en = {
   "reset.wrongcode": "The code is not correct.",
   "reset.expired": "The code has expired or can no longer be used. Ask for a new one.",
   "reset.toomany":
-    "This address has reached its limit of codes for the hour. You will be able to ask for a new code within an hour.",
+    "This address has reached its limit of codes for the hour. You will be able to ask for a new code within an hour. A code that has already reached you can still be entered.",
   "reset.mailunavailable": "Mail cannot be sent right now. Please try again later.",
   "reset.invalidemail": "Check the e-mail address.",
   "reset.weakpassword": "The password must have at least 8 characters.",

@@ -149,7 +149,7 @@ export const es = {
   "reset.wrongcode": "El código no es correcto.",
   "reset.expired": "El código ha caducado o ya no se puede usar. Pide uno nuevo.",
   "reset.toomany":
-    "Esta dirección ha alcanzado el límite de códigos por hora. Podrás pedir uno nuevo en una hora como máximo.",
+    "Esta dirección ha alcanzado el límite de códigos por hora. Podrás pedir uno nuevo en una hora como máximo. Si ya te ha llegado un código, todavía puedes introducirlo.",
   "reset.mailunavailable": "Ahora no se puede enviar correo. Inténtalo más tarde.",
   "reset.invalidemail": "Revisa la dirección de correo electrónico.",
   "reset.weakpassword": "La contraseña debe tener al menos 8 caracteres.",

@@ -145,7 +145,7 @@ export const vi = {
   "reset.wrongcode": "Mã không đúng.",
   "reset.expired": "Mã đã hết hạn hoặc không còn dùng được. Hãy yêu cầu mã mới.",
   "reset.toomany":
-    "Địa chỉ này đã đạt giới hạn số lần yêu cầu mã trong một giờ. Bạn có thể yêu cầu mã mới sau tối đa một giờ.",
+    "Địa chỉ này đã đạt giới hạn số lần yêu cầu mã trong một giờ. Bạn có thể yêu cầu mã mới sau tối đa một giờ. Mã bạn đã nhận được vẫn có thể nhập.",
   "reset.mailunavailable": "Hiện không thể gửi thư. Vui lòng thử lại sau.",
   "reset.invalidemail": "Hãy kiểm tra địa chỉ e-mail.",
   "reset.weakpassword": "Mật khẩu phải có ít nhất 8 ký tự.",

@@ -23,6 +23,7 @@ const NOTICE_AFTER_ROUTE_MS = 0;
 const REFUSALS: Readonly<Record<string, TranslationKey>> = {
   [RESULT.passwordNotMatch]: "myinfo.pwnomathforlogin",
   [RESULT.noAccount]: "myinfo.noexistid",
+  [RESULT.busy]: "myinfo.busy",
 };
 /** The login on this screen and the deletion count wrong passwords together. */
 const LOCKOUT: LockoutTexts = { wait: "account.toomany", later: "account.toomanylater" };

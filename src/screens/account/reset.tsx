@@ -26,6 +26,7 @@ const REFUSALS: Readonly<Record<string, TranslationKey>> = {
   [RESULT.wrongCode]: "reset.wrongcode",
   [RESULT.codeExpired]: "reset.expired",
   [RESULT.weakPassword]: "reset.weakpassword",
+  [RESULT.busy]: "myinfo.busy",
 };
 
 type Step = "email" | "code";
@@ -35,6 +36,8 @@ export function LayoutPasswordReset({ ctx }: { ctx: PageContext }) {
   const { api, shell } = useServices();
   const { MoveToOrigin } = useEntrance(ENTRANCE_TIMER_MS);
   const [step, setStep] = useState<Step>("email");
+  /** The code step reached past the hour's codes: no new code is on its way. */
+  const [limited, setLimited] = useState(false);
   const [form, setForm] = useState({ email: "", code: "", password: "", passwordCheck: "" });
 
   const OnChangeInput = (event: Event) => {
@@ -61,7 +64,13 @@ export function LayoutPasswordReset({ ctx }: { ctx: PageContext }) {
 
   const OnClickSendCode = async () => {
     const body = await withLoading(() => api.RequestPasswordResetRequest(form.email, currentLanguage()));
+    // Past the hour's codes the last one mailed is still live: the member may enter it.
+    if (body?.result === RESULT.tooManyAttempts) {
+      setLimited(true);
+      setStep("code");
+    }
     if (body?.result !== RESULT.ok) return refused(body?.result);
+    setLimited(false);
     setForm((f) => ({ ...f, code: "" }));
     setStep("code");
     ctx.header.ShowNotice(Translate("reset.codesent"));
@@ -97,7 +106,9 @@ export function LayoutPasswordReset({ ctx }: { ctx: PageContext }) {
         }}
       >
         <Entrance in={MoveToOrigin} delayMs={at(0)} class="account-texts">
-          <p>{Translate(step === "email" ? "reset.explain" : "reset.codesent")}</p>
+          <p>
+            {Translate(step === "email" ? "reset.explain" : limited ? "reset.toomany" : "reset.codesent")}
+          </p>
         </Entrance>
         <FormField in={MoveToOrigin} delayMs={at(1)} icon={emailIcon}>
           <EmailInput value={form.email} readOnly={step === "code"} onInput={OnChangeInput} />

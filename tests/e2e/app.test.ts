@@ -242,7 +242,8 @@ test.describe("routes", () => {
       }) as typeof window.addEventListener;
     });
     const app = await openApp(page, { shell: true });
-    expect(await app.routePath()).toBe("/login");
+    // The app may subscribe after it is shown: the address moves then.
+    await expect.poll(() => app.routePath()).toBe("/login");
     await expect(page.locator('main.page[data-path="/login"]')).toBeVisible();
   });
 });

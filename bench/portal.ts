@@ -15,9 +15,9 @@
 // 1,000 members, 64 concurrent clients; the signing clients run in child processes, whose
 // CPU use is printed beside the server's, and each first runs a second untimed, so its
 // connections are open and both sides' code is warm when timing starts. Credits are
-// checked against the ledger after (b) and (c). On PostgreSQL (DATABASE_URL or TEST_DATABASE_URL) it works in a schema of its own
-// and drops it afterwards; else on embedded PGlite in memory. Prints figures; asserts
-// nothing. 127.0.0.1 only.
+// checked against the ledger after (b) and (c). On PostgreSQL (DATABASE_URL or
+// TEST_DATABASE_URL) it works in a schema of its own and drops it afterwards; else on
+// embedded PGlite in memory. Prints figures; asserts nothing. 127.0.0.1 only.
 
 import { openSync, readFileSync } from "node:fs";
 import { devNull } from "node:os";

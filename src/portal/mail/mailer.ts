@@ -47,17 +47,12 @@ function lazyTransport(options: TransportOptions): {
   close(): void;
 } {
   let transport: Promise<Transporter> | undefined;
-  let closed = false;
   return {
     async send(mail) {
       transport ??= import("nodemailer").then((module) => module.default.createTransport(options));
       return (await transport).sendMail(mail);
     },
-    close() {
-      if (closed) return;
-      closed = true;
-      void transport?.then((t) => t.close());
-    },
+    close: () => void transport?.then((t) => t.close()),
   };
 }
 

@@ -64,15 +64,14 @@ export function LayoutPasswordReset({ ctx }: { ctx: PageContext }) {
 
   const OnClickSendCode = async () => {
     const body = await withLoading(() => api.RequestPasswordResetRequest(form.email, currentLanguage()));
+    const result = body?.result;
     // Past the hour's codes the last one mailed is still live: the member may enter it.
-    if (body?.result === RESULT.tooManyAttempts) {
-      setLimited(true);
+    if (result === RESULT.ok || result === RESULT.tooManyAttempts) {
+      setLimited(result !== RESULT.ok);
       setStep("code");
     }
-    if (body?.result !== RESULT.ok) return refused(body?.result);
-    setLimited(false);
+    if (result !== RESULT.ok) return refused(result);
     setForm((f) => ({ ...f, code: "" }));
-    setStep("code");
     ctx.header.ShowNotice(Translate("reset.codesent"));
   };
 

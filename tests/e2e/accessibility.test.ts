@@ -32,6 +32,11 @@ const TAVRO_ONLY: readonly Variant[] = ["Tavro"];
 
 /** Resolves once every finite animation and transition has played (loops keep running). */
 async function settled(page: Page): Promise<void> {
+  // An entrance starts on a timer after the screen renders: until then nothing is animating,
+  // yet its blocks are still transparent.
+  await page.waitForFunction(
+    () => !document.querySelector(".frame-enter:not(.frame-enter--in), .home:not(.home--in)"),
+  );
   await page.waitForFunction(() =>
     document
       .getAnimations()

@@ -1,6 +1,6 @@
 // The layer rule: which folder of src/ may import which, so the arrows keep pointing one way.
-// App side, top to bottom: app (the composition root) -> screens -> frame -> state -> api ->
-// shell -> protocol. Backend: cli -> server -> portal, quotes -> protocol. Neither side
+// App side, top to bottom: app (the composition root) -> screens -> purchases -> frame ->
+// state -> api -> shell -> protocol. Backend: cli -> server -> portal, quotes -> protocol. Neither side
 // reaches into the other's code; protocol and settings are shared. Tests and test helpers
 // may reach further, and are left to themselves.
 
@@ -16,8 +16,9 @@ export const LAYERS = {
   api: { may: ["protocol", "shell"] },
   state: { may: ["protocol", "shell", "api"], types: ["settings"] },
   frame: { may: ["state", "api", "i18n", "shell", "protocol", "assets"] },
-  screens: { may: ["frame", "state", "api", "i18n", "shell", "protocol", "assets"] },
-  app: { may: ["screens", "frame", "state", "api", "i18n", "shell", "protocol", "assets"] },
+  purchases: { may: ["frame", "api", "shell", "protocol"] },
+  screens: { may: ["purchases", "frame", "state", "api", "i18n", "shell", "protocol", "assets"] },
+  app: { may: ["screens", "purchases", "frame", "state", "api", "i18n", "shell", "protocol", "assets"] },
   portal: { may: ["protocol", "settings"] },
   quotes: { may: ["protocol", "settings"] },
   server: { may: ["portal", "quotes", "protocol", "settings"] },

@@ -150,7 +150,7 @@ function startArrivalWatch(
 ): void {
   const store = shell.purchases;
   if (!store || !isAndroid(shell)) return;
-  void import("../screens/purchase/flow").then(
+  void import("../purchases/steps").then(
     ({ watchArrivals }) =>
       watchArrivals(
         { store, api, log: (...values) => shell.log(...values), SetPoint: ops.SetPoint },

@@ -1,7 +1,8 @@
 // The point purchase screen: six store products of points. On Android it first settles the
 // purchases the store still holds (credited by the backend before they are consumed), then
-// shows the cards; a tap buys through the store and has the backend credit the receipt.
-// Purchases that arrive by themselves are taken by the app's arrival watch (startArrivalWatch).
+// shows the cards; a tap buys through the store and has the backend credit the receipt. The
+// steps are the launch's (src/purchases): purchases that arrive by themselves are taken by the
+// app's arrival watch (startArrivalWatch).
 
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { PageContext } from "../../state/context";
@@ -11,10 +12,11 @@ import { Page, TitleBanner, useEntrance } from "../../frame";
 import type { PointProduct } from "../../protocol";
 import { isAndroid } from "../../shell/types";
 import { CardFrame } from "./CardFrame";
-import { buyProduct, settlePendingPurchases, SIGNED_OUT_NOTICE, type PurchaseSteps } from "./flow";
+import { buyProduct, settlePendingPurchases, type PurchaseSteps } from "../../purchases/steps";
 import "./purchase.css";
 
 export const PURCHASE_TITLE = "Tavro포인트 구매";
+export const SIGNED_OUT_NOTICE = "로그인 상태에서만 구매가 가능합니다.";
 
 export function LayoutPointPurchase({ ctx }: { ctx: PageContext }) {
   const { config, shell, api } = useServices();

@@ -1,14 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { POINT_PRODUCTS, type PointBody } from "../../protocol";
-import type { InAppPurchase, StoreEvent, StorePurchase } from "../../shell/types";
-import {
-  buyProduct,
-  errorText,
-  PENDING_NOTICE,
-  settlePendingPurchases,
-  watchArrivals,
-  type PurchaseSteps,
-} from "./flow";
+import { POINT_PRODUCTS, type PointBody } from "../protocol";
+import type { InAppPurchase, StoreEvent, StorePurchase } from "../shell/types";
+import { errorText, PENDING_NOTICE } from "./notices";
+import { buyProduct, settlePendingPurchases, watchArrivals, type PurchaseSteps } from "./steps";
 
 const purchase = (token: string): StorePurchase => ({
   productId: "com.tavro.portal.3000",

@@ -1,17 +1,14 @@
-// The store and backend steps of the point purchase screen, kept apart from rendering.
+// The store and backend steps of point purchases, for the whole launch: the purchase screen's
+// start-up settling and taps, and the app's arrival watch, which share the purchases in flight.
 // Money rule: a purchase is consumed in the store only after the backend has credited it
 // (answered "OK"). The backend credits each purchase token once, so sending a purchase
 // again is always safe, while consuming one that was never credited loses the member's money.
 
-import type { PortalApi } from "../../api/types";
-import type { PointProduct, PointValue } from "../../protocol";
-import type { InAppPurchase, StoreEvent, StorePurchase } from "../../shell/types";
-import { formatPoint } from "../../frame/format";
+import type { PortalApi } from "../api/types";
+import type { PointProduct, PointValue } from "../protocol";
+import type { InAppPurchase, StoreEvent, StorePurchase } from "../shell/types";
+import { FAILURE_NOTICE, failureWithError, PENDING_NOTICE, REQUESTING_TEXT, successNotice } from "./notices";
 
-export const SIGNED_OUT_NOTICE = "로그인 상태에서만 구매가 가능합니다.";
-export const REQUESTING_TEXT = "구매 요청 중입니다...";
-export const FAILURE_NOTICE = "구매에 실패했습니다.";
-export const PENDING_NOTICE = "결제를 기다리고 있습니다. 결제가 끝나면 포인트가 충전됩니다.";
 /** How long the screen waits for the store's set-up before it shows the cards anyway. */
 export const STORE_SETUP_WAIT_MS = 5000;
 
@@ -29,28 +26,9 @@ export interface PurchaseSteps {
   SetPoint(value: PointValue): void;
 }
 
-export interface PurchaseScreenUi {
+export interface PurchaseUi {
   ShowLoading(show: boolean, msg?: string | null): void;
   ShowNotice(msg: string): void;
-}
-
-/** The error as JSON text, readable also for Error objects (whose fields JSON skips). */
-export function errorText(error: unknown): string {
-  const value =
-    error instanceof Error ? { name: error.name, message: error.message, ...Object(error) } : error;
-  try {
-    return JSON.stringify(value) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
-
-export function failureWithError(error: unknown): string {
-  return FAILURE_NOTICE + "\n" + errorText(error);
-}
-
-export function successNotice(product: PointProduct, locale: string | undefined): string {
-  return `${formatPoint(product.price, locale)}원으로 ${formatPoint(product.point, locale)}Tavro 포인트를 충전했습니다.`;
 }
 
 /**
@@ -107,7 +85,7 @@ export async function settlePendingPurchases(
 /** Sends one paid purchase to the backend, tells the member, consumes it and sets the balance. */
 export async function creditPurchase(
   steps: PurchaseSteps,
-  ui: PurchaseScreenUi,
+  ui: PurchaseUi,
   memberId: string,
   purchase: StorePurchase,
   product: PointProduct | undefined,
@@ -159,7 +137,7 @@ function nextArrival(store: InAppPurchase, productId: string): { event: Promise<
  */
 export async function buyProduct(
   steps: PurchaseSteps,
-  ui: PurchaseScreenUi,
+  ui: PurchaseUi,
   memberId: string,
   product: PointProduct,
   locale: string | undefined,
@@ -204,7 +182,7 @@ export async function buyProduct(
  */
 export function watchArrivals(
   steps: PurchaseSteps,
-  ui: PurchaseScreenUi,
+  ui: PurchaseUi,
   memberId: () => string | null,
   products: readonly PointProduct[],
   locale: string | undefined,

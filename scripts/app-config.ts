@@ -2,14 +2,15 @@
 // only from settings; a feature whose key is missing stays off and the build says so.
 
 import { readFileSync } from "node:fs";
+import { DEFAULT_FUNCTION_NAME, DEFAULT_REGION, INVOKE_API_VERSION } from "../src/protocol/invoke";
 import { POINT_PRODUCTS } from "../src/protocol/products";
 import type { Variant } from "../src/settings/variant";
 import type { BuildConfig } from "../src/state/config";
 
 export const DEFAULTS = {
-  PORTAL_FUNCTION_NAME: "tavro-portal-api",
-  PORTAL_REGION: "ap-northeast-2",
-  PORTAL_API_VERSION: "2015-03-31",
+  PORTAL_FUNCTION_NAME: DEFAULT_FUNCTION_NAME,
+  PORTAL_REGION: DEFAULT_REGION,
+  PORTAL_API_VERSION: INVOKE_API_VERSION,
   PORTAL_TIMEOUT_MS: "300000",
   EXCHANGE_SITE_URL: "https://upbit.com",
   /** The last day of the Tavro test period named in the first-launch notice. */

@@ -3,7 +3,7 @@
 // (key, signature, client context, token) is ever logged.
 
 import { AwsClient } from "aws4fetch";
-import type { PortalClientContext } from "../protocol";
+import { invokePath, type PortalClientContext } from "../protocol";
 
 export type FetchLike = (request: Request) => Promise<Response>;
 
@@ -49,7 +49,7 @@ export function createInvokeTransport(options: TransportOptions): InvokeTranspor
     retries: 0,
   });
   const base = options.endpoint.replace(/\/+$/, "");
-  const url = `${base}/${options.apiVersion}/functions/${encodeURIComponent(options.functionName)}/invocations`;
+  const url = `${base}${invokePath(options.functionName, options.apiVersion)}`;
 
   return {
     invoke(requestText, timeoutMs, token) {

@@ -2,23 +2,23 @@
 // login alike: one place, so both say the same.
 
 import { Translate } from "../i18n";
-import { RESULT } from "../protocol";
+import { lookUpResult, RESULT, type RefusalTable } from "../protocol";
 import { lockoutNotice, type LockoutTexts } from "./wait-notice";
 
 const LOGIN_LOCKOUT: LockoutTexts = { wait: "myinfo.toomanyattempts", later: "myinfo.toomanyattemptslater" };
 
+type LoginRefusal = { result?: unknown; waitSeconds?: unknown };
+
+/** Texts are looked up when a notice is shown, so they follow a language switch. */
+const NOTICES = {
+  [RESULT.noAccount]: () => Translate("myinfo.noexistid"),
+  [RESULT.passwordNotMatch]: () => Translate("myinfo.pwnomathforlogin"),
+  [RESULT.tooManyAttempts]: (body: LoginRefusal) => lockoutNotice(body, LOGIN_LOCKOUT),
+  [RESULT.busy]: () => Translate("myinfo.busy"),
+} as const satisfies RefusalTable<"login", (body: LoginRefusal) => string>;
+
 /** The notice for a "login" answer that is not "OK", or null when it has none. */
-export function loginRefusalNotice(body: { result?: unknown; waitSeconds?: unknown }): string | null {
-  switch (body.result) {
-    case RESULT.noAccount:
-      return Translate("myinfo.noexistid");
-    case RESULT.passwordNotMatch:
-      return Translate("myinfo.pwnomathforlogin");
-    case RESULT.tooManyAttempts:
-      return lockoutNotice(body, LOGIN_LOCKOUT);
-    case RESULT.busy:
-      return Translate("myinfo.busy");
-    default:
-      return null;
-  }
+export function loginRefusalNotice(body: LoginRefusal): string | null {
+  const notice = lookUpResult<(body: LoginRefusal) => string>(NOTICES, body.result);
+  return notice ? notice(body) : null;
 }

@@ -1,23 +1,9 @@
-// The portal API's wire format: the messages, their data fields in the order the
-// request text lists them, and the answer members that the app reads. App and backend
-// both take these shapes from here and nowhere else.
+// The portal API's answers: the members of each message's "OK" answer that the app reads,
+// and the values app and backend agree on. App and backend both take these shapes from
+// here and nowhere else; the requests are declared in requests.ts.
 
-export const MESSAGE_NAMES = [
-  "login",
-  "version",
-  "signup",
-  "pointup",
-  "pointexchange",
-  "mobilecouponstate",
-  "mobilecoupon",
-  "pointpurchase",
-  "mypoint",
-  "membergrade",
-  "memberdelete",
-  "passwordresetrequest",
-  "passwordreset",
-] as const;
-export type MessageName = (typeof MESSAGE_NAMES)[number];
+import type { MessageName } from "./requests";
+import type { RESULT } from "./results";
 
 export const GRADES = ["bronze", "silver", "gold", "manager"] as const;
 export type Grade = (typeof GRADES)[number];
@@ -31,101 +17,6 @@ export type VersionState = (typeof VERSION_STATES)[number];
 /** The app's name in the version records. */
 export const VERSION_RECORD_NAME = "quillmere";
 
-export interface LoginData {
-  id: string;
-  password: string;
-}
-export interface VersionData {
-  name: string;
-}
-export interface SignupData {
-  email: string;
-  fullName: string;
-  nickName: string;
-  carrier: string;
-  phoneNumber: string;
-  password: string;
-  recommender: string;
-  checked: boolean;
-}
-export interface PointUpData {
-  id: string;
-}
-export interface PointExchangeData {
-  id: string;
-  to: string;
-  amount: number;
-}
-export interface MobileCouponData {
-  id: string;
-  name: string;
-  phonenum: string;
-  point: number;
-}
-export interface PointPurchaseData {
-  id: string;
-  receipt: string;
-  signature: string;
-}
-export interface MyPointData {
-  id: string;
-}
-export interface MemberGradeData {
-  id: string;
-  grade: string;
-}
-
-/** Deletes the signed-in member's account; the password is asked again. */
-export interface MemberDeleteData {
-  id: string;
-  password: string;
-}
-/** Mails a reset code to the address; `language` is the app's, for the mail's texts. */
-export interface PasswordResetRequestData {
-  email: string;
-  language: string;
-}
-export interface PasswordResetData {
-  email: string;
-  code: string;
-  password: string;
-}
-
-export interface RequestData {
-  login: LoginData;
-  version: VersionData;
-  signup: SignupData;
-  pointup: PointUpData;
-  pointexchange: PointExchangeData;
-  mobilecouponstate: undefined;
-  mobilecoupon: MobileCouponData;
-  pointpurchase: PointPurchaseData;
-  mypoint: MyPointData;
-  membergrade: MemberGradeData;
-  memberdelete: MemberDeleteData;
-  passwordresetrequest: PasswordResetRequestData;
-  passwordreset: PasswordResetData;
-}
-
-type FieldOrder<T> = T extends undefined ? readonly [] : readonly (keyof T & string)[];
-
-/** Data fields of each message, in the order the request text writes them. */
-export const DATA_FIELDS: { [M in MessageName]: FieldOrder<RequestData[M]> } = {
-  login: ["id", "password"],
-  version: ["name"],
-  signup: ["email", "fullName", "nickName", "carrier", "phoneNumber", "password", "recommender", "checked"],
-  pointup: ["id"],
-  pointexchange: ["id", "to", "amount"],
-  mobilecouponstate: [],
-  mobilecoupon: ["id", "name", "phonenum", "point"],
-  pointpurchase: ["id", "receipt", "signature"],
-  mypoint: ["id"],
-  membergrade: ["id", "grade"],
-  memberdelete: ["id", "password"],
-  passwordresetrequest: ["email", "language"],
-  passwordreset: ["email", "code", "password"],
-};
-
 /** Reset codes: six digits, valid this long, and this many wrong tries before they die. */
 export const RESET_CODE_LENGTH = 6;
 export const RESET_CODE_MINUTES = 15;
@@ -133,34 +24,6 @@ export const RESET_CODE_TRIES = 5;
 
 /** A point amount as the backend sends it: a plain number or the decimal form. */
 export type PointValue = number | { $numberDecimal: string | null | undefined };
-
-/** Result codes. "OK" is success; the app treats every other code as failure. */
-export const RESULT = {
-  ok: "OK",
-  noAccount: "No Account",
-  passwordNotMatch: "Password not match",
-  unauthorized: "Unauthorized",
-  tooFast: "TooFast",
-  invalid: "InvalidRequest",
-  alreadyExists: "AlreadyExists",
-  invalidEmail: "InvalidEmail",
-  weakPassword: "WeakPassword",
-  invalidNickname: "InvalidNickname",
-  insufficientPoint: "InsufficientPoint",
-  soldOut: "SoldOut",
-  invalidReceipt: "InvalidReceipt",
-  notFound: "NotFound",
-  tooManyAttempts: "TooManyAttempts",
-  /** The password hashing queue is full ("signup", "login"): a failure to try again shortly. */
-  busy: "Busy",
-  unknownMessage: "UnknownMessage",
-  /** A reset code that does not match; the code stays live while tries remain. */
-  wrongCode: "WrongCode",
-  /** No live reset code for the address: none asked, expired, used up or used. */
-  codeExpired: "CodeExpired",
-  /** The service cannot send mail at all (not configured); answered for every address alike. */
-  mailUnavailable: "MailUnavailable",
-} as const;
 
 /** The member record of a successful "login" answer, as `SetUserInfo` reads it. */
 export interface MemberRecord {

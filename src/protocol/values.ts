@@ -1,4 +1,5 @@
-import { LONGEST_LOGIN_WAIT_SECONDS, RESULT, type PointValue } from "./messages";
+import { LONGEST_LOGIN_WAIT_SECONDS, type PointValue } from "./messages";
+import { RESULT } from "./results";
 
 /** A point amount as a number: the decimal form's text when present, else the plain value. */
 export function ReadPointValue(value: PointValue | null | undefined): number {

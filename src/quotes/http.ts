@@ -4,8 +4,6 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { parseMarketsQuery } from "./markets";
 import type { QuoteService } from "./service";
 
-export const TICKER_PATH = "/v1/ticker";
-
 export interface TickerReply {
   status: number;
   headers: Record<string, string>;

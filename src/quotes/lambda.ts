@@ -3,7 +3,8 @@
 // containers run, the exchange sees about one request per query and second; the cache
 // in each container only spares the exchange the misses that arrive together.
 
-import { tickerReply, TICKER_PATH } from "./http";
+import { TICKER_PATH } from "../protocol";
+import { tickerReply } from "./http";
 import { createQuoteService, type QuoteService } from "./service";
 
 export interface FunctionUrlEvent {

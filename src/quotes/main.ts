@@ -5,7 +5,8 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { loadSettings } from "../settings/env";
-import { handleTicker, TICKER_PATH } from "./http";
+import { TICKER_PATH } from "../protocol";
+import { handleTicker } from "./http";
 import { createQuoteService } from "./service";
 
 const settings = loadSettings();

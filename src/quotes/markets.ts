@@ -1,8 +1,7 @@
 // The "markets" query of the ticker request: a comma list of market codes such as
 // KRW-BTC. Anything else is refused before it can reach the exchange.
 
-export const MAX_MARKETS = 100;
-const MARKET_CODE = /^[A-Z]{2,10}-[A-Z0-9]{1,20}$/;
+import { isMarketCode, MAX_MARKETS } from "../protocol";
 
 export type MarketsQuery = { ok: true; markets: string[] } | { ok: false; message: string };
 
@@ -19,7 +18,7 @@ export function parseMarketsQuery(rawQuery: string): MarketsQuery {
   }
   const markets: string[] = [];
   for (const name of names) {
-    if (!MARKET_CODE.test(name)) {
+    if (!isMarketCode(name)) {
       return { ok: false, message: `invalid market code: ${JSON.stringify(name.slice(0, 32))}` };
     }
     if (!markets.includes(name)) markets.push(name);

@@ -4,6 +4,7 @@
 // out and remembered for a while. Answers keep the order of the request and the
 // exchange's own fields and error form.
 
+import { tickerQuery } from "../protocol";
 import { createLimiter } from "./limiter";
 
 export type Ticker = { market: string } & Record<string, unknown>;
@@ -56,7 +57,7 @@ export function createQuoteService(options: QuoteServiceOptions) {
     return limit(async () => {
       upstreamRequests++;
       try {
-        const res = await doFetch(`${base}/v1/ticker?markets=${markets.join(",")}`, {
+        const res = await doFetch(`${base}${tickerQuery(markets)}`, {
           headers: { Accept: "application/json" },
           signal: AbortSignal.timeout(timeoutMs),
         });

@@ -4,11 +4,12 @@
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { InvocationContext, PortalHandler } from "../portal/invocation";
+import { INVOKE_API_VERSION } from "../protocol";
 import { sendJson, sendLambdaError } from "./answer";
 import { discardBody, readBody } from "./body";
 import { checkSignedHeaders, verifySignedBody, type KeyPair, type VerifyFailure } from "./sigv4";
 
-export const INVOKE_PATH = /^\/2015-03-31\/functions\/([^/]+)\/invocations$/;
+export const INVOKE_PATH = new RegExp(`^/${INVOKE_API_VERSION}/functions/([^/]+)/invocations$`);
 /** The synchronous invocation payload limit of AWS Lambda. */
 export const MAX_PAYLOAD_BYTES = 6 * 1024 * 1024;
 /** AWS refuses a client context above this many bytes (of its Base64 text). */

@@ -2,7 +2,8 @@
 // browser get CORS; every other answer is the server's own.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { handleTicker, TICKER_PATH } from "../quotes/http";
+import { INVOKE_API_VERSION, TICKER_PATH } from "../protocol";
+import { handleTicker } from "../quotes/http";
 import type { QuoteService } from "../quotes/service";
 import { ADMIN_PATH, handleAdmin, type OperatorRunner } from "./admin";
 import { sendJson, sendLambdaError } from "./answer";
@@ -48,7 +49,7 @@ export function createRoutes(services: RouteServices): Route {
       return handleTicker(req, res, rawQuery, quotes);
     }
     if (rawPath === ADMIN_PATH) return handleAdmin(req, res, operatorKey, operator);
-    if (rawPath.startsWith("/2015-03-31/")) {
+    if (rawPath.startsWith(`/${INVOKE_API_VERSION}/`)) {
       return sendLambdaError(res, 404, "UnknownOperationException", "Unknown operation");
     }
     if (rawPath.startsWith("/v1/") || rawPath.startsWith("/admin/")) {

@@ -1,6 +1,7 @@
 // The server's settings, read once at start; a missing credential fails here with a
 // message that says how to get one, not at the first request.
 
+import { DEFAULT_FUNCTION_NAME, DEFAULT_REGION } from "../protocol";
 import type { KeyPair } from "./sigv4";
 
 export interface ServerSettings {
@@ -52,8 +53,8 @@ export function readServerSettings(settings: Record<string, string | undefined>)
     );
   }
   return {
-    functionName: settings.PORTAL_FUNCTION_NAME || "tavro-portal-api",
-    region: settings.PORTAL_REGION || "ap-northeast-2",
+    functionName: settings.PORTAL_FUNCTION_NAME || DEFAULT_FUNCTION_NAME,
+    region: settings.PORTAL_REGION || DEFAULT_REGION,
     keys: [{ accessKeyId, secretAccessKey }],
     host: settings.HOST || "127.0.0.1",
     port,

@@ -1,24 +1,18 @@
 // Settings fixed at build time. The build (vite.config.ts) fills __BUILD_CONFIG__ from
 // the environment and .env.local; credentials and keys never stand in the source.
 
+import type { PortalApiSettings } from "../api/portal-api";
 import type { PointProduct } from "../protocol";
 import type { Variant } from "../settings/variant";
 
 /** The brand variant the app was built for. */
 export type ProjectType = Variant;
 
-export interface BuildConfig {
+/** The backend's settings (PortalEndpoint ... PortalSecretAccessKey) are the portal client's. */
+export interface BuildConfig extends PortalApiSettings {
   ProjectType: ProjectType;
   version: string;
   PointProducts: readonly PointProduct[];
-  /** Base address of the Invoke API; empty means the origin the app was served from. */
-  PortalEndpoint: string;
-  PortalFunctionName: string;
-  PortalRegion: string;
-  PortalApiVersion: string;
-  PortalTimeoutMs: number;
-  PortalAccessKeyId: string;
-  PortalSecretAccessKey: string;
   KakaoAppKey: string;
   BannerAdUnitId: string;
   FullscreenAdUnitId: string;

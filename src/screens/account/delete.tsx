@@ -12,7 +12,7 @@ import { Entrance, Page, useEntrance } from "../../frame";
 import { CurrentPasswordInput, EmailInput, FormField } from "../../frame/account-form";
 import { lockoutNotice, type LockoutTexts } from "../../frame/wait-notice";
 import { ApplyStartLanguage, Translate, useLanguage, type TranslationKey } from "../../i18n";
-import { RESULT, type MemberRecord, type ResultBody } from "../../protocol";
+import { lookUpResult, RESULT, type MemberRecord, type RefusalTable, type ResultBody } from "../../protocol";
 import "./account.css";
 
 const ENTRANCE_TIMER_MS = 0;
@@ -20,11 +20,12 @@ const STEP_MS = 50;
 /** The notice belongs to home: asked for once the new route has rendered. */
 const NOTICE_AFTER_ROUTE_MS = 0;
 
-const REFUSALS: Readonly<Record<string, TranslationKey>> = {
+/** Answers of the login this screen may need first, and of the deletion. */
+const REFUSALS = {
   [RESULT.passwordNotMatch]: "myinfo.pwnomathforlogin",
   [RESULT.noAccount]: "myinfo.noexistid",
   [RESULT.busy]: "myinfo.busy",
-};
+} as const satisfies RefusalTable<"login" | "memberdelete", TranslationKey>;
 /** The login on this screen and the deletion count wrong passwords together. */
 const LOCKOUT: LockoutTexts = { wait: "account.toomany", later: "account.toomanylater" };
 
@@ -46,7 +47,7 @@ export function LayoutDeleteAccount({ ctx }: { ctx: PageContext }) {
     const result = body?.result;
     if (result !== undefined) shell.log("DeleteAccount: refused", result);
     if (result === RESULT.tooManyAttempts) return ctx.header.ShowNotice(lockoutNotice(body, LOCKOUT));
-    const key = (result !== undefined && REFUSALS[result]) || "account.failed";
+    const key = lookUpResult<TranslationKey>(REFUSALS, result) ?? "account.failed";
     ctx.header.ShowNotice(Translate(key));
   };
 

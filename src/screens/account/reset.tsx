@@ -12,14 +12,21 @@ import passwordIcon from "../../assets/frame/field-password.svg";
 import { Entrance, Page, useEntrance } from "../../frame";
 import { EmailInput, FormField } from "../../frame/account-form";
 import { currentLanguage, Translate, useLanguage, type TranslationKey } from "../../i18n";
-import { PASSWORD_MIN_LENGTH, RESET_CODE_LENGTH, RESULT } from "../../protocol";
+import {
+  lookUpResult,
+  PASSWORD_MIN_LENGTH,
+  RESET_CODE_LENGTH,
+  RESULT,
+  type RefusalTable,
+} from "../../protocol";
 import "./account.css";
 
 const ENTRANCE_TIMER_MS = 0;
 const STEP_MS = 50;
 const NOTICE_AFTER_ROUTE_MS = 0;
 
-const REFUSALS: Readonly<Record<string, TranslationKey>> = {
+/** Answers of both steps: asking for a code, and setting the password with it. */
+const REFUSALS = {
   [RESULT.invalidEmail]: "reset.invalidemail",
   [RESULT.tooManyAttempts]: "reset.toomany",
   [RESULT.mailUnavailable]: "reset.mailunavailable",
@@ -27,7 +34,7 @@ const REFUSALS: Readonly<Record<string, TranslationKey>> = {
   [RESULT.codeExpired]: "reset.expired",
   [RESULT.weakPassword]: "reset.weakpassword",
   [RESULT.busy]: "myinfo.busy",
-};
+} as const satisfies RefusalTable<"passwordresetrequest" | "passwordreset", TranslationKey>;
 
 type Step = "email" | "code";
 
@@ -49,7 +56,7 @@ export function LayoutPasswordReset({ ctx }: { ctx: PageContext }) {
 
   const refused = (result: string | undefined) => {
     if (result !== undefined) shell.log("PasswordReset: refused", result);
-    const key = (result !== undefined && REFUSALS[result]) || "account.failed";
+    const key = lookUpResult<TranslationKey>(REFUSALS, result) ?? "account.failed";
     ctx.header.ShowNotice(Translate(key));
   };
 

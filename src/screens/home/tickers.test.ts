@@ -10,6 +10,8 @@ import {
   type TimerHandle,
 } from "./tickers";
 import { readFixture, TICKER_ANSWER_FILE } from "../../../tests/fixtures";
+import { TICKER_PATH } from "../../protocol";
+import { parseMarketsQuery } from "../../quotes/markets";
 
 const fixture: unknown = JSON.parse(readFixture(TICKER_ANSWER_FILE));
 
@@ -96,6 +98,12 @@ describe("reading a ticker answer", () => {
       "markets=KRW-BTC,KRW-ETH,KRW-EOS,KRW-XRP,KRW-LTC,KRW-DASH,KRW-BCH,KRW-QTUM,KRW-XLM,KRW-TRX";
     expect(tickerRequestUrl("")).toBe(`/v1/ticker?${markets}`);
     expect(tickerRequestUrl("https://quotes.example/")).toBe(`https://quotes.example/v1/ticker?${markets}`);
+  });
+
+  it("asks in the form the quotation service reads, for every market in the panel's order", () => {
+    const url = new URL(tickerRequestUrl("https://quotes.example"));
+    expect(url.pathname).toBe(TICKER_PATH);
+    expect(parseMarketsQuery(url.search.slice(1))).toEqual({ ok: true, markets: [...TICKER_MARKETS] });
   });
 });
 

@@ -1,6 +1,8 @@
 // Coin quotations for the home screen's price panel: the request address, the reading of
 // an answer, and the refresh chain that asks again 5 s after each handled answer.
 
+import { tickerQuery } from "../../protocol";
+
 /** The markets asked for, in the order the panel lists them when all are answered. */
 export const TICKER_MARKETS = [
   "KRW-BTC",
@@ -17,8 +19,6 @@ export const TICKER_MARKETS = [
 
 /** Pause between a handled answer and the next request. */
 export const TICKER_REFRESH_MS = 5000;
-
-export const TICKER_PATH = "/v1/ticker";
 
 export interface CoinTicker {
   /** Coin code: the part of "market" after the "-". */
@@ -37,7 +37,7 @@ export const DISPLAY_CURRENCY = "KRW";
 
 /** An empty base means the origin the page was served from. */
 export function tickerRequestUrl(base: string): string {
-  return `${base.replace(/\/+$/, "")}${TICKER_PATH}?markets=${TICKER_MARKETS.join(",")}`;
+  return `${base.replace(/\/+$/, "")}${tickerQuery(TICKER_MARKETS)}`;
 }
 
 export class TickerAnswerError extends Error {

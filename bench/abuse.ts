@@ -17,7 +17,7 @@ import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { clientContextHeader, signInvoke, TEST_KEYS } from "../src/server/testing";
+import { clientContextHeader, signInvoke, TEST_KEYS } from "../src/server/testing/server";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const FARMED_SIGNUPS = 300;

@@ -12,7 +12,7 @@ import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import { buildPortal } from "../scripts/build-portal";
 import { loadSettings } from "../src/settings/env";
-import { scopedDatabase } from "../src/portal/test-support";
+import { scopedDatabase } from "../src/portal/testing/portal";
 
 const settings = loadSettings();
 const runs = Math.max(1, Number(settings.BENCH_COLD_RUNS) || 7);

@@ -8,7 +8,7 @@
 import { Agent, request } from "node:http";
 import { SignatureV4 } from "@smithy/signature-v4";
 import { NodeSha256 } from "../src/server/node-sha256";
-import { clientContextHeader } from "../src/server/testing";
+import { clientContextHeader } from "../src/server/testing/server";
 import { memberOf, phase, WARM_UP_MS, type ClientJob, type ClientShare } from "./portal-load";
 
 function post(agent: Agent, url: URL, headers: Record<string, string>, body: string) {

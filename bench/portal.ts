@@ -21,15 +21,15 @@
 
 import { openSync, readFileSync } from "node:fs";
 import { devNull } from "node:os";
-import { newMemberId } from "../src/portal/member-id";
+import { newMemberId } from "../src/portal/rules/member-id";
 import { runOperatorCommand } from "../src/portal/operator";
-import { createSession } from "../src/portal/sessions";
+import { createSession } from "../src/portal/rules/sessions";
 import { DEFAULT_POOL_SIZE, openStore, type PortalStore } from "../src/portal/store";
-import { scopedDatabase } from "../src/portal/test-support";
+import { scopedDatabase } from "../src/portal/testing/portal";
 import { startServer } from "../src/server";
 import { startCluster } from "../src/server/cluster";
 import { planWorkers } from "../src/server/workers";
-import { hashToken } from "../src/portal/sessions";
+import { hashToken } from "../src/portal/rules/sessions";
 import { prepared } from "../src/portal/store/sql";
 import { MINING_STEP } from "../src/portal/messages/pointup";
 import { generateLocalKeys } from "../src/server/local-keys";

@@ -8,9 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore } from "../portal/store";
-import { ledgerMismatches } from "../portal/test-support";
+import { ledgerMismatches } from "../portal/testing/portal";
 import { generateLocalKeys } from "../server/local-keys";
-import { invokeMessage, startServerProcess, type ServerProcess } from "../server/testing";
+import { invokeMessage, startServerProcess, type ServerProcess } from "../server/testing/server";
 import { runCli } from "./run";
 
 const keys = generateLocalKeys();

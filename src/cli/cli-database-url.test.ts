@@ -1,8 +1,8 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { scopedDatabase, type ScopedDatabase } from "../portal/test-support";
+import { scopedDatabase, type ScopedDatabase } from "../portal/testing/portal";
 import { runCli } from "./run";
-import { capture } from "./testing";
+import { capture } from "./testing/cli";
 
 describe.runIf(process.env.TEST_DATABASE_URL)("on DATABASE_URL", () => {
   let database: ScopedDatabase;

@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../server";
 import { ownerFilePath, readOwner } from "../server/owner-file";
-import { signInvoke, TEST_KEYS } from "../server/testing";
+import { signInvoke, TEST_KEYS } from "../server/testing/server";
 import { runCli } from "./run";
-import { capture, portalFolder } from "./testing";
+import { capture, portalFolder } from "./testing/cli";
 
 describe("on the embedded database", () => {
   let dir: string;

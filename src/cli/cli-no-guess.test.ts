@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "./run";
-import { capture } from "./testing";
+import { capture } from "./testing/cli";
 
 describe("commands that refuse to guess", () => {
   let root: string;

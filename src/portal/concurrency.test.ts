@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { HashQueue } from "./hash-queue";
+import { HashQueue } from "./rules/hash-queue";
 import { runOperatorCommand } from "./operator";
-import { balanceOf, ledgerMismatches, sharedTestPortal, signedReceipt, testBackends } from "./test-support";
+import { balanceOf, ledgerMismatches, sharedTestPortal, signedReceipt, testBackends } from "./testing/portal";
 
 // Many requests for one member or one stock at the same moment, as a double tap or a
 // replayed request would send them. On PostgreSQL they really run side by side.

@@ -1,5 +1,5 @@
 import type { KeyObject } from "node:crypto";
-import type { HashQueue } from "./hash-queue";
+import type { HashQueue } from "./rules/hash-queue";
 import type { AnswerData, MessageName } from "../protocol";
 import type { Mailer } from "./mail/mailer";
 import type { PortalLog } from "./log";

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { createHandler } from "./handler";
 import { runOperatorCommand } from "./operator";
 import type { PortalStore } from "./store";
-import { sharedTestPortal, signedReceipt, testBackends, type TestMember } from "./test-support";
+import { sharedTestPortal, signedReceipt, testBackends, type TestMember } from "./testing/portal";
 
 const SESSION_MS = 30 * 24 * 60 * 60 * 1000;
 

@@ -7,10 +7,10 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createLambdaEntry } from "./lambda";
-import { startTestMailbox } from "./mail/test-mailbox";
+import { startTestMailbox } from "./testing/mailbox";
 import { parsePortalSecrets, type PortalSecrets, type SecretsClient } from "./secrets";
 import { openStore, type PortalStore } from "./store";
-import { portalClient, scopedDatabase, type ScopedDatabase } from "./test-support";
+import { portalClient, scopedDatabase, type ScopedDatabase } from "./testing/portal";
 
 const ARN = "arn:aws:secretsmanager:ap-northeast-2:123456789012:secret:tavro/portal-AbCdEf";
 const VERSION = { msg: "version", data: { name: "quillmere" } };

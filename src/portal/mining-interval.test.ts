@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runOperatorCommand, type OperatorCommand } from "./operator";
-import { SESSION_DAYS } from "./sessions";
-import { ledgerMismatches, openTestPortal, testBackends, type TestPortal } from "./test-support";
+import { SESSION_DAYS } from "./rules/sessions";
+import { ledgerMismatches, openTestPortal, testBackends, type TestPortal } from "./testing/portal";
 
 const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
 

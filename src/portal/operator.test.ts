@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { runOperatorCommand, type OperatorCommand } from "./operator";
-import { sharedTestPortal, testBackends } from "./test-support";
+import { sharedTestPortal, testBackends } from "./testing/portal";
 
 describe.each(testBackends())("operator commands on $name", (backend) => {
   const portal = sharedTestPortal(backend);

@@ -2,12 +2,12 @@
 // argument is checked here, whatever the command line in front of it already checked.
 
 import { GRADES, VERSION_RECORD_NAME, VERSION_STATES } from "../protocol";
-import { COUPON_VALUES, isCouponValue } from "./coupons";
-import { plainDecimal } from "./decimal";
-import { eraseMember } from "./erase-member";
-import { isCleanText } from "./input";
-import { memberByEmail } from "./members";
-import { normalizeMemberId } from "./member-id";
+import { COUPON_VALUES, isCouponValue } from "./rules/coupons";
+import { plainDecimal } from "./rules/decimal";
+import { eraseMember } from "./rules/erase-member";
+import { isCleanText } from "./rules/input";
+import { memberByEmail } from "./rules/members";
+import { normalizeMemberId } from "./rules/member-id";
 import {
   approvePayout,
   pendingPayouts,
@@ -15,7 +15,7 @@ import {
   readPayoutId,
   rejectPayout,
   setAutoApproval,
-} from "./payouts";
+} from "./rules/payouts";
 import type { PortalStore } from "./store";
 
 export type OperatorCommand =

@@ -1,5 +1,5 @@
 import { MESSAGE_NAMES, type MessageName } from "../protocol";
-import { isPlainObject } from "./input";
+import { isPlainObject } from "./rules/input";
 import { login } from "./messages/login";
 import { memberdelete } from "./messages/memberdelete";
 import { membergrade } from "./messages/membergrade";
@@ -13,7 +13,7 @@ import { pointpurchase } from "./messages/pointpurchase";
 import { pointup } from "./messages/pointup";
 import { signup } from "./messages/signup";
 import { version } from "./messages/version";
-import { Refusal } from "./refusal";
+import { Refusal } from "./rules/refusal";
 import type { RunMessage } from "./context";
 
 export const MESSAGES: { [M in MessageName]: RunMessage<M> } = {

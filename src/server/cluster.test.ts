@@ -8,10 +8,10 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { scopedDatabase, type ScopedDatabase } from "../portal/test-support";
+import { scopedDatabase, type ScopedDatabase } from "../portal/testing/portal";
 import { generateLocalKeys } from "./local-keys";
 import { isAlive } from "./owner-file";
-import { holdRequest, signInvoke, startServerProcess, type ServerProcess } from "./testing";
+import { holdRequest, signInvoke, startServerProcess, type ServerProcess } from "./testing/server";
 import { planWorkers } from "./workers";
 
 const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? "";

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PortalStore } from "../portal/store";
 import { startServer, type RunningServer } from "./index";
 import type { InvocationContext } from "../portal/invocation";
-import { amzDate, clientContextHeader, rawRequest, signInvoke, TEST_KEYS } from "./testing";
+import { amzDate, clientContextHeader, rawRequest, signInvoke, TEST_KEYS } from "./testing/server";
 
 const unusedStore: PortalStore = {
   kind: "pglite",

@@ -5,9 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startTestMailbox, type TestMailbox } from "../portal/mail/test-mailbox";
+import { startTestMailbox, type TestMailbox } from "../portal/testing/mailbox";
 import { startServer, type RunningServer } from "./index";
-import { signInvoke, TEST_KEYS } from "./testing";
+import { signInvoke, TEST_KEYS } from "./testing/server";
 
 let dir: string;
 let mailbox: TestMailbox;

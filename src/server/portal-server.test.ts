@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore, type PortalStore } from "../portal/store";
 import { startServer, type RunningServer } from "./index";
-import { clientContextHeader, signInvoke, TEST_KEYS } from "./testing";
+import { clientContextHeader, signInvoke, TEST_KEYS } from "./testing/server";
 
 let store: PortalStore;
 let server: RunningServer;

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runCli } from "../cli/run";
 import { openStore } from "../portal/store";
-import { signedReceipt, testStoreKeys } from "../portal/test-support";
+import { signedReceipt, testStoreKeys } from "../portal/testing/portal";
 import { generateLocalKeys } from "./local-keys";
 import { ownerFilePath } from "./owner-file";
 import {
@@ -17,7 +17,7 @@ import {
   signInvoke,
   startServerProcess,
   type ServerProcess,
-} from "./testing";
+} from "./testing/server";
 
 const keys = generateLocalKeys();
 const storeKeys = testStoreKeys();

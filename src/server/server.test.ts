@@ -9,7 +9,7 @@ import { isLoopback } from "./admin";
 import { startServer, type RunningServer } from "./index";
 import { readOwner } from "./owner-file";
 import { acceptedEncodings } from "./static";
-import { rawRequest, signInvoke, TEST_KEYS } from "./testing";
+import { rawRequest, signInvoke, TEST_KEYS } from "./testing/server";
 
 const unusedStore: PortalStore = {
   kind: "pglite",

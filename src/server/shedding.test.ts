@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PortalStore } from "../portal/store";
 import { startServer, type RunningServer } from "./index";
 import type { ConnectionLimits } from "./listener";
-import { amzDate, signInvoke, TEST_KEYS } from "./testing";
+import { amzDate, signInvoke, TEST_KEYS } from "./testing/server";
 
 const unusedStore: PortalStore = {
   kind: "pglite",

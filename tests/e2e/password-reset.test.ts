@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import type { TestMailbox } from "../../src/portal/mail/test-mailbox";
+import type { TestMailbox } from "../../src/portal/testing/mailbox";
 import { createMember, expect, openApp, test, type Member, type Portal } from "./harness";
 import { PasswordResetPage } from "./pages/account";
 import { FramePage } from "./pages/frame";

@@ -5,7 +5,7 @@ import { simpleParser } from "mailparser";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createMailer, followingMailer, type Mailer } from "./mailer";
 import { resetMail } from "./reset-mail";
-import { startTestMailbox, type TestMailbox } from "./test-mailbox";
+import { startTestMailbox, type TestMailbox } from "../testing/mailbox";
 
 const FROM = "Tavro <no-reply@tavro.example.test>";
 

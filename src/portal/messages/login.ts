@@ -1,9 +1,9 @@
-import { readData, text } from "../input";
-import { balanceValue, memberByEmail } from "../members";
-import { ATTEMPTS_CLEARED, claimAttempt } from "../password-attempts";
-import { verifyPassword } from "../passwords";
-import { Refusal } from "../refusal";
-import { createSession } from "../sessions";
+import { readData, text } from "../rules/input";
+import { balanceValue, memberByEmail } from "../rules/members";
+import { ATTEMPTS_CLEARED, claimAttempt } from "../rules/password-attempts";
+import { verifyPassword } from "../rules/passwords";
+import { Refusal } from "../rules/refusal";
+import { createSession } from "../rules/sessions";
 import type { RunMessage } from "../context";
 
 export const login: RunMessage<"login"> = async (data, ctx) => {

@@ -1,9 +1,9 @@
-import { eraseMember } from "../erase-member";
-import { readData, text } from "../input";
-import { claimAttempt } from "../password-attempts";
-import { verifyPassword } from "../passwords";
-import { Refusal } from "../refusal";
-import { requireMember } from "../sessions";
+import { eraseMember } from "../rules/erase-member";
+import { readData, text } from "../rules/input";
+import { claimAttempt } from "../rules/password-attempts";
+import { verifyPassword } from "../rules/passwords";
+import { Refusal } from "../rules/refusal";
+import { requireMember } from "../rules/sessions";
 import type { RunMessage } from "../context";
 
 /**

@@ -1,8 +1,8 @@
 import { GRADES } from "../../protocol";
-import { readData, text } from "../input";
-import { memberByIdOrEmail } from "../members";
-import { Refusal } from "../refusal";
-import { sessionMember } from "../sessions";
+import { readData, text } from "../rules/input";
+import { memberByIdOrEmail } from "../rules/members";
+import { Refusal } from "../rules/refusal";
+import { sessionMember } from "../rules/sessions";
 import type { RunMessage } from "../context";
 
 export const membergrade: RunMessage<"membergrade"> = async (data, { store, now, token, log }) => {

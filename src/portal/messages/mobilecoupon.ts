@@ -1,10 +1,10 @@
-import { isCouponValue } from "../coupons";
-import { isRecipientNumber, NAME_MAX_LENGTH, number, readData, text } from "../input";
-import { moveBalance } from "../ledger";
-import { balanceValue } from "../members";
-import { newPayoutStatus } from "../payouts";
-import { Refusal } from "../refusal";
-import { requireMember } from "../sessions";
+import { isCouponValue } from "../rules/coupons";
+import { isRecipientNumber, NAME_MAX_LENGTH, number, readData, text } from "../rules/input";
+import { moveBalance } from "../rules/ledger";
+import { balanceValue } from "../rules/members";
+import { newPayoutStatus } from "../rules/payouts";
+import { Refusal } from "../rules/refusal";
+import { requireMember } from "../rules/sessions";
 import type { RunMessage } from "../context";
 
 export const mobilecoupon: RunMessage<"mobilecoupon"> = async (data, { store, now, token }) => {

@@ -1,5 +1,5 @@
-import { isPlainObject } from "../input";
-import { Refusal } from "../refusal";
+import { isPlainObject } from "../rules/input";
+import { Refusal } from "../rules/refusal";
 import type { RunMessage } from "../context";
 
 export const mobilecouponstate: RunMessage<"mobilecouponstate"> = async (data, { store }) => {

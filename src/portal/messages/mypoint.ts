@@ -1,6 +1,6 @@
 import type { HISTORY_TYPES, MyPointInfo, PointHistoryRecord } from "../../protocol";
-import { readData, text } from "../input";
-import { requireMember } from "../sessions";
+import { readData, text } from "../rules/input";
+import { requireMember } from "../rules/sessions";
 import type { RunMessage } from "../context";
 
 export const HISTORY_MONTHS = 3;

@@ -1,9 +1,9 @@
 import { PASSWORD_MIN_LENGTH } from "../../protocol";
-import { readData, text } from "../input";
-import { ATTEMPTS_CLEARED } from "../password-attempts";
-import { hashPassword } from "../passwords";
-import { Refusal } from "../refusal";
-import { addressHash, codeHash, RESET_CODE_FORM, sameHash } from "../reset-codes";
+import { readData, text } from "../rules/input";
+import { ATTEMPTS_CLEARED } from "../rules/password-attempts";
+import { hashPassword } from "../rules/passwords";
+import { Refusal } from "../rules/refusal";
+import { addressHash, codeHash, RESET_CODE_FORM, sameHash } from "../rules/reset-codes";
 import type { RunMessage } from "../context";
 
 /** Sets a new password with a mailed code; every session of the member ends. */

@@ -1,15 +1,15 @@
 import { RESET_CODE_MINUTES, RESET_CODE_TRIES } from "../../protocol";
-import { isEmailAddress, readData, text } from "../input";
+import { isEmailAddress, readData, text } from "../rules/input";
 import { resetMail } from "../mail/reset-mail";
-import { memberByEmail } from "../members";
-import { Refusal } from "../refusal";
+import { memberByEmail } from "../rules/members";
+import { Refusal } from "../rules/refusal";
 import {
   addressHash,
   codeHash,
   newResetCode,
   RESET_REQUEST_WINDOW,
   RESET_REQUESTS_PER_WINDOW,
-} from "../reset-codes";
+} from "../rules/reset-codes";
 import type { RunMessage } from "../context";
 
 /**

@@ -1,10 +1,10 @@
-import { isWalletAddress, number, readData, text } from "../input";
-import { numberText } from "../decimal";
-import { moveBalance } from "../ledger";
-import { balanceValue } from "../members";
-import { newPayoutStatus } from "../payouts";
-import { Refusal } from "../refusal";
-import { requireMember } from "../sessions";
+import { isWalletAddress, number, readData, text } from "../rules/input";
+import { numberText } from "../rules/decimal";
+import { moveBalance } from "../rules/ledger";
+import { balanceValue } from "../rules/members";
+import { newPayoutStatus } from "../rules/payouts";
+import { Refusal } from "../rules/refusal";
+import { requireMember } from "../rules/sessions";
 import type { RunMessage } from "../context";
 
 export const POINTS_PER_COIN = 3;

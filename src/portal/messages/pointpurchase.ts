@@ -1,9 +1,9 @@
-import { readData, text } from "../input";
-import { moveBalance } from "../ledger";
-import { balanceValue } from "../members";
-import { belongsTo, readPurchase, signatureMatches } from "../receipt";
-import { Refusal } from "../refusal";
-import { requireMember } from "../sessions";
+import { readData, text } from "../rules/input";
+import { moveBalance } from "../rules/ledger";
+import { balanceValue } from "../rules/members";
+import { belongsTo, readPurchase, signatureMatches } from "../rules/receipt";
+import { Refusal } from "../rules/refusal";
+import { requireMember } from "../rules/sessions";
 import type { RunMessage } from "../context";
 import type { Sql } from "../store";
 

@@ -1,7 +1,7 @@
-import { readData, text } from "../input";
-import { balanceValue } from "../members";
-import { Refusal } from "../refusal";
-import { lookupHash, requireOwner } from "../sessions";
+import { readData, text } from "../rules/input";
+import { balanceValue } from "../rules/members";
+import { Refusal } from "../rules/refusal";
+import { lookupHash, requireOwner } from "../rules/sessions";
 import type { RunMessage } from "../context";
 import { prepared } from "../store/sql";
 

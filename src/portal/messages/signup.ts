@@ -1,10 +1,10 @@
 import { CARRIERS, PASSWORD_MIN_LENGTH } from "../../protocol";
-import { EMAIL_MAX_LENGTH, flag, isEmailAddress, NAME_MAX_LENGTH, readData, text } from "../input";
-import { moveBalance } from "../ledger";
-import { memberByEmail } from "../members";
-import { newMemberId, normalizeMemberId } from "../member-id";
-import { hashPassword } from "../passwords";
-import { Refusal } from "../refusal";
+import { EMAIL_MAX_LENGTH, flag, isEmailAddress, NAME_MAX_LENGTH, readData, text } from "../rules/input";
+import { moveBalance } from "../rules/ledger";
+import { memberByEmail } from "../rules/members";
+import { newMemberId, normalizeMemberId } from "../rules/member-id";
+import { hashPassword } from "../rules/passwords";
+import { Refusal } from "../rules/refusal";
 import type { RunMessage } from "../context";
 import type { Sql } from "../store";
 

@@ -1,5 +1,5 @@
-import { readData, text } from "../input";
-import { Refusal } from "../refusal";
+import { readData, text } from "../rules/input";
+import { Refusal } from "../rules/refusal";
 import type { RunMessage } from "../context";
 import { prepared } from "../store/sql";
 

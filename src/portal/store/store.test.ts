@@ -2,7 +2,7 @@ import { chmodSync, lstatSync, mkdtempSync, readdirSync, rmSync } from "node:fs"
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { scopedDatabase, testBackends } from "../test-support";
+import { scopedDatabase, testBackends } from "../testing/portal";
 import { applyMigrations } from "./migrate";
 import { MIGRATIONS } from "./migrations";
 import { openStore } from "./index";

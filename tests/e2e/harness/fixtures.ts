@@ -3,7 +3,7 @@
 // 127.0.0.1 that the portal sends its mail to (with a login, as a relay demands).
 
 import { test as base } from "@playwright/test";
-import { startTestMailbox, type TestMailbox } from "../../../src/portal/mail/test-mailbox";
+import { startTestMailbox, type TestMailbox } from "../../../src/portal/testing/mailbox";
 import { setCurrentPortal } from "./current";
 import { startPortal, type Portal } from "./portal";
 

@@ -11,7 +11,7 @@ import type { PortalStore } from "../../../src/portal/store";
 import { buildRequestText, type MessageName, type RequestData } from "../../../src/protocol";
 import { clientContextHeader } from "../../../src/api/transport";
 import { startServer } from "../../../src/server";
-import { signInvoke } from "../../../src/server/testing";
+import { signInvoke } from "../../../src/server/testing/server";
 import { readRunSettings, type Variant } from "./run-settings";
 import { startUpstreamTicker, type Upstream } from "./upstream";
 

@@ -138,7 +138,7 @@ export interface ServerProcess {
  */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", "src/server/main.ts"], {
-    cwd: resolvePath(import.meta.dirname, "../.."),
+    cwd: resolvePath(import.meta.dirname, "../../.."),
     env: {
       ...process.env,
       HOST: "127.0.0.1",

@@ -4,7 +4,7 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openStore } from "../portal/store";
+import { openStore } from "../../portal/store";
 
 /** An output sink for runCli, and the text it has been given on each stream. */
 export function capture() {

@@ -1,4 +1,4 @@
-import { RESULT } from "../protocol";
+import { RESULT } from "../../protocol";
 
 export type RefusalCode = Exclude<keyof typeof RESULT, "ok">;
 

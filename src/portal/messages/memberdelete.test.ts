@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { runOperatorCommand } from "./operator";
-import { pendingPayouts } from "./payouts";
-import { balanceOf, sharedTestPortal, testBackends, type TestMember, type TestPortal } from "./test-support";
+import { runOperatorCommand } from "../operator";
+import { pendingPayouts } from "../rules/payouts";
+import {
+  balanceOf,
+  sharedTestPortal,
+  testBackends,
+  type TestMember,
+  type TestPortal,
+} from "../testing/portal";
 
 describe.each(testBackends())("account deletion on $name", (backend) => {
   const portal = sharedTestPortal(backend);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { runOperatorCommand, type OperatorCommand } from "./operator";
+import { runOperatorCommand, type OperatorCommand } from "../operator";
 import type { PendingPayout } from "./payouts";
-import { balanceOf, sharedTestPortal, testBackends, TEST_WALLET, type TestMember } from "./test-support";
+import { balanceOf, sharedTestPortal, testBackends, TEST_WALLET, type TestMember } from "../testing/portal";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

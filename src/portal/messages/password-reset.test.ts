@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { RESET_CODE_MINUTES } from "../protocol";
-import { sharedTestPortal, testBackends, type TestPortal } from "./test-support";
+import { RESET_CODE_MINUTES } from "../../protocol";
+import { sharedTestPortal, testBackends, type TestPortal } from "../testing/portal";
 
 describe.each(testBackends())("password reset on $name", (backend) => {
   const portal = sharedTestPortal(backend);

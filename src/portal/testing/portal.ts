@@ -5,13 +5,13 @@
 import { generateKeyPairSync, randomBytes, sign, type KeyObject } from "node:crypto";
 import pg from "pg";
 import { afterAll, beforeAll, expect } from "vitest";
-import { APP_PACKAGE_ID, type HandlerAnswer, type MessageName } from "../protocol";
-import { plainDecimal } from "./decimal";
-import { createHandler } from "./handler";
-import type { HashQueue } from "./hash-queue";
-import type { PortalHandler } from "./invocation";
-import type { Mailer, OutgoingMail } from "./mail/mailer";
-import { openStore, type PortalStore } from "./store";
+import { APP_PACKAGE_ID, type HandlerAnswer, type MessageName } from "../../protocol";
+import { plainDecimal } from "../rules/decimal";
+import { createHandler } from "../handler";
+import type { HashQueue } from "../rules/hash-queue";
+import type { PortalHandler } from "../invocation";
+import type { Mailer, OutgoingMail } from "../mail/mailer";
+import { openStore, type PortalStore } from "../store";
 
 export interface TestBackend {
   name: "pglite" | "postgres";

@@ -1,4 +1,4 @@
-import type { Sql } from "./store";
+import type { Sql } from "../store";
 
 export type LedgerKind = "Referral" | "PointCharge" | "MobileCoupon" | "PointExchange" | "Refund" | "Forfeit";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { HashQueue } from "./hash-queue";
-import { MEMBER_ID_ALPHABET, MEMBER_ID_LENGTH } from "./member-id";
-import { runOperatorCommand } from "./operator";
-import { balanceOf, sharedTestPortal, testBackends, type TestPortal } from "./test-support";
+import { HashQueue } from "../rules/hash-queue";
+import { MEMBER_ID_ALPHABET, MEMBER_ID_LENGTH } from "../rules/member-id";
+import { runOperatorCommand } from "../operator";
+import { balanceOf, sharedTestPortal, testBackends, type TestPortal } from "../testing/portal";
 
 describe.each(testBackends())("accounts on $name", (backend) => {
   const portal = sharedTestPortal(backend);

@@ -5,7 +5,7 @@
 import { plainDecimal } from "./decimal";
 import { moveBalance } from "./ledger";
 import { rejectPendingOf } from "./payouts";
-import type { PortalStore } from "./store";
+import type { PortalStore } from "../store";
 
 export interface Erased {
   id: string;

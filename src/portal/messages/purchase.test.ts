@@ -1,8 +1,8 @@
 import { generateKeyPairSync, sign } from "node:crypto";
 import { beforeAll, describe, expect, it } from "vitest";
-import { APP_PACKAGE_ID } from "../protocol";
-import { createHandler } from "./handler";
-import { obfuscatedAccountId } from "./receipt";
+import { APP_PACKAGE_ID } from "../../protocol";
+import { createHandler } from "../handler";
+import { obfuscatedAccountId } from "../rules/receipt";
 import {
   balanceOf,
   sharedTestPortal,
@@ -10,7 +10,7 @@ import {
   signedReceipt,
   testBackends,
   type TestMember,
-} from "./test-support";
+} from "../testing/portal";
 
 describe.each(testBackends())("point purchase on $name", (backend) => {
   const portal = sharedTestPortal(backend);

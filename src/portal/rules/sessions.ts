@@ -3,7 +3,7 @@
 
 import { createHash, randomBytes } from "node:crypto";
 import { Refusal } from "./refusal";
-import { prepared, type Sql } from "./store/sql";
+import { prepared, type Sql } from "../store/sql";
 
 export const SESSION_DAYS = 30;
 const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;

@@ -6,7 +6,7 @@
 
 import { plainDecimal } from "./decimal";
 import { moveBalance } from "./ledger";
-import type { PortalStore, Sql } from "./store";
+import type { PortalStore, Sql } from "../store";
 
 export type PayoutKind = "transfer" | "coupon";
 

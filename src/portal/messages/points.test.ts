@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { runOperatorCommand } from "./operator";
-import { balanceOf, sharedTestPortal, testBackends, type TestPortal } from "./test-support";
+import { runOperatorCommand } from "../operator";
+import { balanceOf, sharedTestPortal, testBackends, type TestPortal } from "../testing/portal";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -4,7 +4,7 @@
 // them who is a member.
 
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
-import { RESET_CODE_LENGTH } from "../protocol";
+import { RESET_CODE_LENGTH } from "../../protocol";
 
 /** Requests per address within one window; a member mistyping the address has room. */
 export const RESET_REQUESTS_PER_WINDOW = 5;

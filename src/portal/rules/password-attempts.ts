@@ -1,9 +1,9 @@
 // Wrong passwords for one account slow it down, wherever the password is asked: at login
 // and before an account is deleted.
 
-import { LONGEST_LOGIN_WAIT_SECONDS } from "../protocol";
+import { LONGEST_LOGIN_WAIT_SECONDS } from "../../protocol";
 import { Refusal } from "./refusal";
-import type { MessageContext } from "./context";
+import type { MessageContext } from "../context";
 
 /** Attempts counted per account within this window (a success clears them)... */
 const FAILURE_WINDOW = "15 minutes";

@@ -3,7 +3,7 @@
 // SubjectPublicKeyInfo, the form the store's console gives it in.
 
 import { createHash, createPublicKey, verify, type KeyObject } from "node:crypto";
-import { APP_PACKAGE_ID, POINT_PRODUCTS, type PointProduct } from "../protocol";
+import { APP_PACKAGE_ID, POINT_PRODUCTS, type PointProduct } from "../../protocol";
 import { isPlainObject } from "./input";
 import { Refusal } from "./refusal";
 

@@ -1,10 +1,10 @@
 // Member lookups shared by several messages and the operator commands. They find live
 // members only: a deleted member's row holds no personal data and acts for nobody.
 
-import { toPointValue } from "../protocol";
+import { toPointValue } from "../../protocol";
 import { plainDecimal } from "./decimal";
 import { normalizeMemberId } from "./member-id";
-import type { Sql } from "./store";
+import type { Sql } from "../store";
 
 export interface MemberRow {
   id: string;

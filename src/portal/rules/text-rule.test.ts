@@ -1,8 +1,14 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { DATA_FIELDS, type MessageName } from "../protocol";
-import { runOperatorCommand } from "./operator";
-import type { PortalStore } from "./store";
-import { sharedTestPortal, signedReceipt, testBackends, TEST_WALLET, type TestMember } from "./test-support";
+import { DATA_FIELDS, type MessageName } from "../../protocol";
+import { runOperatorCommand } from "../operator";
+import type { PortalStore } from "../store";
+import {
+  sharedTestPortal,
+  signedReceipt,
+  testBackends,
+  TEST_WALLET,
+  type TestMember,
+} from "../testing/portal";
 
 /** Texts that reach no table and no log: each is put into a valid value. */
 const HOSTILE: [string, string][] = [

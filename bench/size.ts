@@ -1,90 +1,85 @@
-// Builds both variants and prints what a member's phone downloads: the initial JS and CSS
-// (the entry and its static imports), and everything the first screen (home) loads: with
-// the member's language table, counted as the largest of the six.
+// `npm run bench:size`: what a member's phone downloads for the first screen, counted as the
+// browser loads it. Each variant is built and served by the local server; Chromium opens home
+// at a phone's viewport once per start language and every file it fetches until the start-up
+// checks are done is counted (scripts, styles, pictures, the language table), with the gzip
+// bytes the server sends for it and the brotli ones a browser that takes them gets. What loads
+// in the background once the browser is idle (the other screens, the side menu) is not.
 //   npm run bench:size
 
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
-import { buildApp } from "../scripts/build-app";
-import { newRunSettings } from "../tests/e2e/harness/run-settings";
+import { request } from "node:http";
+import { PHONE_PAGE, startBenchPortal } from "../scripts/browser-portal";
+import { VARIANTS } from "../src/settings/variant";
 
-interface ManifestChunk {
-  file: string;
-  css?: string[];
-  assets?: string[];
-  imports?: string[];
-  isEntry?: boolean;
-}
-type Manifest = Record<string, ManifestChunk>;
+const TARGET_GZIP_KB = 30;
+/** One device locale per language table: each start language loads its own table. */
+const LOCALES = ["ko-KR", "en-US", "zh-CN", "ja-JP", "es-ES", "vi-VN"];
 
-const FIRST_SCREEN = "src/screens/home/index.tsx";
-const TARGET_GZIP_KB = 35;
-const LANGUAGE_TABLES = /^src\/i18n\/tables\/(?!keys)\w+\.ts$/;
-
-/** Files of a chunk and of everything it imports statically. */
-function closure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
-  if (seen.has(key)) return new Set();
-  seen.add(key);
-  const chunk = manifest[key];
-  if (!chunk) return new Set();
-  const files = new Set([chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]);
-  for (const imported of chunk.imports ?? []) for (const f of closure(manifest, imported, seen)) files.add(f);
-  return files;
+/** The body's size as the server sends it for one Accept-Encoding (0 for a 304 or an empty body). */
+function servedBytes(url: string, encoding: "gzip" | "br"): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { "Accept-Encoding": encoding } }, (res) => {
+      let bytes = 0;
+      res.on("data", (chunk: Buffer) => (bytes += chunk.length));
+      res.on("end", () => resolve(bytes));
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end();
+  });
 }
 
-function sizes(dir: string, files: Iterable<string>, pick: (f: string) => boolean) {
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    if (!pick(file)) continue;
-    const bytes = readFileSync(join(dir, file));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return { raw, gzip };
+interface Loaded {
+  path: string;
+  gzip: number;
+  br: number;
 }
 
-const kb = (n: number) => (n / 1024).toFixed(1).padStart(7);
-const isJs = (f: string) => f.endsWith(".js");
-const isCss = (f: string) => f.endsWith(".css");
+const kb = (n: number) => (n / 1024).toFixed(1).padStart(6);
 
-const out = mkdtempSync(join(tmpdir(), "portal-size-"));
-try {
-  const { settings } = newRunSettings();
-  console.log("variant      part                    raw KB   gzip KB");
-  for (const variant of ["Tavro", "Quillmere"] as const) {
-    const dir = join(out, variant.toLowerCase());
-    await buildApp(variant, dir, settings, { manifest: true, warn: () => {} });
-    const manifest = JSON.parse(readFileSync(join(dir, ".vite", "manifest.json"), "utf8")) as Manifest;
-    const initial = closure(manifest, "index.html");
-    const tables = Object.keys(manifest).filter((key) => LANGUAGE_TABLES.test(key));
-    const tableSize = (key: string) => sizes(dir, [manifest[key]!.file], isJs).gzip;
-    const largest = tables.sort((a, b) => tableSize(b) - tableSize(a))[0];
-    const first = new Set([
-      ...initial,
-      ...closure(manifest, FIRST_SCREEN),
-      ...(largest ? [manifest[largest]!.file] : []),
-    ]);
-    const rows: [string, { raw: number; gzip: number }][] = [
-      ["initial JS", sizes(dir, initial, isJs)],
-      ["initial CSS", sizes(dir, initial, isCss)],
-      [
-        `language table (${largest?.slice(16, 18) ?? "in the entry"})`,
-        largest ? sizes(dir, [manifest[largest]!.file], isJs) : { raw: 0, gzip: 0 },
-      ],
-      ["first screen JS+CSS", sizes(dir, first, (f) => isJs(f) || isCss(f))],
-      ["first screen pictures", sizes(dir, first, (f) => !isJs(f) && !isCss(f))],
-    ];
-    for (const [part, s] of rows)
-      console.log(`${variant.padEnd(12)} ${part.padEnd(22)} ${kb(s.raw)}  ${kb(s.gzip)}`);
-    const total = rows[3]![1].gzip;
+for (const variant of VARIANTS) {
+  const portal = await startBenchPortal(variant);
+  try {
+    let worst: { locale: string; files: Loaded[]; gzip: number } | undefined;
+    for (const locale of LOCALES) {
+      const context = await portal.browser.newContext({ ...PHONE_PAGE, locale });
+      // Screens load in the background at the first idle moment after home shows: held
+      // back here, since they do not delay the first screen.
+      await context.addInitScript(() => {
+        window.requestIdleCallback = () => 0;
+      });
+      const page = await context.newPage();
+      const urls = new Set<string>();
+      page.on("requestfinished", (r) => {
+        // The invocations and the ticker are answers, not files of the page.
+        if (r.method() === "GET" && !r.url().includes("/v1/ticker")) urls.add(r.url());
+      });
+      await page.goto(portal.url + "/");
+      await page.waitForFunction(() => document.documentElement.dataset.startChecks === "done");
+      await page.waitForLoadState("networkidle");
+      await context.close();
+      const files: Loaded[] = [];
+      for (const url of urls) {
+        files.push({
+          path: new URL(url).pathname,
+          gzip: await servedBytes(url, "gzip"),
+          br: await servedBytes(url, "br"),
+        });
+      }
+      const gzip = files.reduce((sum, f) => sum + f.gzip, 0);
+      if (!worst || gzip > worst.gzip) worst = { locale, files, gzip };
+      console.log(`${variant.padEnd(10)} ${locale}  ${files.length} files  ${kb(gzip)} KB gzip`);
+    }
+    const { locale, files, gzip } = worst!;
+    console.log(`\n${variant}: first screen in ${locale}, the largest:`);
+    console.log("  gzip KB  brotli KB  file");
+    for (const f of files.sort((a, b) => b.gzip - a.gzip))
+      console.log(`  ${kb(f.gzip)}     ${kb(f.br)}  ${f.path}`);
+    const br = files.reduce((sum, f) => sum + f.br, 0);
     console.log(
-      `${variant.padEnd(12)} first screen total: ${(total / 1024).toFixed(1)} KB gzip (target ${TARGET_GZIP_KB} KB)` +
-        (manifest[FIRST_SCREEN] ? "" : " [home screen module not in the build yet]"),
+      `${variant}: first screen ${(gzip / 1024).toFixed(1)} KB gzip, ${(br / 1024).toFixed(1)} KB brotli ` +
+        `(target ${TARGET_GZIP_KB} KB gzip)\n`,
     );
+  } finally {
+    await portal.close();
   }
-} finally {
-  rmSync(out, { recursive: true, force: true });
 }

@@ -90,9 +90,14 @@ export function appViteConfig(
         ? [phoneShell(), phonePage(contentSecurityPolicy(config.PortalEndpoint, config.TickerServiceUrl))]
         : []),
     ],
-    define: { __BUILD_CONFIG__: JSON.stringify(config) },
+    define: {
+      __BUILD_CONFIG__: JSON.stringify(config),
+      __BUILD_VARIANT__: JSON.stringify(config.ProjectType),
+    },
     build: {
-      target: "es2020",
+      // What Android's web view and the browsers of the last years run natively, class fields
+      // included (es2020 would rewrite them through a helper on the first screen).
+      target: ["chrome80", "edge80", "firefox90", "safari15"],
       sourcemap: false,
       emptyOutDir: true,
       manifest: options.manifest ?? false,

@@ -1,27 +1,20 @@
-// The brand pictures of the build's variant (config.ProjectType).
+// The brand pictures of the build's variant.
 
-import { useServices } from "../state/services";
+import { BUILD_VARIANT } from "../state/build-variant";
 import quillmereIcon from "../assets/brand/quillmere-icon.svg";
 import quillmereLogo from "../assets/brand/quillmere-logo.svg";
 import tavroIcon from "../assets/brand/tavro-icon.svg";
 import tavroLogo from "../assets/brand/tavro-logo.svg";
 
-function useBrand() {
-  const { config } = useServices();
-  const quillmere = config.ProjectType === "Quillmere";
-  return {
-    name: quillmere ? "Quillmere" : "Tavro",
-    icon: quillmere ? quillmereIcon : tavroIcon,
-    logo: quillmere ? quillmereLogo : tavroLogo,
-  };
-}
+const BRAND =
+  BUILD_VARIANT === "Quillmere"
+    ? { name: "Quillmere", icon: quillmereIcon, logo: quillmereLogo }
+    : { name: "Tavro", icon: tavroIcon, logo: tavroLogo };
 
 export function BrandIcon(props: { class?: string }) {
-  const brand = useBrand();
-  return <img class={props.class} src={brand.icon} alt="" draggable={false} />;
+  return <img class={props.class} src={BRAND.icon} alt="" draggable={false} />;
 }
 
 export function BrandLogo(props: { class?: string }) {
-  const brand = useBrand();
-  return <img class={props.class} src={brand.logo} alt={brand.name} draggable={false} />;
+  return <img class={props.class} src={BRAND.logo} alt={BRAND.name} draggable={false} />;
 }

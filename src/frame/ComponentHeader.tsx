@@ -15,7 +15,7 @@ import { useFittedTitle } from "./fit-title";
 import { formatPoint } from "./format";
 import { Loading } from "./Loading";
 import { NoticeDialog } from "./NoticeDialog";
-import { SideMenu } from "./SideMenu";
+import { LazySideMenu } from "./LazySideMenu";
 import { HEADER_FADE_DELAY_MS, HEADER_FADE_MS, HEADER_OPAQUE_AFTER_PX } from "./timings";
 import "./header.css";
 
@@ -157,7 +157,7 @@ export function ComponentHeader({ ctx, title, MoveToPage }: ComponentHeaderProps
           <img src={menuImage} alt="" draggable={false} />
         </button>
       </div>
-      <SideMenu show={showMenu} Close={() => setShowMenu(false)} ctx={ctx} MoveToPage={MoveToPage} />
+      <LazySideMenu show={showMenu} Close={() => setShowMenu(false)} ctx={ctx} MoveToPage={MoveToPage} />
       <NoticeDialog
         show={showNotice}
         msg={notice.msg}

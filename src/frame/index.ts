@@ -4,7 +4,7 @@ export { Page } from "./Page";
 export { ComponentHeader, type ComponentHeaderProps } from "./ComponentHeader";
 export { NoticeDialog, type NoticeDialogProps } from "./NoticeDialog";
 export { Loading, type LoadingProps } from "./Loading";
-export { SideMenu, type SideMenuProps } from "./SideMenu";
+export type { SideMenuProps } from "./SideMenu";
 export { BrandIcon, BrandLogo } from "./Brand";
 export { Entrance, type EntranceProps } from "./Entrance";
 export { TitleBanner } from "./TitleBanner";

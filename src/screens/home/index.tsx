@@ -4,6 +4,7 @@
 import type { CSSProperties } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { PageContext } from "../../state/context";
+import { BUILD_VARIANT } from "../../state/build-variant";
 import { useServices } from "../../state/services";
 import { HOME_LEAVE_MS } from "../../state/timings";
 import quillmereBanner from "../../assets/home/banner-quillmere.svg";
@@ -110,7 +111,7 @@ export function LayoutMainPage({ ctx }: { ctx: PageContext }) {
         <SubContentsGroup tiles={tilesFor(config.ProjectType)} onTap={OnTapTile} />
         <img
           class="home-banner home-enter home-enter--banner"
-          src={quillmere ? quillmereBanner : tavroBanner}
+          src={BUILD_VARIANT === "Quillmere" ? quillmereBanner : tavroBanner}
           alt=""
           draggable={false}
           data-testid="home-banner"

@@ -95,9 +95,7 @@ export function appViteConfig(
       __BUILD_VARIANT__: JSON.stringify(config.ProjectType),
     },
     build: {
-      // What Android's web view and the browsers of the last years run natively, class fields
-      // included (es2020 would rewrite them through a helper on the first screen).
-      target: ["chrome80", "edge80", "firefox90", "safari15"],
+      target: "es2020",
       sourcemap: false,
       emptyOutDir: true,
       manifest: options.manifest ?? false,

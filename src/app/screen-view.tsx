@@ -5,6 +5,7 @@ import { useEffect, useState } from "preact/hooks";
 import type { PageContext } from "../state/context";
 import { matchPath } from "./router";
 import type { Route, Screen } from "./routes";
+import { whenIdle } from "../state/when-idle";
 
 const loaded = new Map<Route, Screen>();
 const loading = new Map<Route, Promise<Screen | null>>();
@@ -36,10 +37,7 @@ export function resolveRoute(routes: readonly Route[], path: string) {
 
 /** Loads every screen in the background once the first one is shown. */
 export function preloadScreens(routes: readonly Route[]): void {
-  const start = () => routes.forEach((r) => void load(r));
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-  if (idle) idle(start);
-  else setTimeout(start, 200);
+  whenIdle(() => routes.forEach((r) => void load(r)));
 }
 
 export function ScreenView({ route, ctx }: { route: Route; ctx: PageContext }) {

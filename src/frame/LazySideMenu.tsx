@@ -3,6 +3,7 @@
 
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import type { SideMenu, SideMenuProps } from "./SideMenu";
+import { whenIdle } from "../state/when-idle";
 
 type SideMenuComponent = typeof SideMenu;
 
@@ -12,12 +13,6 @@ let loading: Promise<SideMenuComponent> | null = null;
 function loadSideMenu(): Promise<SideMenuComponent> {
   loading ??= import("./SideMenu").then((m) => (loaded = m.SideMenu));
   return loading;
-}
-
-function whenIdle(run: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-  if (idle) idle(run);
-  else setTimeout(run, 200);
 }
 
 export function LazySideMenu(props: SideMenuProps) {

@@ -1,75 +1,77 @@
 // CoinPriceGroup: the price bar and its fold-out list of ticker rows. The refresh chain
-// runs only while the panel is open; closing it or leaving the screen ends the chain.
+// runs only while the panel is open; closing it or leaving the screen ends the chain. The
+// rows and the chain load apart (ticker-feed.tsx): the first screen shows the panel closed.
 
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useServices } from "../../state/services";
 import arrowImage from "../../assets/home/arrow.svg";
 import coinImage from "../../assets/home/coin.svg";
 import { Translate } from "../../i18n";
-import { CHANGE_COLOURS, changeTone, formatChangeRate, formatPrice, formatVolume } from "./format";
-import {
-  DISPLAY_CURRENCY,
-  TickerChain,
-  fetchTickerJson,
-  mergeTickerGroups,
-  tickerRequestUrl,
-  type CoinTicker,
-  type TickerGroups,
-} from "./tickers";
+import type { TickerChain, TickerGroups } from "./tickers";
+import { whenIdle } from "../../state/when-idle";
 
-function TickerRow({ ticker, locale }: { ticker: CoinTicker; locale: string | undefined }) {
-  const tone = changeTone(ticker.changeRate);
-  return (
-    <tr class="home-ticker-row" data-market={ticker.market}>
-      <td class="home-ticker-name">{ticker.market}</td>
-      <td class="home-ticker-price">
-        {formatPrice(ticker.price, locale)}
-        <small>KRW</small>
-      </td>
-      <td class={`home-ticker-change home-ticker-change--${tone}`} style={{ color: CHANGE_COLOURS[tone] }}>
-        {formatChangeRate(ticker.changeRate, locale)}
-      </td>
-      <td class="home-ticker-volume">
-        {formatVolume(ticker.tradeVolume, locale)}
-        <small>{ticker.market}</small>
-      </td>
-    </tr>
-  );
-}
+const loadFeed = () => import("./ticker-feed");
+type TickerFeed = Awaited<ReturnType<typeof loadFeed>>;
 
 /** Opens and closes the panel, and keeps the one refresh chain of this screen. */
 function useTickerPanel() {
   const { config, shell } = useServices();
   const [ShowTickers, setShowTickers] = useState(false);
   const [tickers, setTickers] = useState<TickerGroups | null>(null);
-  const [chain] = useState(
-    () =>
-      new TickerChain(tickerRequestUrl(config.TickerServiceUrl), {
-        fetchJson: fetchTickerJson,
-        setTimer: (run, ms) => setTimeout(run, ms),
-        clearTimer: (handle) => clearTimeout(handle),
-        log: (...values) => shell.log(...values),
-        onTickers: (fresh) => setTickers((earlier) => mergeTickerGroups(earlier, fresh)),
-      }),
-  );
-  useEffect(() => () => chain.stop(), [chain]);
+  const [feed, setFeed] = useState<TickerFeed | null>(null);
+  const chain = useRef<TickerChain | null>(null);
+  // What the member asked for last: the chain runs once it has loaded only if still open.
+  const open = useRef(false);
+  const loading = useRef(false);
+  const live = useRef(true);
+
+  const takeFeed = () => {
+    if (loading.current || chain.current) return;
+    loading.current = true;
+    loadFeed().then(
+      (loaded) => {
+        loading.current = false;
+        if (!live.current) return;
+        chain.current = loaded.createTickerChain(
+          config.TickerServiceUrl,
+          (...values) => shell.log(...values),
+          setTickers,
+        );
+        setFeed(() => loaded);
+        if (open.current) chain.current.start();
+      },
+      (error: unknown) => {
+        // Tried again when the panel is next opened.
+        loading.current = false;
+        shell.log("Price list not loaded:", String(error));
+      },
+    );
+  };
+  useEffect(() => {
+    whenIdle(takeFeed);
+    return () => {
+      live.current = false;
+      chain.current?.stop();
+    };
+  }, []);
 
   const OnClickOpenCoinPrice = () => {
-    if (ShowTickers) chain.stop();
-    else chain.start();
+    open.current = !ShowTickers;
+    if (ShowTickers) chain.current?.stop();
+    else if (chain.current) chain.current.start();
+    else takeFeed();
     setShowTickers(!ShowTickers);
   };
-  return { ShowTickers, tickers, OnClickOpenCoinPrice };
+  return { ShowTickers, tickers, feed, OnClickOpenCoinPrice };
 }
 
 export function CoinPriceGroup() {
   const { shell } = useServices();
-  const { ShowTickers, tickers, OnClickOpenCoinPrice } = useTickerPanel();
+  const { ShowTickers, tickers, feed, OnClickOpenCoinPrice } = useTickerPanel();
   // A cheap render counter that a benchmark can read from the page.
   const renders = useRef(0);
   renders.current++;
   const locale = shell.locale();
-  const rows = [...(tickers?.get(DISPLAY_CURRENCY)?.values() ?? [])];
   return (
     <div class={`home-prices${ShowTickers ? " home-prices--open" : ""}`} data-testid="coin-price-group">
       <button
@@ -108,11 +110,7 @@ export function CoinPriceGroup() {
               <th>{Translate("main.volume")}</th>
             </tr>
           </thead>
-          <tbody>
-            {rows.map((ticker) => (
-              <TickerRow key={ticker.market} ticker={ticker} locale={locale} />
-            ))}
-          </tbody>
+          <tbody>{feed ? <feed.TickerRows tickers={tickers} locale={locale} /> : null}</tbody>
         </table>
       </div>
     </div>

@@ -2,8 +2,8 @@
 // that has already been written to the diagnostic log; never rejects. Nothing secret
 // (key, signature, client context, token) is ever logged.
 
-import { AwsClient } from "aws4fetch";
 import { invokePath, type PortalClientContext } from "../protocol";
+import { signPost, type SigningKey } from "./sigv4";
 
 export type FetchLike = (request: Request) => Promise<Response>;
 
@@ -40,14 +40,13 @@ function logFailure(log: TransportOptions["log"], what: string, error: unknown):
 }
 
 export function createInvokeTransport(options: TransportOptions): InvokeTransport {
-  // Retries off: a request the app sends is sent once (the screens decide what follows).
-  const client = new AwsClient({
+  // A request the app sends is sent once (the screens decide what follows).
+  const key: SigningKey = {
     accessKeyId: options.accessKeyId,
     secretAccessKey: options.secretAccessKey,
     service: "lambda",
     region: options.region,
-    retries: 0,
-  });
+  };
   const base = options.endpoint.replace(/\/+$/, "");
   const url = `${base}${invokePath(options.functionName, options.apiVersion)}`;
 
@@ -70,10 +69,10 @@ export function createInvokeTransport(options: TransportOptions): InvokeTranspor
             "X-Amz-Log-Type": "None",
           };
           if (token) headers["X-Amz-Client-Context"] = clientContextHeader(token);
-          const request = await client.sign(url, {
+          const request = new Request(url, {
             method: "POST",
             body: requestText,
-            headers,
+            headers: await signPost(new URL(url), requestText, headers, key),
             signal: controller.signal,
           });
           const response = await options.fetch(request);

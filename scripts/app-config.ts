@@ -6,6 +6,8 @@ import { DEFAULT_FUNCTION_NAME, DEFAULT_REGION, INVOKE_API_VERSION } from "../sr
 import { POINT_PRODUCTS } from "../src/protocol/products";
 import type { Variant } from "../src/settings/variant";
 import type { BuildConfig } from "../src/state/config";
+import { kakaoSdkOf, kakaoSdkRefusals } from "./kakao-settings";
+import { appIdOf } from "./phone-settings";
 
 export const DEFAULTS = {
   PORTAL_FUNCTION_NAME: DEFAULT_FUNCTION_NAME,
@@ -31,6 +33,9 @@ export function resolveBuildConfig(
   const get = (key: string, fallback = "") => (settings[key] ?? "").trim() || fallback;
   const suffix = variant === "Quillmere" ? "QUILLMERE" : "TAVRO";
   const timeout = Number(get("PORTAL_TIMEOUT_MS", DEFAULTS.PORTAL_TIMEOUT_MS));
+  const kakaoRefusals = kakaoSdkRefusals(settings);
+  if (kakaoRefusals.length > 0) throw new Error(kakaoRefusals.join("; "));
+  const kakaoSdk = kakaoSdkOf(settings);
   const config: BuildConfig = {
     ProjectType: variant,
     version,
@@ -43,6 +48,9 @@ export function resolveBuildConfig(
     PortalAccessKeyId: get("PORTAL_ACCESS_KEY_ID"),
     PortalSecretAccessKey: get("PORTAL_SECRET_ACCESS_KEY"),
     KakaoAppKey: get("KAKAO_APP_KEY"),
+    KakaoSdkUrl: kakaoSdk.url,
+    KakaoSdkIntegrity: kakaoSdk.integrity,
+    AppId: appIdOf(settings, variant),
     BannerAdUnitId: get(`BANNER_AD_UNIT_ID_${suffix}`),
     FullscreenAdUnitId: get(`FULLSCREEN_AD_UNIT_ID_${suffix}`),
     StorePublicKey: get("STORE_PUBLIC_KEY"),
@@ -55,6 +63,7 @@ export function resolveBuildConfig(
     ["PortalAccessKeyId", "PORTAL_ACCESS_KEY_ID: the app cannot reach the portal"],
     ["PortalSecretAccessKey", "PORTAL_SECRET_ACCESS_KEY: the app cannot reach the portal"],
     ["KakaoAppKey", "KAKAO_APP_KEY: Kakao stays off"],
+    ["KakaoSdkUrl", "KAKAO_SDK_URL and KAKAO_SDK_INTEGRITY: Kakao stays off"],
     ["BannerAdUnitId", `BANNER_AD_UNIT_ID_${suffix}: adverts stay off`],
     ["FullscreenAdUnitId", `FULLSCREEN_AD_UNIT_ID_${suffix}: adverts stay off`],
     ["StorePublicKey", "STORE_PUBLIC_KEY: purchases cannot be verified"],

@@ -1,27 +1,37 @@
 // The phone build of PROJECT_TYPE into dist/phone (Capacitor's web folder), the Android
-// resources made from the settings, then `cap sync android`, which copies the build and the
-// plugins into the Android project. Gradle is not run here.
-//   npm run build:phone            (add --no-sync to stop after the build)
+// resources and Gradle values of that variant made from the settings, then `cap sync android`,
+// which copies the build and the plugins into the Android project.
+//   npm run build:phone                 (--no-sync stops after the build)
+//   npm run build:phone -- --release    the signed app bundle (AAB) for the store
+// What cannot ship is refused first, one line a setting, before anything is written.
 
 import { execFileSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { appVersion } from "./app-config";
 import { buildApp, ROOT_DIR } from "./build-app";
+import { writeVariantResources } from "./phone-resources";
+import {
+  ADS_APP_ID,
+  appIdOf,
+  phoneRefusals,
+  releaseCommand,
+  releaseRefusals,
+  versionCode,
+} from "./phone-settings";
 import { loadSettings } from "../src/settings/env";
+import { variantOf, type Variant } from "../src/settings/variant";
 
 export const PHONE_WEB_DIR = join(ROOT_DIR, "dist", "phone");
 export const SETTINGS_RESOURCE = join(ROOT_DIR, "android/app/src/main/res/values/portal_settings.xml");
+/** The Gradle values of the variant built last (git-ignored); app/build.gradle reads them. */
+export const GRADLE_VALUES = join(ROOT_DIR, "android/app/portal.properties");
 
-/** The ads SDK's app id: ca-app-pub-<16 digits>~<10 digits>. */
-const ADS_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
-
-/**
- * The manifest's values from the settings, as an Android string resource. Receipts are checked
- * by the backend with STORE_PUBLIC_KEY; the purchase plugin's Java side reads no key.
- */
+/** The manifest's values from the settings, as an Android string resource. */
 export function settingsResource(settings: Record<string, string>): string {
   const adsAppId = (settings.ADMOB_APP_ID ?? "").trim();
+  // Checked again here: the value goes into XML as it stands.
   if (adsAppId !== "" && !ADS_APP_ID.test(adsAppId)) {
     throw new Error("ADMOB_APP_ID is not of the form ca-app-pub-<16 digits>~<10 digits>");
   }
@@ -34,22 +44,77 @@ export function settingsResource(settings: Record<string, string>): string {
   ].join("\n");
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+/** The application id, version and variant for Gradle, as a properties file. */
+export function gradleValues(settings: Record<string, string>, variant: Variant, version: string): string {
+  return [
+    "# Written by npm run build:phone from the settings and package.json; not in git.",
+    `variant=${variant}`,
+    `applicationId=${appIdOf(settings, variant)}`,
+    `versionName=${version}`,
+    `versionCode=${versionCode(version)}`,
+    "",
+  ].join("\n");
+}
+
+/** The Android SDK's folder, when this machine has one. */
+function androidSdk(): string | null {
+  const dir = process.env.ANDROID_HOME || process.env.ANDROID_SDK_ROOT || "";
+  return dir && existsSync(dir) ? dir : null;
+}
+
+function refuse(lines: string[]): never {
+  for (const line of lines) process.stderr.write(`build:phone: ${line}\n`);
+  process.exit(1);
+}
+
+async function main(args: string[]): Promise<void> {
   const settings = loadSettings(ROOT_DIR);
-  const variant = settings.PROJECT_TYPE === "Tavro" ? "Tavro" : "Quillmere";
-  for (const name of ["PORTAL_ENDPOINT", "TICKER_SERVICE_URL"]) {
-    // The phone's page has no origin of its own to fall back on.
-    if (!(settings[name] ?? "").trim()) throw new Error(`${name} must be set for the phone build`);
+  let variant: Variant;
+  try {
+    variant = variantOf(settings);
+  } catch (error) {
+    refuse([(error as Error).message]);
   }
-  if (!(settings.ADMOB_APP_ID ?? "").trim()) console.warn("No ADMOB_APP_ID: the ads SDK will not start");
+  const release = args.includes("--release");
+  const version = appVersion(ROOT_DIR);
+  const refusals = [
+    ...phoneRefusals(settings, variant, version),
+    ...(release ? releaseRefusals(settings, ROOT_DIR, existsSync) : []),
+  ];
+  if (refusals.length > 0) refuse(refusals);
+
   await buildApp(variant, PHONE_WEB_DIR, settings, { target: "phone" });
   mkdirSync(dirname(SETTINGS_RESOURCE), { recursive: true });
   writeFileSync(SETTINGS_RESOURCE, settingsResource(settings), { mode: 0o644 });
-  console.log(`${variant}: phone build in ${PHONE_WEB_DIR}`);
-  if (!process.argv.includes("--no-sync")) {
-    execFileSync(join(ROOT_DIR, "node_modules", ".bin", "cap"), ["sync", "android"], {
-      cwd: ROOT_DIR,
-      stdio: "inherit",
-    });
+  writeFileSync(GRADLE_VALUES, gradleValues(settings, variant, version), { mode: 0o644 });
+  const written = writeVariantResources(variant, ROOT_DIR, settings);
+  console.log(`${variant}: phone build in ${PHONE_WEB_DIR}, ${written} launcher and splash images`);
+  if (args.includes("--no-sync")) return;
+  execFileSync(join(ROOT_DIR, "node_modules", ".bin", "cap"), ["sync", "android"], {
+    cwd: ROOT_DIR,
+    stdio: "inherit",
+  });
+  if (!release) return;
+
+  const gradle = releaseCommand(settings, ROOT_DIR);
+  const shown = `cd ${gradle.cwd} && ${gradle.command} ${gradle.args.join(" ")}`;
+  if (!androidSdk()) {
+    console.log(
+      `No Android SDK here (ANDROID_HOME): where there is one, npm run build:phone -- --release runs\n  ${shown}\n` +
+        `with the upload key's settings in its environment, and the bundle lands in android/app/build/outputs/bundle/release/.`,
+    );
+    return;
   }
+  // The passwords go to Gradle in its environment only: never on a command line or in a file.
+  execFileSync(gradle.command, gradle.args, {
+    cwd: gradle.cwd,
+    stdio: "inherit",
+    env: { ...process.env, ...gradle.env },
+  });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  main(process.argv.slice(2)).catch((error: unknown) =>
+    refuse([error instanceof Error ? error.message : String(error)]),
+  );
 }

@@ -114,7 +114,7 @@ export function App({ services, routeMode, onStartChecksDone }: AppProps) {
       await firstHeader.promise;
       clearTimeout(wait);
       try {
-        await CheckUpdate({ api, shell, appVersion: config.version, exitApp });
+        await CheckUpdate({ api, shell, appVersion: config.version, appId: config.AppId, exitApp });
         await TryLogin({ api, shell, header: ops.header, SetUserInfo: ops.SetUserInfo });
       } catch (error) {
         // Neither check may break the launch: the member can still log in by hand.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { VersionInfo } from "../protocol";
-import { CheckUpdate, checkVersion, GATE_TEXT, STORE_PAGE_URL } from "./version-gate";
+import { CheckUpdate, checkVersion, GATE_TEXT, storePageUrl } from "./version-gate";
 
 describe("checkVersion", () => {
   it.each([
@@ -45,6 +45,7 @@ async function runGate(info: Partial<VersionInfo> | null, confirmAnswer = true) 
       log: () => {},
     },
     appVersion: "0.1.17",
+    appId: "com.example.tavro",
     exitApp: () => void steps.push(["exit"]),
   });
   return steps.slice(1);
@@ -57,7 +58,7 @@ describe("CheckUpdate", () => {
       "update, out of date, OK",
       { state: "update", version: "0.2.0" },
       true,
-      [["confirm", GATE_TEXT.update], ["store", STORE_PAGE_URL], ["exit"]],
+      [["confirm", GATE_TEXT.update], ["store", storePageUrl("com.example.tavro")], ["exit"]],
     ],
     [
       "update, out of date, Cancel",
@@ -70,7 +71,7 @@ describe("CheckUpdate", () => {
       "surelyupdate, out of date",
       { state: "surelyupdate", version: "0.1.18" },
       true,
-      [["alert", GATE_TEXT.surelyUpdate], ["store", STORE_PAGE_URL], ["exit"]],
+      [["alert", GATE_TEXT.surelyUpdate], ["store", storePageUrl("com.example.tavro")], ["exit"]],
     ],
     ["surelyupdate, up to date", { state: "surelyupdate", version: "0.1.9" }, true, []],
     [
@@ -93,6 +94,7 @@ describe("CheckUpdate", () => {
       api: { RequestVersion: async (name) => (names.push(name), null) },
       shell: { alert: async () => {}, confirm: async () => true, openStorePage: () => {}, log: () => {} },
       appVersion: "0.1.17",
+      appId: "com.example.tavro",
       exitApp: () => {},
     });
     expect(names).toEqual(["quillmere"]);

@@ -3,10 +3,11 @@
 // blocking message boxes, not the app's notice dialog.
 
 import type { PortalApi } from "../api/types";
-import { APP_PACKAGE_ID, STORE_PAGE_PREFIX, VERSION_RECORD_NAME } from "../protocol";
+import { STORE_PAGE_PREFIX, VERSION_RECORD_NAME } from "../protocol";
 import type { Shell } from "../shell/types";
 
-export const STORE_PAGE_URL = STORE_PAGE_PREFIX + APP_PACKAGE_ID;
+/** The store page of the app built with this application id. */
+export const storePageUrl = (appId: string) => STORE_PAGE_PREFIX + appId;
 
 export const GATE_TEXT = {
   update: "업데이트가 있습니다.\n마켓으로 이동하시겠습니까?",
@@ -49,10 +50,12 @@ export interface GateDeps {
   api: Pick<PortalApi, "RequestVersion">;
   shell: Pick<Shell, "alert" | "confirm" | "openStorePage" | "log">;
   appVersion: string;
+  /** The build's application id: the update goes to its store page. */
+  appId: string;
   exitApp(): void;
 }
 
-export async function CheckUpdate({ api, shell, appVersion, exitApp }: GateDeps): Promise<void> {
+export async function CheckUpdate({ api, shell, appVersion, appId, exitApp }: GateDeps): Promise<void> {
   try {
     const info = await api.RequestVersion(VERSION_RECORD_NAME);
     if (!info) {
@@ -69,14 +72,14 @@ export async function CheckUpdate({ api, shell, appVersion, exitApp }: GateDeps)
       case "update":
         if (upToDate()) return;
         if (await shell.confirm(GATE_TEXT.update)) {
-          shell.openStorePage(STORE_PAGE_URL);
+          shell.openStorePage(storePageUrl(appId));
           exitApp();
         }
         return;
       case "surelyupdate":
         if (upToDate()) return;
         await shell.alert(GATE_TEXT.surelyUpdate);
-        shell.openStorePage(STORE_PAGE_URL);
+        shell.openStorePage(storePageUrl(appId));
         exitApp();
         return;
       case "maintenance":

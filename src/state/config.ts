@@ -14,6 +14,11 @@ export interface BuildConfig extends PortalApiSettings {
   version: string;
   PointProducts: readonly PointProduct[];
   KakaoAppKey: string;
+  /** Where the Kakao SDK is loaded from, and its integrity hash; both empty: Kakao stays off. */
+  KakaoSdkUrl: string;
+  KakaoSdkIntegrity: string;
+  /** The store's application id of this variant: its store page and its receipts. */
+  AppId: string;
   BannerAdUnitId: string;
   FullscreenAdUnitId: string;
   StorePublicKey: string;

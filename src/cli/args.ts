@@ -99,6 +99,17 @@ const COMMANDS: Record<CliCommand["kind"], CommandDefinition> = {
         ? { kind: "interval", ms: Number(ms) }
         : "--ms must be a whole number of milliseconds from 0 to 86400000",
   },
+  "mining-cap": {
+    summary: "show or set the points one member may mine in a day (Korean time)",
+    options: { points: "points a day, a decimal number >= 0 (default 2000); leave out to show it" },
+    optional: ["points"],
+    build: ({ points }) => {
+      if (points === undefined) return { kind: "mining-cap" };
+      if (!/^\d{1,12}(\.\d{1,8})?$/.test(points))
+        return "--points must be a decimal number, 0 or more, e.g. 2000";
+      return { kind: "mining-cap", points };
+    },
+  },
   migrate: {
     summary: "bring the database's schema up to date (a deploy step before the function runs)",
     options: {},

@@ -1,5 +1,6 @@
 import type { KeyObject } from "node:crypto";
 import type { HashQueue } from "./rules/hash-queue";
+import type { KeyedHash } from "./rules/keyed-hash";
 import type { AnswerData, MessageName } from "../protocol";
 import type { Mailer } from "./mail/mailer";
 import type { PortalLog } from "./log";
@@ -17,6 +18,8 @@ export interface MessageContext {
   /** The store's licensing key; undefined when none is configured. */
   storeKey: KeyObject | undefined;
   log: PortalLog;
+  /** The server-keyed hash of texts that must not lead back to a person. */
+  keyedHash: KeyedHash;
   /** Where password hashes wait their turn. */
   hashing: HashQueue;
   /** Where reset codes are mailed; undefined when no mail can be sent at all. */

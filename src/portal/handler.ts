@@ -8,6 +8,7 @@ import { RESULT } from "../protocol";
 import type { PortalLog } from "./context";
 import type { InvocationContext, PortalHandler } from "./invocation";
 import { HashQueue } from "./rules/hash-queue";
+import { keyedHash } from "./rules/keyed-hash";
 import type { Mailer } from "./mail/mailer";
 import { readStorePublicKey } from "./rules/receipt";
 import { Refusal, resultOf, type RefusalCode } from "./rules/refusal";
@@ -28,6 +29,8 @@ export interface HandlerDeps {
   /** Sends the reset codes; without one, "passwordresetrequest" answers "MailUnavailable". */
   mailer?: Mailer;
   resetAnswerFloorMs?: number;
+  /** PORTAL_HASH_KEY: the key of the hashes that must not lead back to a person. */
+  hashKey?: string;
 }
 
 /** About what an SMTP hand-over takes, so a member's request and a stranger's look alike. */
@@ -48,6 +51,14 @@ export function createHandler(deps: HandlerDeps): PortalHandler {
     log({ level: "warn", event: "portal.config", message: "no mail transport: password resets are refused" });
   }
   const resetAnswerFloorMs = deps.resetAnswerFloorMs ?? RESET_ANSWER_FLOOR_MS;
+  if (!deps.hashKey) {
+    log({
+      level: "warn",
+      event: "portal.config",
+      message: "PORTAL_HASH_KEY is not set: reset rows and purchase tokens are hashed without a key",
+    });
+  }
+  const hashed = keyedHash(deps.hashKey);
 
   return async (event, context) => {
     const started = new Date(now());
@@ -62,6 +73,7 @@ export function createHandler(deps: HandlerDeps): PortalHandler {
         storeKey,
         log,
         hashing,
+        keyedHash: hashed,
         mailer: deps.mailer,
         resetAnswerFloorMs,
       });

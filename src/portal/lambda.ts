@@ -86,7 +86,13 @@ export function createLambdaEntry(options: LambdaEntryOptions = {}): PortalHandl
       const store = await openStore({ dataDir: source.dataDir });
       source = undefined;
       const mailer = followingMailer(() => env.SMTP_URL || undefined, env.MAIL_FROM || undefined, log);
-      return createHandler({ store, storePublicKey: env.STORE_PUBLIC_KEY, log, mailer });
+      return createHandler({
+        store,
+        storePublicKey: env.STORE_PUBLIC_KEY,
+        log,
+        mailer,
+        hashKey: env.PORTAL_HASH_KEY,
+      });
     }
     // One object for the handler's life, updated in place when the secret is read again.
     const reader = source;
@@ -110,6 +116,7 @@ export function createLambdaEntry(options: LambdaEntryOptions = {}): PortalHandl
       store: renewingStore(store, openFresh),
       storePublicKey: env.STORE_PUBLIC_KEY,
       secrets,
+      hashKey: secrets.hashKey ?? env.PORTAL_HASH_KEY,
       log,
       // There is no folder to write mails into here: without a relay, resets are refused.
       mailer: followingMailer(() => secrets.smtpUrl, env.MAIL_FROM || undefined, log),

@@ -8,6 +8,7 @@ import { eraseMember } from "./rules/erase-member";
 import { isCleanText } from "./rules/input";
 import { memberByEmail } from "./rules/members";
 import { normalizeMemberId } from "./rules/member-id";
+import { miningCap } from "./rules/mining-cap";
 import {
   approvePayout,
   pendingPayouts,
@@ -24,6 +25,7 @@ export type OperatorCommand =
   | { kind: "grade"; email: string; grade: string }
   | { kind: "rates"; grade: string; points: string }
   | { kind: "interval"; ms: number }
+  | { kind: "mining-cap"; points?: string }
   | ({ kind: "member" } & MemberKey)
   | ({ kind: "delete" } & MemberKey)
   | { kind: "migrate" }
@@ -69,6 +71,8 @@ export async function runOperatorCommand(
       return setRate(store, command.grade, command.points);
     case "interval":
       return setStepInterval(store, command.ms);
+    case "mining-cap":
+      return miningCap(store, command.points);
     case "member":
       return showMember(store, command);
     case "delete":

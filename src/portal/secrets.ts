@@ -10,6 +10,8 @@ export interface PortalSecrets {
   databaseUrl: string;
   /** smtp://USER:PASS@email-smtp.<region>.amazonaws.com:587, when mail is configured. */
   smtpUrl?: string;
+  /** The key of the hashes that must not lead back to a person (PORTAL_HASH_KEY elsewhere). */
+  hashKey?: string;
 }
 
 /** The part of the SDK client used here: `send` of a GetSecretValueCommand. */
@@ -29,7 +31,7 @@ export function parsePortalSecrets(text: string | undefined): PortalSecrets {
   } catch {
     throw new SecretProblem('The database secret is not JSON of the form {"url": "postgres://..."}.');
   }
-  const { url, smtpUrl } = (value ?? {}) as { url?: unknown; smtpUrl?: unknown };
+  const { url, smtpUrl, hashKey } = (value ?? {}) as { url?: unknown; smtpUrl?: unknown; hashKey?: unknown };
   if (typeof url !== "string" || !/^postgres(ql)?:\/\/./.test(url)) {
     throw new SecretProblem(
       'The database secret has no "url" of the form postgres://user:password@host:5432/db.',
@@ -40,7 +42,10 @@ export function parsePortalSecrets(text: string | undefined): PortalSecrets {
       'The database secret\'s "smtpUrl" is not of the form smtp://user:password@host:587.',
     );
   }
-  return { databaseUrl: url, ...(smtpUrl ? { smtpUrl } : {}) };
+  if (hashKey !== undefined && (typeof hashKey !== "string" || hashKey.length < 32)) {
+    throw new SecretProblem('The database secret\'s "hashKey" is not a text of 32 characters or more.');
+  }
+  return { databaseUrl: url, ...(smtpUrl ? { smtpUrl } : {}), ...(hashKey ? { hashKey } : {}) };
 }
 
 export interface SecretReader {

@@ -21,17 +21,24 @@ const ALLOWED_HEADERS = [
 const EXPOSED_HEADERS = "x-amz-function-error, x-amz-executed-version, x-amzn-requestid, x-amzn-errortype";
 const ALLOWED_METHODS = ["GET", "POST"];
 
+/** scheme://host[:port], nothing after it but an optional "/". */
+const ORIGIN_FORM = /^([a-z][a-z0-9+.-]*):\/\/([^/?#@\s]+)\/?$/i;
+
+/**
+ * The origins as a browser sends them in Origin. http and https are put in the URL
+ * standard's form (lower-case host, no default port); any other scheme (the phone shell's
+ * capacitor://localhost) has no such form, where URL's `origin` is the text "null", so it is
+ * kept as written, only the scheme lower-cased.
+ */
 export function parseOrigins(setting: string | undefined): Set<string> {
   const origins = new Set<string>();
   for (const part of (setting ?? "").split(",")) {
     const text = part.trim();
     if (!text) continue;
-    try {
-      const url = new URL(text);
-      origins.add(url.origin);
-    } catch {
-      throw new Error(`CORS_ORIGINS holds an entry that is not an origin: ${JSON.stringify(text)}`);
-    }
+    const form = ORIGIN_FORM.exec(text);
+    if (!form) throw new Error(`CORS_ORIGINS holds an entry that is not an origin: ${JSON.stringify(text)}`);
+    const scheme = form[1]!.toLowerCase();
+    origins.add(scheme === "http" || scheme === "https" ? new URL(text).origin : `${scheme}://${form[2]}`);
   }
   return origins;
 }

@@ -126,7 +126,13 @@ async function portalHandler(
   mailer: Mailer | undefined,
 ): Promise<PortalHandler> {
   const { createHandler } = await import("../portal/handler");
-  return createHandler({ store, storePublicKey: settings.STORE_PUBLIC_KEY || undefined, log, mailer });
+  return createHandler({
+    store,
+    storePublicKey: settings.STORE_PUBLIC_KEY || undefined,
+    log,
+    mailer,
+    hashKey: settings.PORTAL_HASH_KEY || undefined,
+  });
 }
 
 async function operatorRunner(store: PortalStore): Promise<OperatorRunner> {

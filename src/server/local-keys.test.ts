@@ -26,6 +26,7 @@ describe("local credentials", () => {
     const file = join(dir, ".env.local");
     expect(ensureLocalKeys(file).sort()).toEqual([
       "PORTAL_ACCESS_KEY_ID",
+      "PORTAL_HASH_KEY",
       "PORTAL_OPERATOR_KEY",
       "PORTAL_SECRET_ACCESS_KEY",
     ]);
@@ -39,7 +40,11 @@ describe("local credentials", () => {
     dir = mkdtempSync(join(tmpdir(), "portal-keys-"));
     const file = join(dir, ".env.local");
     writeFileSync(file, "PROJECT_TYPE=Tavro\nPORTAL_OPERATOR_KEY=mine", { mode: 0o644 });
-    expect(ensureLocalKeys(file).sort()).toEqual(["PORTAL_ACCESS_KEY_ID", "PORTAL_SECRET_ACCESS_KEY"]);
+    expect(ensureLocalKeys(file).sort()).toEqual([
+      "PORTAL_ACCESS_KEY_ID",
+      "PORTAL_HASH_KEY",
+      "PORTAL_SECRET_ACCESS_KEY",
+    ]);
     const values = parseEnvFile(readFileSync(file, "utf8"));
     expect(values.PROJECT_TYPE).toBe("Tavro");
     expect(values.PORTAL_OPERATOR_KEY).toBe("mine");

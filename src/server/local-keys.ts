@@ -17,6 +17,7 @@ export type LocalKeys = {
   PORTAL_ACCESS_KEY_ID: string;
   PORTAL_SECRET_ACCESS_KEY: string;
   PORTAL_OPERATOR_KEY: string;
+  PORTAL_HASH_KEY: string;
 };
 
 export function generateLocalKeys(): LocalKeys {
@@ -24,6 +25,7 @@ export function generateLocalKeys(): LocalKeys {
     PORTAL_ACCESS_KEY_ID: `AKIA${randomText(16, UPPER_DIGITS)}`,
     PORTAL_SECRET_ACCESS_KEY: randomText(40, SECRET_ALPHABET),
     PORTAL_OPERATOR_KEY: randomBytes(32).toString("base64url"),
+    PORTAL_HASH_KEY: randomBytes(32).toString("base64url"),
   };
 }
 

@@ -29,10 +29,24 @@ export type Route = (
   rawQuery: string,
 ) => Promise<void>;
 
+/**
+ * On every answer: no page of ours inside another site's frame (a framed deletion page
+ * could be clicked through by a hidden hand), no type guessing, and only our origin, never
+ * a path or query, in another site's Referer (the SDKs that check the calling site still
+ * see who calls).
+ */
+export const PAGE_HEADERS: readonly [string, string][] = [
+  ["Content-Security-Policy", "frame-ancestors 'none'"],
+  ["X-Frame-Options", "DENY"],
+  ["X-Content-Type-Options", "nosniff"],
+  ["Referrer-Policy", "strict-origin-when-cross-origin"],
+];
+
 export function createRoutes(services: RouteServices): Route {
   const { allowedOrigins, quotes, operatorKey, operator, serveStatic } = services;
 
   return async function route(req, res, rawPath, rawQuery) {
+    for (const [name, value] of PAGE_HEADERS) res.setHeader(name, value);
     const method = req.method ?? "GET";
     const invoke = INVOKE_PATH.exec(rawPath);
     const corsPath = invoke !== null || rawPath === TICKER_PATH;

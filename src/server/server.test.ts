@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PortalStore } from "../portal/store";
 import { createQuoteService } from "../quotes/service";
 import { isLoopback } from "./admin";
+import { parseOrigins } from "./cors";
 import { startServer, type RunningServer } from "./index";
 import { readOwner } from "./owner-file";
 import { acceptedEncodings } from "./static";
@@ -217,6 +218,26 @@ describe("GET /v1/ticker", () => {
   });
 });
 
+describe("headers of every answer", () => {
+  it.each([
+    ["the app", "/"],
+    ["the deletion page", "/account/delete"],
+    ["an asset", "/assets/index-B7xQ2kLm.js"],
+    ["a missing file", "/assets/gone-12345678.js"],
+    ["a refused path", "/../secret.txt"],
+    ["the ticker", "/v1/ticker?markets=KRW-BTC"],
+    ["an unknown operation", "/2015-03-31/nothing"],
+  ])("%s may not be framed or sniffed and keeps its path from other sites", async (_case, path) => {
+    const { headers } = await rawRequest(server.port, { path });
+    expect(headers).toMatchObject({
+      "content-security-policy": "frame-ancestors 'none'",
+      "x-frame-options": "DENY",
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "strict-origin-when-cross-origin",
+    });
+  });
+});
+
 describe("cross-origin access", () => {
   const invokePath = "/2015-03-31/functions/tavro-portal-api/invocations";
   const preflight = (
@@ -251,6 +272,22 @@ describe("cross-origin access", () => {
     expect(answer.status).toBe(403);
     expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
   });
+
+  it.each([
+    ["capacitor://localhost", ["capacitor://localhost"]],
+    ["https://localhost, http://localhost:8100/", ["https://localhost", "http://localhost:8100"]],
+    ["HTTPS://App.Example:443", ["https://app.example"]],
+    ["ionic://localhost,capacitor://localhost", ["ionic://localhost", "capacitor://localhost"]],
+  ])("keeps CORS_ORIGINS=%s as the origins a browser sends", (setting, origins) => {
+    expect([...parseOrigins(setting)]).toEqual(origins);
+  });
+
+  it.each(["localhost", "https://app.example/path", "capacitor://", "null"])(
+    "refuses CORS_ORIGINS=%s as no origin",
+    (setting) => {
+      expect(() => parseOrigins(setting)).toThrow(/not an origin/);
+    },
+  );
 
   it.each([
     [APP_ORIGIN, APP_ORIGIN],

@@ -150,15 +150,15 @@ describe.each(testBackends())("accounts on $name", (backend) => {
   });
 
   describe("a full hashing queue", () => {
-    const hashing = new HashQueue({ running: 1, waiting: 1 });
+    const hashing = new HashQueue({ running: 1, waiting: 1, creating: 0 });
     const busyPortal = sharedTestPortal(backend, { hashing });
 
     it("answers sign-up and login Busy, counts no attempt, and serves both once a place is free", async () => {
       const member = await busyPortal.client.member();
       let open!: () => void;
       const gate = new Promise<void>((resolve) => (open = resolve));
-      // One hash running and one waiting: every place is taken.
-      const holds = [hashing.run(() => gate), hashing.run(() => gate)];
+      // One hash running, one check waiting and one new password waiting: every place is taken.
+      const holds = [hashing.run(() => gate), hashing.run(() => gate), hashing.run(() => gate, "create")];
       const form = busyPortal.client.signupForm();
       for (let i = 0; i < 6; i++) {
         expect(

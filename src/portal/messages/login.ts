@@ -12,7 +12,7 @@ export const login: RunMessage<"login"> = async (data, ctx) => {
   const member = await memberByEmail(store.sql, id.trim());
   if (!member) throw new Refusal("noAccount");
   // A place for the hash first: an attempt turned away as busy is not counted.
-  const ticket = ctx.hashing.reserve();
+  const ticket = ctx.hashing.reserve("check");
   let matches: boolean;
   try {
     // The attempt is counted before the password is checked, so a burst of parallel
@@ -24,7 +24,15 @@ export const login: RunMessage<"login"> = async (data, ctx) => {
   }
   if (!matches) throw new Refusal("passwordNotMatch");
   const token = await store.transaction(async (tx) => {
-    await tx.query(`UPDATE members SET ${ATTEMPTS_CLEARED} WHERE id = $1`, [member.id]);
+    // The session is written only while the row still holds the password just checked: a
+    // reset or a deletion that committed meanwhile changed it, and one still running waits
+    // for this row lock, then ends the session written here with the others.
+    const held = await tx.query(
+      `UPDATE members SET ${ATTEMPTS_CLEARED} WHERE id = $1 AND password_hash = $2 AND deleted_at IS NULL RETURNING 1`,
+      [member.id, member.password_hash],
+    );
+    if (held.rows.length === 0)
+      throw new Refusal("passwordNotMatch", "password changed or account deleted meanwhile");
     return createSession(tx, member.id, now);
   });
   return {

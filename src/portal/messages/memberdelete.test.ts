@@ -1,9 +1,12 @@
+import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { unkeyedHash } from "../rules/keyed-hash";
 import { runOperatorCommand } from "../operator";
 import { pendingPayouts } from "../rules/payouts";
 import {
   balanceOf,
   sharedTestPortal,
+  signedReceipt,
   testBackends,
   type TestMember,
   type TestPortal,
@@ -149,6 +152,39 @@ describe.each(testBackends())("account deletion on $name", (backend) => {
     expect(
       (await call("memberdelete", { id: member.id, password: member.password }, member.token)).result,
     ).toBe("Unauthorized");
+  });
+
+  it("leaves no key back to the person: no purchase token, recommender link or address-keyed reset row", async () => {
+    const recommender = await portal.client.member();
+    const member = await portal.client.member({ recommender: recommender.id });
+    const purchaseToken = `token-${Date.now()}-of-the-store-account`;
+    const receipt = signedReceipt(portal.keys, { productId: "com.tavro.portal.3000", purchaseToken });
+    expect((await call("pointpurchase", { id: member.id, ...receipt }, member.token)).result).toBe("OK");
+    expect((await call("passwordresetrequest", { email: member.email, language: "en" })).result).toBe("OK");
+    expect(
+      (await call("memberdelete", { id: member.id, password: member.password }, member.token)).result,
+    ).toBe("OK");
+
+    const remains = JSON.stringify([
+      (await portal.store.sql.query("SELECT * FROM purchases")).rows,
+      (await portal.store.sql.query("SELECT * FROM password_resets")).rows,
+      (await portal.store.sql.query("SELECT * FROM members WHERE id = $1", [member.id])).rows,
+      (await portal.store.sql.query("SELECT * FROM ledger WHERE member_id = $1", [member.id])).rows,
+    ]);
+    for (const key of [
+      purchaseToken,
+      unkeyedHash("purchase", purchaseToken),
+      recommender.id,
+      unkeyedHash("reset", member.email.toLowerCase()),
+      createHash("sha256").update(`reset:${member.email.toLowerCase()}`).digest("hex"),
+    ]) {
+      expect(remains).not.toContain(key);
+    }
+    // The purchase is still known: the receipt credits nobody a second time.
+    const other = await portal.client.member();
+    expect((await call("pointpurchase", { id: other.id, ...receipt }, other.token)).result).toBe(
+      "InvalidReceipt",
+    );
   });
 
   it("frees the address for a new member, and the old code recommends and names nobody", async () => {

@@ -21,7 +21,7 @@ export const memberdelete: RunMessage<"memberdelete"> = async (data, ctx) => {
   const member = rows[0];
   if (!member) throw new Refusal("unauthorized", "member vanished");
   // As at login: a place for the hash first, so an attempt turned away as busy is not counted.
-  const ticket = ctx.hashing.reserve();
+  const ticket = ctx.hashing.reserve("check");
   let matches: boolean;
   try {
     await claimAttempt(ctx, id);

@@ -114,6 +114,41 @@ describe.each(testBackends())("password reset on $name", (backend) => {
     });
   });
 
+  it("counts every spelling the database takes for the member's address on the member: 5 an hour in all", async () => {
+    const member = await portal.client.member({ email: `kim.mina.${Date.now()}@example.test` });
+    // Case, the dotted capital I and the Kelvin sign: the database folds some of them onto
+    // the member's address (which ones depends on its locale); those share the member's limit.
+    const spellings = [
+      member.email,
+      member.email.toUpperCase(),
+      member.email.replace(/i/g, "\u0130"),
+      member.email.replace(/k/g, "\u212a"),
+    ];
+    const mailsBefore = portal.mails.filter((m) => m.to === member.email).length;
+    let matched = 0;
+    let granted = 0;
+    for (const spelling of spellings) {
+      const { rows } = await portal.store.sql.query<{ same: boolean }>(
+        "SELECT lower($1) = lower($2) AS same",
+        [spelling, member.email],
+      );
+      for (let i = 0; i < 3; i++) {
+        const answer = (await ask(spelling)).result;
+        if (rows[0]!.same && answer === "OK") granted++;
+      }
+      if (rows[0]!.same) matched++;
+    }
+    expect(matched).toBeGreaterThanOrEqual(2);
+    expect(granted).toBe(5);
+    expect(portal.mails.filter((m) => m.to === member.email).length - mailsBefore).toBe(5);
+    // One row, one live code: the member's.
+    const { rows } = await portal.store.sql.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM password_resets WHERE member_id = $1",
+      [member.id],
+    );
+    expect(rows[0]!.n).toBe(1);
+  });
+
   type ResetData = { email: string; code: string; password: string };
   it.each<[string, (data: ResetData) => Record<string, unknown>, string]>([
     ["a password of 7 characters", (d) => ({ ...d, password: "1234567" }), "WeakPassword"],

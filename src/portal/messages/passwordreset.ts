@@ -3,11 +3,12 @@ import { readData, text } from "../rules/input";
 import { ATTEMPTS_CLEARED } from "../rules/password-attempts";
 import { hashPassword } from "../rules/passwords";
 import { Refusal } from "../rules/refusal";
-import { addressHash, codeHash, RESET_CODE_FORM, sameHash } from "../rules/reset-codes";
+import { codeHash, RESET_CODE_FORM, resetAddress, sameHash } from "../rules/reset-codes";
 import type { RunMessage } from "../context";
 
 /** Sets a new password with a mailed code; every session of the member ends. */
-export const passwordreset: RunMessage<"passwordreset"> = async (data, { store, now, log, hashing }) => {
+export const passwordreset: RunMessage<"passwordreset"> = async (data, ctx) => {
+  const { store, now, log, hashing } = ctx;
   const { email, code, password } = readData(data, {
     email: text(254),
     code: text(16),
@@ -16,7 +17,7 @@ export const passwordreset: RunMessage<"passwordreset"> = async (data, { store, 
   if (password.length < PASSWORD_MIN_LENGTH) throw new Refusal("weakPassword");
   const typed = code.trim();
   if (!RESET_CODE_FORM.test(typed)) throw new Refusal("invalid", "code form");
-  const address = addressHash(email);
+  const { key: address } = await resetAddress(store.sql, email, ctx.keyedHash);
   // The try is counted before the code is compared, so parallel guesses can't exceed the tries.
   const { rows } = await store.sql.query<{ member_id: string | null; code_hash: string | null }>(
     `UPDATE password_resets SET tries_left = tries_left - 1
@@ -30,7 +31,7 @@ export const passwordreset: RunMessage<"passwordreset"> = async (data, { store, 
   if (memberId === null || !sameHash(claim.code_hash, codeHash(memberId, typed))) {
     throw new Refusal("wrongCode");
   }
-  const passwordHash = await hashing.run(() => hashPassword(password));
+  const passwordHash = await hashing.run(() => hashPassword(password), "create");
   await store.transaction(async (tx) => {
     // Only one of two requests with the same code gets to use it.
     const used = await tx.query(

@@ -1,14 +1,13 @@
 import { RESET_CODE_MINUTES, RESET_CODE_TRIES } from "../../protocol";
 import { isEmailAddress, readData, text } from "../rules/input";
 import { resetMail } from "../mail/reset-mail";
-import { memberByEmail } from "../rules/members";
 import { Refusal } from "../rules/refusal";
 import {
-  addressHash,
   codeHash,
   newResetCode,
   RESET_REQUEST_WINDOW,
   RESET_REQUESTS_PER_WINDOW,
+  resetAddress,
 } from "../rules/reset-codes";
 import type { RunMessage } from "../context";
 
@@ -24,7 +23,7 @@ export const passwordresetrequest: RunMessage<"passwordresetrequest"> = async (d
   if (!mailer) throw new Refusal("mailUnavailable", "no mail transport configured");
   const answerAt = Date.now() + ctx.resetAnswerFloorMs;
   try {
-    const member = await memberByEmail(store.sql, address);
+    const { key, member } = await resetAddress(store.sql, address, ctx.keyedHash);
     const code = member ? newResetCode() : undefined;
     const fresh = `r.window_start <= $6::timestamptz - interval '${RESET_REQUEST_WINDOW}'`;
     const granted = await store.sql.query(
@@ -39,7 +38,7 @@ export const passwordresetrequest: RunMessage<"passwordresetrequest"> = async (d
        WHERE ${fresh} OR r.requests < $7
        RETURNING 1`,
       [
-        addressHash(address),
+        key,
         member?.id ?? null,
         member && code ? codeHash(member.id, code) : null,
         new Date(now.getTime() + RESET_CODE_MINUTES * 60_000),

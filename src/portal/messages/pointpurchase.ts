@@ -4,12 +4,13 @@ import { balanceValue } from "../rules/members";
 import { belongsTo, readPurchase, signatureMatches } from "../rules/receipt";
 import { Refusal } from "../rules/refusal";
 import { requireMember } from "../rules/sessions";
+import { unkeyedHash } from "../rules/keyed-hash";
 import type { RunMessage } from "../context";
 import type { Sql } from "../store";
 
 export const pointpurchase: RunMessage<"pointpurchase"> = async (
   data,
-  { store, now, token, storeKey, log },
+  { store, now, token, storeKey, log, keyedHash },
 ) => {
   const { id, receipt, signature } = readData(data, {
     id: text(32),
@@ -37,16 +38,23 @@ export const pointpurchase: RunMessage<"pointpurchase"> = async (
     throw new Refusal("invalidReceipt", "account");
   }
   const points = String(purchase.product.point);
+  // Kept only as a keyed hash; rows from before the key carry the unkeyed one.
+  const tokenKey = keyedHash("purchase", purchase.purchaseToken);
+  const earlierKey = unkeyedHash("purchase", purchase.purchaseToken);
 
   const balance = await store.transaction(async (tx) => {
     // The purchase token is claimed first: of two requests carrying one receipt, the
     // second waits on the unique key and then finds it taken.
+    if (earlierKey !== tokenKey) {
+      const earlier = await tx.query("SELECT 1 FROM purchases WHERE purchase_token = $1", [earlierKey]);
+      if (earlier.rows.length > 0) return alreadyCredited(tx, id, earlierKey);
+    }
     const claimed = await tx.query(
       `INSERT INTO purchases (purchase_token, member_id, order_id, product_id, points, purchase_time, created_at)
        VALUES ($1, $2, $3, $4, $5::numeric, $6, $7) ON CONFLICT (purchase_token) DO NOTHING RETURNING purchase_token`,
-      [purchase.purchaseToken, id, purchase.orderId, purchase.product.id, points, purchase.purchaseTime, now],
+      [tokenKey, id, purchase.orderId, purchase.product.id, points, purchase.purchaseTime, now],
     );
-    if (claimed.rows.length === 0) return alreadyCredited(tx, id, purchase.purchaseToken);
+    if (claimed.rows.length === 0) return alreadyCredited(tx, id, tokenKey);
     const moved = await moveBalance(tx, {
       member: id,
       kind: "PointCharge",
@@ -57,7 +65,7 @@ export const pointpurchase: RunMessage<"pointpurchase"> = async (
     if (!moved) throw new Error("credit of a purchase found no member");
     await tx.query("UPDATE purchases SET ledger_id = $1::bigint WHERE purchase_token = $2", [
       moved.entryId,
-      purchase.purchaseToken,
+      tokenKey,
     ]);
     return moved.balance;
   });
@@ -65,11 +73,11 @@ export const pointpurchase: RunMessage<"pointpurchase"> = async (
 };
 
 /** A receipt sent again (the app retrying after a lost answer) changes nothing. */
-async function alreadyCredited(tx: Sql, id: string, purchaseToken: string): Promise<string> {
+async function alreadyCredited(tx: Sql, id: string, tokenKey: string): Promise<string> {
   const { rows } = await tx.query<{ member_id: string; balance: string }>(
     `SELECT p.member_id, m.balance::text AS balance FROM purchases p JOIN members m ON m.id = $2
      WHERE p.purchase_token = $1`,
-    [purchaseToken, id],
+    [tokenKey, id],
   );
   const row = rows[0];
   if (!row || row.member_id !== id) throw new Refusal("invalidReceipt", "receipt of another member");

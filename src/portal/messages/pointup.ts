@@ -16,24 +16,29 @@ import { prepared } from "../store/sql";
  */
 export const MINING_STEP = prepared(
   "mining_step",
-  "SELECT owner, balance FROM credit_mining_step($1, $2, $3)",
+  "SELECT owner, balance, capped, mined_today, daily_cap FROM credit_mining_step($1, $2, $3)",
   // Steps in the order given: each call sees what the ones before it wrote, so a second
   // step of one member within the interval credits nothing, as it would after the first.
-  `SELECT u.n, s.owner, s.balance
+  `SELECT u.n, s.owner, s.balance, s.capped, s.mined_today, s.daily_cap
      FROM unnest($1::text[], $2::timestamptz[], $3::text[]) WITH ORDINALITY AS u(member, moment, token_hash, n)
      CROSS JOIN LATERAL credit_mining_step(u.member, u.moment, u.token_hash) AS s
      ORDER BY u.n`,
 );
 
+interface MiningStepRow {
+  owner: string | null;
+  balance: string | null;
+  capped: boolean | null;
+  mined_today: string | null;
+  daily_cap: string | null;
+}
+
 export const pointup: RunMessage<"pointup"> = async (data, { store, now, token }) => {
   const { id } = readData(data, { id: text(32) });
-  const { rows } = await store.sql.query<{ owner: string | null; balance: string | null }>(MINING_STEP, [
-    id,
-    now,
-    lookupHash(token),
-  ]);
+  const { rows } = await store.sql.query<MiningStepRow>(MINING_STEP, [id, now, lookupHash(token)]);
   requireOwner(rows[0]?.owner, id);
   const balance = rows[0]?.balance;
+  if (rows[0]?.capped) throw new Refusal("tooFast", "daily mining cap reached");
   if (balance === null || balance === undefined) throw new Refusal("tooFast");
   return { point: balanceValue(balance) };
 };

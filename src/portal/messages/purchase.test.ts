@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { APP_PACKAGE_ID } from "../../protocol";
 import { createHandler } from "../handler";
 import { obfuscatedAccountId } from "../rules/receipt";
+import { unkeyedHash } from "../rules/keyed-hash";
 import {
   balanceOf,
   sharedTestPortal,
@@ -20,6 +21,29 @@ describe.each(testBackends())("point purchase on $name", (backend) => {
   });
   const purchase = (receipt: { receipt: string; signature: string }, who: TestMember = member) =>
     portal.client.call("pointpurchase", { id: who.id, ...receipt }, who.token);
+
+  it("keeps the token only as a keyed hash, and still knows a token stored in the earlier unkeyed form", async () => {
+    const before = await balanceOf(portal.store, member.id);
+    const purchaseToken = `earlier-${Date.now()}`;
+    // A purchase credited before the key existed, as the schema's migration left it.
+    await portal.store.sql.query(
+      `INSERT INTO purchases (purchase_token, member_id, order_id, product_id, points, created_at)
+       VALUES ($1, $2, 'GPA.0', 'com.tavro.portal.3000', 3000, now())`,
+      [unkeyedHash("purchase", purchaseToken), member.id],
+    );
+    const earlier = signedReceipt(portal.keys, { productId: "com.tavro.portal.3000", purchaseToken });
+    expect(await purchase(earlier)).toEqual({ result: "OK", point: { $numberDecimal: before } });
+    const fresh = signedReceipt(portal.keys, {
+      productId: "com.tavro.portal.3000",
+      purchaseToken: `new-${purchaseToken}`,
+    });
+    expect((await purchase(fresh)).result).toBe("OK");
+    const stored = JSON.stringify(
+      (await portal.store.sql.query("SELECT purchase_token FROM purchases")).rows,
+    );
+    expect(stored).not.toContain(purchaseToken);
+    expect(stored).not.toContain(unkeyedHash("purchase", `new-${purchaseToken}`));
+  });
 
   it("credits the product's points once, answers the same balance for a repeated receipt, and lists the charge", async () => {
     const before = Number(await balanceOf(portal.store, member.id));

@@ -32,7 +32,7 @@ export const signup: RunMessage<"signup"> = async (data, { store, now, hashing, 
   // the unique index below still decides between two sign-ups of one address at once.
   if (await memberByEmail(store.sql, email)) throw new Refusal("alreadyExists");
   // Hashing is slow on purpose; do it before any row is locked.
-  const passwordHash = await hashing.run(() => hashPassword(form.password));
+  const passwordHash = await hashing.run(() => hashPassword(form.password), "create");
 
   for (let attempt = 1; ; attempt++) {
     try {
@@ -117,14 +117,15 @@ async function referralsPerDay(tx: Sql): Promise<number> {
 }
 
 /**
- * Recommender bonuses credited in the last 24 hours: the recommender's referral rows that
- * name a newcomer of theirs (their own sign-up bonus names their recommender instead).
- * The recommender's row is locked, so two sign-ups naming them count in turn.
+ * Recommender bonuses credited in the last 24 hours: the recommender's referral rows, less
+ * the one of their own sign-up, which names their recommender (a deleted newcomer's link
+ * back is erased, so the newcomers' rows are not what is counted). The recommender's row is
+ * locked, so two sign-ups naming them count in turn.
  */
 async function creditedToday(tx: Sql, recommender: string, now: Date): Promise<number> {
   const { rows } = await tx.query<{ n: number }>(
-    `SELECT count(*)::int AS n FROM ledger l JOIN members n ON n.id = l.reference
-     WHERE l.member_id = $1 AND l.kind = 'Referral' AND n.recommender = $1
+    `SELECT count(*)::int AS n FROM ledger l JOIN members r ON r.id = l.member_id
+     WHERE l.member_id = $1 AND l.kind = 'Referral' AND l.reference IS DISTINCT FROM r.recommender
        AND l.created_at > $2::timestamptz - interval '1 day'`,
     [recommender, now],
   );

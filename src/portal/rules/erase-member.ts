@@ -44,7 +44,7 @@ export async function eraseMember(
     }
     await tx.query(
       `UPDATE members SET email = NULL, full_name = NULL, nick_name = NULL, carrier = NULL,
-         phone_number = NULL, password_hash = NULL, consent = false,
+         phone_number = NULL, password_hash = NULL, consent = false, recommender = NULL,
          failed_logins = 0, failed_since = NULL, locked_until = NULL, deleted_at = $2
        WHERE id = $1`,
       [memberId, now],
@@ -57,9 +57,11 @@ export async function eraseMember(
       [memberId],
     );
     await tx.query("UPDATE coin_transfers SET wallet_address = NULL WHERE member_id = $1", [memberId]);
-    await tx.query("UPDATE ledger SET reference = NULL WHERE member_id = $1 AND kind = 'PointExchange'", [
-      memberId,
-    ]);
+    // A wallet, and whom the member was recommended by: each leads back to a person.
+    await tx.query(
+      "UPDATE ledger SET reference = NULL WHERE member_id = $1 AND kind IN ('PointExchange', 'Referral')",
+      [memberId],
+    );
     return { id: memberId, forfeited, cancelledPayouts };
   });
 }

@@ -65,4 +65,19 @@ describe("HashQueue", () => {
     expect(queue.size).toBe(0);
     expect(await queue.run(async () => "ran")).toBe("ran");
   });
+
+  it("keeps the lanes' places apart and gives a freed slot to a waiting check before new passwords", async () => {
+    const queue = new HashQueue({ running: 1, waiting: 1, creating: 1 });
+    const first = deferred();
+    const order: string[] = [];
+    const running = queue.run(() => first.done, "create");
+    const queuedNew = queue.run(async () => void order.push("create"), "create");
+    // The new-password lane is full; checks still have their own places.
+    expect(busy(() => queue.reserve("create"))).toBe(true);
+    const queuedCheck = queue.run(async () => void order.push("check"));
+    first.finish();
+    await Promise.all([running, queuedNew, queuedCheck]);
+    expect(order).toEqual(["check", "create"]);
+    expect(queue.size).toBe(0);
+  });
 });

@@ -70,10 +70,15 @@ export function isCleanText(value: string): boolean {
 export const NAME_MAX_LENGTH = 40;
 
 /**
- * local@domain.tld: no blanks, no invisible or private-use characters, one "@", a domain
- * of at least two labels. The mailbox itself is not checked.
+ * One mailbox, plain local@domain.tld: a dot-atom local part (letters and digits of any
+ * script, and the few symbols an address may hold unquoted) and a domain of at least two
+ * labels. Nothing a mailer reads as more than one address or as a name around one: no
+ * quotes, angle brackets, commas, semicolons, colons, parentheses or blanks. The mailbox
+ * itself is not checked.
  */
-const EMAIL_FORM = /^[^@\s\p{C}\p{Z}]+@[^@.\s\p{C}\p{Z}]+(\.[^@.\s\p{C}\p{Z}]+)+$/u;
+const ATOM = "[\\p{L}\\p{N}\\p{M}!#$%&'*+/=?^_`{|}~-]+";
+const LABEL = "[\\p{L}\\p{N}\\p{M}](?:[\\p{L}\\p{N}\\p{M}-]*[\\p{L}\\p{N}\\p{M}])?";
+const EMAIL_FORM = new RegExp(`^${ATOM}(?:\\.${ATOM})*@${LABEL}(?:\\.${LABEL})+$`, "u");
 export const EMAIL_MAX_LENGTH = 254;
 export function isEmailAddress(value: string): boolean {
   return value.length <= EMAIL_MAX_LENGTH && EMAIL_FORM.test(value);

@@ -52,7 +52,7 @@ export interface SessionMember {
 const SESSION_MEMBER = prepared(
   "session_member",
   `SELECT m.id, m.grade FROM sessions s JOIN members m ON m.id = s.member_id
-   WHERE s.token_hash = $1 AND s.expires_at > $2`,
+   WHERE s.token_hash = $1 AND s.expires_at > $2 AND m.deleted_at IS NULL`,
 );
 
 /** The member a live token belongs to, or an "Unauthorized" refusal. */

@@ -134,9 +134,20 @@ describe.each(testBackends())("the text rule on $name", (backend) => {
       ["a no-break space", "mina\u00a0kim@example.test"],
       ["two at signs", "mina@kim@example.test"],
       ["255 characters", `${"m".repeat(242)}@example.test`],
-    ])("an e-mail with %s is InvalidEmail", async (_case, email) => {
+      // Forms a mailer reads as another mailbox than the one typed.
+      ["a list", "x,evil@example.test"],
+      ["angle brackets", "<evil@example.test>"],
+      ["a display name", '"Mina"<evil@example.test>'],
+      ["a group", "grp:evil@example.test;"],
+      ["a comment", "mina(evil@example.test)@example.test"],
+      ["a leading dot", ".mina@example.test"],
+    ])("an e-mail with %s is InvalidEmail at sign-up and reset", async (_case, email) => {
       expect(await portal.client.call("signup", portal.client.signupForm({ email }))).toEqual({
         result: "InvalidEmail",
+      });
+      // The reset's field is as long as an address may be: a longer text is no request of it.
+      expect(await portal.client.call("passwordresetrequest", { email, language: "en" })).toEqual({
+        result: email.length > 254 ? "InvalidRequest" : "InvalidEmail",
       });
     });
 

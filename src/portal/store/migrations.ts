@@ -230,4 +230,79 @@ export const MIGRATIONS: readonly Migration[] = [
         $step$`,
     ],
   },
+  {
+    version: 7,
+    name: "a daily mining cap; deleted members' sessions serve nothing",
+    statements: [
+      // Points a member may mine in one day (Korean time: the members' day). Why 2,000:
+      // mining as the app intends, one step every 3 s at the bronze rate, is 120 P an hour,
+      // so a member who mines through a whole waking day stays under it, while an account
+      // run around the clock in fast mode stops at about a sixth of what it would take.
+      `CREATE TABLE mining_cap (
+        only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row),
+        points_per_day numeric NOT NULL CHECK (points_per_day >= 0)
+      )`,
+      `INSERT INTO mining_cap (only_row, points_per_day) VALUES (true, 2000)`,
+      `ALTER TABLE members ADD COLUMN mined_on date, ADD COLUMN mined_points numeric NOT NULL DEFAULT 0`,
+      `DROP FUNCTION credit_mining_step(text, timestamptz, text)`,
+      // One call, one round trip, as before: the session (of a live member only), then the
+      // member's row under its lock, then the credit and its ledger row. "capped" says that
+      // the day's cap is reached and nothing was credited; mined_today and daily_cap are
+      // the figures the mining screen shows.
+      `CREATE FUNCTION credit_mining_step(member text, moment timestamptz, token_hash text,
+          OUT owner text, OUT balance text, OUT capped boolean, OUT mined_today text, OUT daily_cap text)
+        LANGUAGE plpgsql AS $step$
+        DECLARE
+          today date := (moment AT TIME ZONE 'Asia/Seoul')::date;
+          held members%ROWTYPE;
+          rate numeric;
+          cap numeric;
+          interval_ms integer;
+          so_far numeric;
+          step numeric;
+        BEGIN
+          SELECT s.member_id INTO owner FROM sessions s JOIN members m ON m.id = s.member_id
+            WHERE s.token_hash = credit_mining_step.token_hash AND s.expires_at > moment
+              AND m.deleted_at IS NULL;
+          IF owner IS DISTINCT FROM member THEN
+            RETURN;
+          END IF;
+          -- The row lock orders concurrent steps of one member: one that waited reads the
+          -- new mining time and credits nothing.
+          SELECT * INTO held FROM members m WHERE m.id = member FOR UPDATE;
+          SELECT r.points INTO rate FROM mining_rates r WHERE r.grade = held.grade;
+          SELECT c.points_per_day INTO cap FROM mining_cap c;
+          SELECT g.min_interval_ms INTO interval_ms FROM mining_step g;
+          so_far := CASE WHEN held.mined_on = today THEN held.mined_points ELSE 0 END;
+          capped := so_far >= cap;
+          mined_today := so_far::text;
+          daily_cap := cap::text;
+          IF capped OR (held.last_mined_at IS NOT NULL
+              AND held.last_mined_at > moment - interval_ms * interval '1 millisecond') THEN
+            RETURN;
+          END IF;
+          -- The last step of the day may credit less than the rate, up to the cap.
+          step := least(rate, cap - so_far);
+          UPDATE members m SET balance = m.balance + step, last_mined_at = moment,
+              mined_on = today, mined_points = so_far + step
+            WHERE m.id = member
+            RETURNING m.balance::text, m.mined_points::text INTO balance, mined_today;
+          INSERT INTO ledger (member_id, kind, amount, created_at) VALUES (member, 'Mining', step, moment);
+        END
+        $step$`,
+    ],
+  },
+  {
+    version: 8,
+    name: "reset rows and purchase tokens under keyed hashes",
+    statements: [
+      // Reset rows are now keyed on the member (or the folded address) under the server's
+      // key; the old rows' keys match nothing any more. A code in flight is asked for again.
+      `DELETE FROM password_resets`,
+      // The token itself leads back to the store account that paid; only its hash stays.
+      // Rows from here on are keyed with PORTAL_HASH_KEY; these keep the unkeyed form, which
+      // the purchase check still recognises.
+      `UPDATE purchases SET purchase_token = encode(sha256(convert_to('purchase:' || purchase_token, 'UTF8')), 'hex')`,
+    ],
+  },
 ];

@@ -182,6 +182,7 @@ export async function openTestPortal(backend: TestBackend, options: PortalOption
     hashing: options.hashing,
     mailer: options.mailer === false ? undefined : mailer,
     resetAnswerFloorMs: 0,
+    hashKey: randomBytes(32).toString("base64url"),
   });
   const client = portalClient(handler);
 

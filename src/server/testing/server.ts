@@ -10,6 +10,7 @@ import { AwsClient } from "aws4fetch";
 export const TEST_KEYS = {
   PORTAL_ACCESS_KEY_ID: "AKIATESTKEY000000001",
   PORTAL_SECRET_ACCESS_KEY: "testSecretKeyForSigningOnly0000000000000",
+  PORTAL_HASH_KEY: "testHashKeyForTheTestsOnly00000000000000000",
 };
 
 export interface InvokeInit {

@@ -1,138 +1,53 @@
-// The deployment template read as CloudFormation reads it: what runs, who may do what, and
-// that nothing secret stands in it. cfn-lint (with the SAM transform) checks the rest where
-// it is installed.
+// The deployment template read as CloudFormation reads it: what runs and where, who may do
+// what, how a release goes out and comes back, and that nothing secret stands in it.
+// cfn-lint (with the SAM transform) checks the rest where it is installed.
 
 import { spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { parse, type Tags } from "yaml";
+import {
+  allows,
+  failedRules,
+  ofType,
+  parameterValues,
+  readTemplate,
+  resolveIfs,
+  resourcesFor,
+  rightsOf,
+  type Right,
+} from "./template-testing";
 
-const TEMPLATE_FILE = join(__dirname, "..", "template.yaml");
-const TEXT = readFileSync(TEMPLATE_FILE, "utf8");
-
-// The short forms of CloudFormation's functions, read into their long forms.
-const INTRINSICS: Record<string, string> = {
-  Ref: "Ref",
-  Condition: "Condition",
-  GetAtt: "Fn::GetAtt",
-  Sub: "Fn::Sub",
-  If: "Fn::If",
-  Not: "Fn::Not",
-  Equals: "Fn::Equals",
-  And: "Fn::And",
-  Or: "Fn::Or",
-  Join: "Fn::Join",
-  Select: "Fn::Select",
-  Split: "Fn::Split",
-  FindInMap: "Fn::FindInMap",
-  Base64: "Fn::Base64",
-  ImportValue: "Fn::ImportValue",
-  GetAZs: "Fn::GetAZs",
-  Cidr: "Fn::Cidr",
-};
-const CFN_TAGS: Tags = Object.entries(INTRINSICS).flatMap(([short, long]) =>
-  (["scalar", "seq", "map"] as const).map((kind) => ({
-    tag: `!${short}`,
-    collection: kind === "scalar" ? undefined : kind,
-    resolve: (value: unknown) => {
-      const plain = (value as { toJSON?: () => unknown }).toJSON?.() ?? value;
-      if (short === "GetAtt" && typeof plain === "string") {
-        const dot = plain.indexOf(".");
-        return { [long]: [plain.slice(0, dot), plain.slice(dot + 1)] };
-      }
-      return { [long]: plain };
-    },
-  })),
-) as Tags;
-
-interface Resource {
-  Type: string;
-  Properties: Record<string, unknown>;
-  DeletionPolicy?: string;
-  UpdateReplacePolicy?: string;
-}
-interface Template {
-  Parameters: Record<string, { Type: string; Default?: unknown }>;
-  Resources: Record<string, Resource>;
-}
-const template = parse(TEXT, { customTags: CFN_TAGS }) as Template;
+const { file: TEMPLATE_FILE, text: TEXT, template } = readTemplate("template.yaml");
 const resources = template.Resources;
+const portal = resources.PortalFunction!.Properties;
+const env = (portal.Environment as { Variables: Record<string, unknown> }).Variables;
 
-interface Statement {
-  Effect: string;
-  Action: string | string[];
-  Resource: unknown;
-  Principal?: unknown;
-  Condition?: unknown;
-}
-interface Right {
-  actions: string[];
-  resource: unknown;
-  /** The template condition the grant depends on, if any. */
-  when?: string;
-}
-
-const list = (value: string | string[]) => (Array.isArray(value) ? value : [value]);
-
-/** Every Allow of a role or user's inline policies, with the condition a policy sits under. */
-function rightsOf(name: string): Right[] {
-  const props = resources[name]!.Properties;
-  const rights: Right[] = [];
-  for (const entry of (props.Policies as unknown[]) ?? []) {
-    let when: string | undefined;
-    let policy = entry as { PolicyDocument: { Statement: Statement[] } };
-    const conditional = (entry as { "Fn::If"?: [string, unknown, unknown] })["Fn::If"];
-    if (conditional) {
-      expect(conditional[2], `${name}: a conditional policy falls away otherwise`).toEqual({
-        Ref: "AWS::NoValue",
-      });
-      when = conditional[0];
-      policy = conditional[1] as typeof policy;
-    }
-    for (const statement of policy.PolicyDocument.Statement) {
-      expect(statement.Effect).toBe("Allow");
-      rights.push({
-        actions: list(statement.Action).sort(),
-        resource: statement.Resource,
-        ...(when && { when }),
-      });
-    }
-  }
-  return rights;
-}
-
-function ofType(type: string): [string, Resource][] {
-  return Object.entries(resources).filter(([, r]) => r.Type === type);
-}
-
-const THIS_DISTRIBUTION = {
-  "Fn::Sub": "arn:${AWS::Partition}:cloudfront::${AWS::AccountId}:distribution/${Distribution}",
+const VPC = {
+  VpcId: "vpc-0123456789abcdef0",
+  SubnetIds: ["subnet-0aaaaaaaaaaaaaaaa", "subnet-0bbbbbbbbbbbbbbbb"],
+  DatabaseSecurityGroupId: "sg-0cccccccccccccccc",
 };
 
 describe("the deployment template", () => {
   it("runs every function on a supported Node runtime, on the code the build writes", () => {
-    const functions = ofType("AWS::Serverless::Function");
+    const functions = ofType(template, "AWS::Serverless::Function");
     expect(functions.map(([name]) => name).sort()).toEqual(["PortalFunction", "QuotesFunction"]);
     for (const [name, fn] of functions) {
       expect(fn.Properties.Runtime, name).toMatch(/^nodejs(2[2-9]|[3-9]\d)\.x$/);
       expect(fn.Properties.Handler, name).toBe("index.handler");
     }
-    expect(resources.PortalFunction!.Properties.CodeUri).toBe("build/portal/");
+    expect(portal.CodeUri).toBe("build/portal/");
     expect(resources.QuotesFunction!.Properties.CodeUri).toBe("build/quotes/");
-    expect(resources.PortalFunction!.Properties.FunctionName).toBe("tavro-portal-api");
+    expect(portal.FunctionName).toBe("tavro-portal-api");
   });
 
   it("grants each principal exactly its rights and nothing else", () => {
-    const roleAndUserNames = [...ofType("AWS::IAM::Role"), ...ofType("AWS::IAM::User")]
+    const roleAndUserNames = [...ofType(template, "AWS::IAM::Role"), ...ofType(template, "AWS::IAM::User")]
       .map(([n]) => n)
       .sort();
     expect(roleAndUserNames).toEqual(["AppInvokeUser", "PortalFunctionRole", "QuotesFunctionRole"]);
     const expected: Record<string, Right[]> = {
-      // The key inside every app: invoke this one function.
-      AppInvokeUser: [
-        { actions: ["lambda:InvokeFunction"], resource: { "Fn::GetAtt": ["PortalFunction", "Arn"] } },
-      ],
+      // The key inside every app: invoke the released alias of this one function.
+      AppInvokeUser: [{ actions: ["lambda:InvokeFunction"], resource: { Ref: "PortalFunction.Alias" } }],
       PortalFunctionRole: [
         {
           actions: ["logs:CreateLogStream", "logs:PutLogEvents"],
@@ -160,41 +75,133 @@ describe("the deployment template", () => {
       ],
     };
     for (const [name, rights] of Object.entries(expected)) {
-      expect(rightsOf(name), name).toEqual(rights);
+      expect(rightsOf(template, name), name).toEqual(rights);
       const props = resources[name]!.Properties;
       expect(props.ManagedPolicyArns, `${name} has no managed policies`).toBeUndefined();
       expect(props.PermissionsBoundary ?? null, name).toBeNull();
     }
     // The functions run with these roles, not with ones the transform would make up.
-    expect(resources.PortalFunction!.Properties.Role).toEqual({
-      "Fn::GetAtt": ["PortalFunctionRole", "Arn"],
-    });
+    expect(portal.Role).toEqual({ "Fn::GetAtt": ["PortalFunctionRole", "Arn"] });
     expect(resources.QuotesFunction!.Properties.Role).toEqual({
       "Fn::GetAtt": ["QuotesFunctionRole", "Arn"],
     });
-    expect(resources.PortalFunction!.Properties.Policies).toBeUndefined();
+    expect(portal.Policies).toBeUndefined();
     expect(resources.QuotesFunction!.Properties.Policies).toBeUndefined();
   });
 
-  it("puts the portal function in a VPC only when subnets are given", () => {
-    expect(resources.PortalFunction!.Properties.VpcConfig).toEqual({
-      "Fn::If": [
-        "InVpc",
-        { SubnetIds: { Ref: "SubnetIds" }, SecurityGroupIds: { Ref: "SecurityGroupIds" } },
-        { Ref: "AWS::NoValue" },
-      ],
+  it("takes only a full secret ARN, the one the role's resource then matches", () => {
+    const parameter = template.Parameters.DatabaseSecretArn!;
+    expect(parameter.Default).toBeUndefined();
+    const cases: [string, boolean][] = [
+      ["arn:aws:secretsmanager:ap-northeast-2:123456789012:secret:tavro/portal-AbCdEf", true],
+      ["arn:aws:secretsmanager:ap-northeast-2:123456789012:secret:rds!db-1a2b3c4d-5e6f-AbC123", true],
+      ["arn:aws-cn:secretsmanager:cn-north-1:123456789012:secret:portal-app-Zz09Yx", true],
+      // Without the six characters Secrets Manager appends, the policy matches no secret.
+      ["arn:aws:secretsmanager:ap-northeast-2:123456789012:secret:tavro/portal", false],
+      ["arn:aws:secretsmanager:ap-northeast-2:123456789012:secret:tavro/portal-AbC", false],
+      ["arn:aws:secretsmanager:ap-northeast-2:123456789012:secret:*", false],
+      ["arn:aws:ssm:ap-northeast-2:123456789012:parameter/tavro-AbCdEf", false],
+      ["tavro/portal", false],
+    ];
+    for (const [arn, ok] of cases) expect(allows(parameter, arn), arn).toBe(ok);
+  });
+
+  describe("the network", () => {
+    it("is the database's VPC unless the public path is chosen, and refuses a half-given VPC", () => {
+      expect(template.Parameters.DatabaseNetwork).toMatchObject({
+        Default: "vpc",
+        AllowedValues: ["vpc", "public"],
+      });
+      const cases: [string, Record<string, string | string[]>, string[]][] = [
+        [
+          "nothing given",
+          {},
+          ["VpcNetworkIsComplete[0]", "VpcNetworkIsComplete[1]", "VpcNetworkIsComplete[2]"],
+        ],
+        [
+          "subnets without the database's group",
+          { ...VPC, DatabaseSecurityGroupId: "" },
+          ["VpcNetworkIsComplete[2]"],
+        ],
+        ["no subnets", { ...VPC, SubnetIds: "" }, ["VpcNetworkIsComplete[1]"]],
+        ["the whole VPC", VPC, []],
+        ["the public path, chosen", { DatabaseNetwork: "public" }, []],
+        [
+          "a domain without its certificate",
+          { ...VPC, DomainName: "app.example.com" },
+          ["DomainHasCertificate[0]"],
+        ],
+      ];
+      for (const [what, given, failed] of cases) {
+        expect(failedRules(template, parameterValues(template, given)), what).toEqual(failed);
+      }
     });
-    expect((template as unknown as { Conditions: unknown }).Conditions).toEqual({
-      InVpc: { "Fn::Not": [{ "Fn::Equals": [{ "Fn::Join": ["", { Ref: "SubnetIds" }] }, ""] }] },
+
+    it("gives the function a group of its own that reaches the database's port and Secrets Manager", () => {
+      const inVpc = parameterValues(template, VPC);
+      expect(resolveIfs(template, inVpc, portal.VpcConfig)).toEqual({
+        SubnetIds: { Ref: "SubnetIds" },
+        SecurityGroupIds: [{ Ref: "FunctionSecurityGroup" }],
+      });
+      const made = resourcesFor(template, inVpc);
+      expect(made).toEqual(
+        expect.arrayContaining([
+          "FunctionSecurityGroup",
+          "DatabaseFromFunction",
+          "EndpointSecurityGroup",
+          "SecretsManagerEndpoint",
+          "FunctionToEndpoints",
+        ]),
+      );
+      // The one rule the stack adds to the database's group: from the function, on its port.
+      expect(resources.DatabaseFromFunction!.Properties).toMatchObject({
+        GroupId: { Ref: "DatabaseSecurityGroupId" },
+        SourceSecurityGroupId: { Ref: "FunctionSecurityGroup" },
+        FromPort: { Ref: "DatabasePort" },
+        ToPort: { Ref: "DatabasePort" },
+        IpProtocol: "tcp",
+      });
+      const group = resources.FunctionSecurityGroup!.Properties;
+      expect(group.SecurityGroupIngress).toBeUndefined();
+      expect(group.SecurityGroupEgress).toEqual([
+        expect.objectContaining({
+          DestinationSecurityGroupId: { Ref: "DatabaseSecurityGroupId" },
+          FromPort: { Ref: "DatabasePort" },
+        }),
+      ]);
+      expect(resources.SecretsManagerEndpoint!.Properties).toMatchObject({
+        VpcEndpointType: "Interface",
+        ServiceName: { "Fn::Sub": "com.amazonaws.${AWS::Region}.secretsmanager" },
+        SubnetIds: { Ref: "SubnetIds" },
+        PrivateDnsEnabled: true,
+      });
+      // Mail leaves through an endpoint of its own when there is a sender.
+      expect(made).not.toContain("SmtpEndpoint");
+      expect(
+        resourcesFor(template, parameterValues(template, { ...VPC, MailFrom: "a@b.example" })),
+      ).toContain("SmtpEndpoint");
+    });
+
+    it("opens HTTPS beyond the VPC only where its own route is chosen, and nothing on the public path", () => {
+      const openEgress = (given: Record<string, string | string[]>) =>
+        resourcesFor(template, parameterValues(template, given)).filter(
+          (name) =>
+            resources[name]!.Type === "AWS::EC2::SecurityGroupEgress" &&
+            resources[name]!.Properties.CidrIp === "0.0.0.0/0",
+        );
+      expect(openEgress(VPC)).toEqual([]);
+      expect(openEgress({ ...VPC, ServiceRoute: "already-routed" })).toEqual(["FunctionToHttpsAnywhere"]);
+      const publicPath = parameterValues(template, { DatabaseNetwork: "public" });
+      expect(resolveIfs(template, publicPath, portal.VpcConfig)).toBeUndefined();
+      expect(
+        resourcesFor(template, publicPath).filter((n) => resources[n]!.Type.startsWith("AWS::EC2::")),
+      ).toEqual([]);
     });
   });
 
   it("names the database secret but holds no secret value or address", () => {
-    const env = (resources.PortalFunction!.Properties.Environment as { Variables: Record<string, unknown> })
-      .Variables;
     expect(env.DATABASE_SECRET_ARN).toEqual({ Ref: "DatabaseSecretArn" });
     expect(Object.keys(env)).not.toContain("DATABASE_URL");
-    expect(template.Parameters.DatabaseSecretArn!.Default).toBeUndefined();
     const forbidden: [string, RegExp][] = [
       ["a dynamic reference that would copy a secret into settings", /\{\{resolve:/],
       ["a database address", /postgres(ql)?:\/\/[^.\s"]*[^.][@:]/i],
@@ -209,91 +216,78 @@ describe("the deployment template", () => {
     }
   });
 
-  it("caps the portal function's containers by a parameter, and keeps every log group on deletion", () => {
-    expect(resources.PortalFunction!.Properties.ReservedConcurrentExecutions).toEqual({
-      Ref: "ReservedConcurrency",
-    });
-    expect(template.Parameters.ReservedConcurrency).toMatchObject({ Type: "Number" });
+  it("runs the function with safe defaults: verified TLS, short timeouts, no retries, no migration", () => {
+    expect(portal.Timeout).toBeLessThanOrEqual(10);
+    // The database's authorities among the runtime's, for sslmode=verify-full.
+    expect(env.NODE_EXTRA_CA_CERTS).toBe("/var/runtime/ca-cert.pem");
+    expect(env.DATABASE_STATEMENT_TIMEOUT_MS).toEqual({ Ref: "StatementTimeoutMs" });
+    const timeout = template.Parameters.StatementTimeoutMs as unknown as {
+      Default: number;
+      MaxValue: number;
+    };
+    expect(timeout.Default).toBeLessThanOrEqual(5000);
+    expect(timeout.MaxValue).toBeLessThan((portal.Timeout as number) * 1000);
+    expect(env.PORTAL_MIGRATE_AT_START).toBe("off");
+    expect(portal.EventInvokeConfig).toMatchObject({ MaximumRetryAttempts: 0 });
+    expect(portal.ReservedConcurrentExecutions).toEqual({ Ref: "ReservedConcurrency" });
     expect(resources.QuotesFunction!.Properties.ReservedConcurrentExecutions).toEqual(expect.any(Number));
-    const logGroups = ofType("AWS::Logs::LogGroup");
+  });
+
+  it("releases versions behind the alias the app invokes, rolled back by the release alarms", () => {
+    expect(portal.AutoPublishAlias).toBe("live");
+    expect(template.Outputs.AppFunctionName!.Value).toBe(`${String(portal.FunctionName)}:live`);
+    const preference = portal.DeploymentPreference as { Type: unknown; Alarms: { Ref: string }[] };
+    expect(preference.Type).toEqual({ Ref: "DeploymentType" });
+    expect(template.Parameters.DeploymentType!.Default).toMatch(/^(Canary|Linear)/);
+    expect(preference.Alarms.map((a) => a.Ref).sort()).toEqual([
+      "PortalDurationAlarm",
+      "PortalErrorRatioAlarm",
+      "PortalStartFailureAlarm",
+    ]);
+    for (const { Ref: alarm } of preference.Alarms) {
+      expect(resources[alarm]!.Type, alarm).toBe("AWS::CloudWatch::Alarm");
+      expect(resources[alarm]!.Condition, `${alarm} always exists`).toBeUndefined();
+    }
+  });
+
+  it("logs JSON with the platform's own lines only from WARN, into groups a failed first create takes away", () => {
+    const logGroups = ofType(template, "AWS::Logs::LogGroup");
     expect(logGroups).toHaveLength(2);
     for (const [name, group] of logGroups) {
-      expect(group.DeletionPolicy, name).toBe("Retain");
+      // A fixed name would stop the next create on "already exists".
+      expect(group.Properties.LogGroupName, name).toBeUndefined();
+      expect(group.DeletionPolicy, name).toBe("RetainExceptOnCreate");
       expect(group.UpdateReplacePolicy, name).toBe("Retain");
       expect(group.Properties.RetentionInDays, name).toEqual({ Ref: "LogRetentionDays" });
     }
-    for (const [fn, logs, name] of [
-      ["PortalFunction", "PortalFunctionLogs", "tavro-portal-api"],
-      ["QuotesFunction", "QuotesFunctionLogs", "tavro-quotes"],
+    for (const [fn, logs] of [
+      ["PortalFunction", "PortalFunctionLogs"],
+      ["QuotesFunction", "QuotesFunctionLogs"],
     ] as const) {
-      expect(resources[fn]!.Properties.LoggingConfig).toEqual({ LogGroup: { Ref: logs } });
-      expect(resources[logs]!.Properties.LogGroupName).toBe(`/aws/lambda/${name}`);
-      expect(resources[fn]!.Properties.FunctionName).toBe(name);
-    }
-  });
-
-  it("serves quotations only through the distribution, cached one second per markets query", () => {
-    expect(resources.QuotesFunction!.Properties.FunctionUrlConfig).toEqual({ AuthType: "AWS_IAM" });
-    const permissions = ofType("AWS::Lambda::Permission").map(([, p]) => p.Properties);
-    expect(permissions).toHaveLength(2);
-    for (const permission of permissions) {
-      expect(permission).toMatchObject({
-        FunctionName: { Ref: "QuotesFunction" },
-        Principal: "cloudfront.amazonaws.com",
-        SourceArn: THIS_DISTRIBUTION,
+      expect(resources[fn]!.Properties.LoggingConfig).toEqual({
+        LogGroup: { Ref: logs },
+        LogFormat: "JSON",
+        ApplicationLogLevel: { Ref: "LogLevel" },
+        SystemLogLevel: "WARN",
       });
     }
-    expect(permissions.map((p) => p.Action).sort()).toEqual([
-      "lambda:InvokeFunction",
-      "lambda:InvokeFunctionUrl",
-    ]);
-
-    const config = resources.Distribution!.Properties.DistributionConfig as {
-      Origins: { Id: string; DomainName: unknown; OriginAccessControlId: unknown; OriginShield?: unknown }[];
-      CacheBehaviors: { PathPattern: string; TargetOriginId: string; CachePolicyId: unknown }[];
-      DefaultCacheBehavior: { TargetOriginId: string };
-    };
-    const ticker = config.CacheBehaviors.find((b) => b.PathPattern === "/v1/ticker");
-    expect(ticker).toMatchObject({ TargetOriginId: "quotes", CachePolicyId: { Ref: "QuotesCachePolicy" } });
-    expect(config.DefaultCacheBehavior.TargetOriginId).toBe("app");
-    const quotesOrigin = config.Origins.find((o) => o.Id === "quotes")!;
-    expect(JSON.stringify(quotesOrigin.DomainName)).toContain("QuotesFunctionUrl");
-    expect(quotesOrigin.OriginShield).toMatchObject({ Enabled: true });
-    for (const origin of config.Origins) expect(origin.OriginAccessControlId, origin.Id).toBeDefined();
-
-    const cache = resources.QuotesCachePolicy!.Properties.CachePolicyConfig as Record<string, unknown>;
-    expect(cache).toMatchObject({ MinTTL: 1, DefaultTTL: 1, MaxTTL: 1 });
-    expect(cache.ParametersInCacheKeyAndForwardedToOrigin).toMatchObject({
-      HeadersConfig: { HeaderBehavior: "none" },
-      CookiesConfig: { CookieBehavior: "none" },
-      QueryStringsConfig: { QueryStringBehavior: "whitelist", QueryStrings: ["markets"] },
-    });
-  });
-
-  it("keeps the app's bucket private: only this distribution reads it", () => {
-    expect(resources.AppBucket!.Properties.PublicAccessBlockConfiguration).toEqual({
-      BlockPublicAcls: true,
-      BlockPublicPolicy: true,
-      IgnorePublicAcls: true,
-      RestrictPublicBuckets: true,
-    });
-    const policy = resources.AppBucketPolicy!.Properties.PolicyDocument as { Statement: Statement[] };
-    expect(policy.Statement).toEqual([
-      {
-        Effect: "Allow",
-        Principal: { Service: "cloudfront.amazonaws.com" },
-        Action: "s3:GetObject",
-        Resource: { "Fn::Sub": "${AppBucket.Arn}/*" },
-        Condition: { StringEquals: { "AWS:SourceArn": THIS_DISTRIBUTION } },
-      },
-    ]);
   });
 
   // Not on the npm registry; run where it is installed (e.g. `pipx install cfn-lint`).
   const cfnLint = spawnSync("cfn-lint", ["--version"], { encoding: "utf8" });
-  it.runIf(cfnLint.status === 0)("passes cfn-lint with the SAM transform", () => {
-    const run = spawnSync("cfn-lint", ["--format", "parseable", TEMPLATE_FILE], { encoding: "utf8" });
-    expect(run.stdout + run.stderr).toBe("");
-    expect(run.status).toBe(0);
-  });
+  it.runIf(cfnLint.status === 0)(
+    "passes cfn-lint with the SAM transform, its experimental and informational checks",
+    () => {
+      const edge = readTemplate("template-edge.yaml").file;
+      for (const file of [TEMPLATE_FILE, edge]) {
+        const run = spawnSync(
+          "cfn-lint",
+          ["--format", "parseable", "--include-checks", "I", "--include-experimental", "--", file],
+          { encoding: "utf8" },
+        );
+        expect(run.stdout + run.stderr, file).toBe("");
+        expect(run.status, file).toBe(0);
+      }
+    },
+  );
 });

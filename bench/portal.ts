@@ -96,7 +96,7 @@ async function checkCredits(
   gapMs: number,
 ) {
   const { rows } = await store.sql.query<{ member_id: string; n: string }>(
-    "SELECT member_id, count(*)::text AS n FROM ledger WHERE kind = 'Mining' GROUP BY member_id",
+    "SELECT member_id, sum(coalesce(steps, 1))::text AS n FROM ledger WHERE kind = 'Mining' GROUP BY member_id",
   );
   const ledger = new Map(rows.map((r) => [r.member_id, Number(r.n)]));
   let lost = 0;
@@ -110,17 +110,19 @@ async function checkCredits(
     `SELECT (SELECT count(*) FROM members m
               WHERE m.balance <> coalesce((SELECT sum(l.amount) FROM ledger l WHERE l.member_id = m.id), 0))::text AS mismatched,
             (SELECT count(*) FROM (
-               SELECT created_at - lag(created_at) OVER (PARTITION BY member_id ORDER BY created_at, id) AS gap
-               FROM ledger WHERE kind = 'Mining') g
-              WHERE g.gap < $1 * interval '1 millisecond')::text AS close`,
+               SELECT l.member_id, sum(coalesce(l.steps, 1)) AS steps,
+                      extract(epoch FROM max(m.last_mined_at) - min(l.created_at)) * 1000 AS span_ms
+               FROM ledger l JOIN members m ON m.id = l.member_id
+               WHERE l.kind = 'Mining' GROUP BY l.member_id) g
+              WHERE $1 > 0 AND g.steps > floor(g.span_ms / $1) + 1)::text AS close`,
     [gapMs],
   );
   const ok = [...okPerMember.values()].reduce((a, b) => a + b, 0);
   credits = { lost, duplicated };
   console.log(
-    `  credits: ${ok} OK answers, ${ok + duplicated - lost} ledger rows: lost ${lost}, duplicated ${duplicated}; ` +
+    `  credits: ${ok} OK answers, ${ok + duplicated - lost} credited steps in the ledger: lost ${lost}, duplicated ${duplicated}; ` +
       `members whose balance differs from their ledger ${checks[0]?.mismatched ?? "?"}; ` +
-      `credits closer than ${gapMs} ms to the member's previous one ${checks[0]?.close ?? "?"}`,
+      `members credited more steps than ${gapMs} ms apart allows ${checks[0]?.close ?? "?"}`,
   );
 }
 

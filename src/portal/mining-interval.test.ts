@@ -38,7 +38,7 @@ describe.each(testBackends())("mining step interval on $name", (backend) => {
     expect(answers).toEqual(results);
     const credited = results.filter((r) => r === "OK").length;
     const { rows } = await portal.store.sql.query<{ n: number; balance: string }>(
-      `SELECT (SELECT count(*)::int FROM ledger WHERE member_id = $1 AND kind = 'Mining') AS n,
+      `SELECT (SELECT coalesce(sum(coalesce(steps, 1)), 0)::int FROM ledger WHERE member_id = $1 AND kind = 'Mining') AS n,
               (SELECT balance::text FROM members WHERE id = $1) AS balance`,
       [member.id],
     );

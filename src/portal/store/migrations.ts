@@ -305,4 +305,73 @@ export const MIGRATIONS: readonly Migration[] = [
       `UPDATE purchases SET purchase_token = encode(sha256(convert_to('purchase:' || purchase_token, 'UTF8')), 'hex')`,
     ],
   },
+  {
+    version: 9,
+    name: "mining steps rolled up into one ledger row per member and hour",
+    statements: [
+      // A Mining row from now on holds every step of one member in one hour: its amount and
+      // its step count grow. Rows stored before have no count: each is one step.
+      `ALTER TABLE ledger ADD COLUMN steps integer CHECK (steps > 0)`,
+      // Neither grows in an index, so the row's update stays on its page (no index entry per
+      // step); the room left on each page is what lets it.
+      `ALTER TABLE ledger SET (fillfactor = 90)`,
+      // The member's current Mining row and its hour, beside the day's figures the cap keeps
+      // there: a step finds its row by primary key.
+      `ALTER TABLE members ADD COLUMN mining_ledger_id bigint, ADD COLUMN mining_period timestamptz`,
+      // Why an hour: a member who mines sends a step every one to three seconds, so an hour
+      // turns over a thousand rows into one, and the history never shows mining rows one by
+      // one; an hour still lies inside one day of any whole-hour time zone (the cap's Korean
+      // day included), so every day figure adds up from whole rows. Taken in UTC so that it
+      // does not follow a session's zone.
+      `CREATE OR REPLACE FUNCTION credit_mining_step(member text, moment timestamptz, token_hash text,
+          OUT owner text, OUT balance text, OUT capped boolean, OUT mined_today text, OUT daily_cap text)
+        LANGUAGE plpgsql AS $step$
+        DECLARE
+          today date := (moment AT TIME ZONE 'Asia/Seoul')::date;
+          held members%ROWTYPE;
+          rate numeric;
+          cap numeric;
+          interval_ms integer;
+          so_far numeric;
+          step numeric;
+          period timestamptz := date_trunc('hour', moment, 'UTC');
+          row_id bigint;
+        BEGIN
+          SELECT s.member_id INTO owner FROM sessions s JOIN members m ON m.id = s.member_id
+            WHERE s.token_hash = credit_mining_step.token_hash AND s.expires_at > moment
+              AND m.deleted_at IS NULL;
+          IF owner IS DISTINCT FROM member THEN
+            RETURN;
+          END IF;
+          -- The row lock orders concurrent steps of one member: one that waited reads the
+          -- new mining time and credits nothing.
+          SELECT * INTO held FROM members m WHERE m.id = member FOR UPDATE;
+          SELECT r.points INTO rate FROM mining_rates r WHERE r.grade = held.grade;
+          SELECT c.points_per_day INTO cap FROM mining_cap c;
+          SELECT g.min_interval_ms INTO interval_ms FROM mining_step g;
+          so_far := CASE WHEN held.mined_on = today THEN held.mined_points ELSE 0 END;
+          capped := so_far >= cap;
+          mined_today := so_far::text;
+          daily_cap := cap::text;
+          IF capped OR (held.last_mined_at IS NOT NULL
+              AND held.last_mined_at > moment - interval_ms * interval '1 millisecond') THEN
+            RETURN;
+          END IF;
+          -- The last step of the day may credit less than the rate, up to the cap.
+          step := least(rate, cap - so_far);
+          -- The member's row of this hour while its lock is held: no other step can add to it.
+          row_id := CASE WHEN held.mining_period = period THEN held.mining_ledger_id ELSE nextval('ledger_id_seq') END;
+          UPDATE members m SET balance = m.balance + step, last_mined_at = moment,
+              mined_on = today, mined_points = so_far + step, mining_ledger_id = row_id, mining_period = period
+            WHERE m.id = member
+            RETURNING m.balance::text, m.mined_points::text INTO balance, mined_today;
+          UPDATE ledger l SET amount = l.amount + step, steps = l.steps + 1 WHERE l.id = row_id;
+          IF NOT FOUND THEN
+            INSERT INTO ledger (id, member_id, kind, amount, created_at, steps)
+              VALUES (row_id, member, 'Mining', step, moment, 1);
+          END IF;
+        END
+        $step$`,
+    ],
+  },
 ];

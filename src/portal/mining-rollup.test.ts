@@ -5,6 +5,7 @@ import {
   ledgerMismatches,
   sharedTestPortal,
   testBackends,
+  type TestMember,
   type TestPortal,
 } from "./testing/portal";
 
@@ -100,7 +101,9 @@ describe.each(testBackends())("mining steps rolled up on $name", (backend) => {
   it("steps of many members at once: each member's steps all in its one row, none lost", async () => {
     await runOperatorCommand(portal.store, { kind: "interval", ms: 0 });
     try {
-      const members = await Promise.all(Array.from({ length: 8 }, () => portal.client.member()));
+      const members: TestMember[] = [];
+      // One after another: sign-ups waiting at once are bounded.
+      for (let i = 0; i < 8; i++) members.push(await portal.client.member());
       portal.clock.now = TEN + 30 * 60_000;
       const answers = await Promise.all(
         Array.from({ length: 96 }, (_, i) => {

@@ -27,8 +27,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/**/*.{ts,tsx}"],
-    plugins: { layers: layersPlugin(new URL("./src", import.meta.url).pathname) },
+    files: ["src/**/*.{ts,tsx}", "scripts/**/*.{ts,js}", "bench/**/*.ts"],
+    plugins: { layers: layersPlugin(new URL(".", import.meta.url).pathname) },
     rules: { "layers/imports": "error" },
   },
 );

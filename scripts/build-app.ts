@@ -8,7 +8,8 @@ import { build, type InlineConfig, type Plugin } from "vite";
 import { appVersion, resolveBuildConfig } from "./app-config";
 import { precompress } from "./precompress";
 import { loadSettings } from "../src/settings/env";
-import { appDir, VARIANTS, type Variant } from "../src/settings/variant";
+import { appDir } from "../src/settings/app-dir";
+import { VARIANTS, type Variant } from "../src/settings/variant";
 
 export const ROOT_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 

@@ -1,71 +1,191 @@
-// The layer rule: which folder of src/ may import which, so the arrows keep pointing one way.
-// App side, top to bottom: app (the composition root) -> screens -> purchases -> frame ->
-// state -> api -> shell -> protocol. Backend: cli -> server -> portal, quotes -> protocol. Neither side
-// reaches into the other's code; protocol and settings are shared. Tests and test helpers
-// may reach further, and are left to themselves.
+// The layer rule: which folder may import which, so the arrows keep pointing one way, and
+// which packages each may use. App side, top to bottom: app (the composition root) -> screens
+// -> purchases -> frame -> state -> api -> shell -> protocol. Backend: cli -> server -> portal,
+// quotes -> protocol. Neither side reaches into the other's code; protocol and settings are
+// shared. Tests and test helpers (`testing/` folders) may reach further; only they may use a
+// test helper.
 
+import { builtinModules } from "node:module";
 import { dirname, relative, resolve, sep } from "node:path";
 
-/** Folder -> folders it may import (its own always). Type-only imports listed apart. */
+/**
+ * Folder (from the repository root) -> folders it may import (its own always), "*" for any.
+ * Type-only imports listed apart. A file belongs to the longest folder listed that holds it.
+ */
 export const LAYERS = {
-  protocol: { may: [] },
-  i18n: { may: [] },
-  settings: { may: [] },
-  assets: { may: [] },
-  shell: { may: ["protocol"] },
-  api: { may: ["protocol", "shell"] },
-  state: { may: ["protocol", "shell", "api"], types: ["settings"] },
-  frame: { may: ["state", "api", "i18n", "shell", "protocol", "assets"] },
-  purchases: { may: ["frame", "api", "shell", "protocol"] },
-  screens: { may: ["purchases", "frame", "state", "api", "i18n", "shell", "protocol", "assets"] },
-  app: { may: ["screens", "purchases", "frame", "state", "api", "i18n", "shell", "protocol", "assets"] },
-  portal: { may: ["protocol", "settings"] },
-  quotes: { may: ["protocol", "settings"] },
-  server: { may: ["portal", "quotes", "protocol", "settings"] },
-  cli: { may: ["portal", "server", "protocol", "settings"] },
+  "src/protocol": { may: [] },
+  "src/i18n": { may: [] },
+  "src/settings": { may: [] },
+  "src/assets": { may: [] },
+  "src/shell": { may: ["src/protocol"] },
+  "src/api": { may: ["src/protocol", "src/shell"] },
+  "src/state": { may: ["src/protocol", "src/shell", "src/api"], types: ["src/settings"] },
+  "src/frame": {
+    may: ["src/state", "src/api", "src/i18n", "src/shell", "src/protocol", "src/assets"],
+  },
+  "src/purchases": { may: ["src/frame", "src/api", "src/shell", "src/protocol"] },
+  "src/screens": {
+    may: [
+      "src/purchases",
+      "src/frame",
+      "src/state",
+      "src/api",
+      "src/i18n",
+      "src/shell",
+      "src/protocol",
+      "src/assets",
+    ],
+  },
+  "src/app": {
+    may: [
+      "src/screens",
+      "src/purchases",
+      "src/frame",
+      "src/state",
+      "src/api",
+      "src/i18n",
+      "src/shell",
+      "src/protocol",
+      "src/assets",
+    ],
+  },
+  "src/portal": { may: ["src/protocol", "src/settings"] },
+  "src/quotes": { may: ["src/protocol", "src/settings"] },
+  "src/server": { may: ["src/portal", "src/quotes", "src/protocol", "src/settings"] },
+  "src/cli": { may: ["src/portal", "src/server", "src/protocol", "src/settings"] },
+  // The gallery and the in-browser benchmarks serve the app over an in-memory store of their
+  // own, as the browser tests do, and the gallery grades its manager by operator command.
+  scripts: {
+    may: ["src/server", "src/portal", "src/settings", "src/protocol"],
+    types: ["src/state"],
+  },
+  // Benchmarks set up as tests do: any folder, package or test helper (never a test file).
+  bench: { may: "*", testHelpers: true },
 };
 
-const isTestFile = (path) => /\.test\.tsx?$/.test(path) || path.split(sep).includes("testing");
+/** The app's folders: what the phone and the browser load. */
+const APP = [
+  "src/app",
+  "src/screens",
+  "src/purchases",
+  "src/frame",
+  "src/state",
+  "src/api",
+  "src/shell",
+  "src/i18n",
+  "src/protocol",
+  "src/assets",
+];
 
-/** The src/ folder a path lies in, "outside" beyond src/, or null for src/ itself. */
-function layerOf(srcDir, path) {
-  const rel = relative(srcDir, path);
-  if (rel.startsWith("..")) return "outside";
-  if (rel === "") return null;
-  const parts = rel.split(sep);
-  // "../protocol" names the folder itself; a file directly in src/ belongs to no layer.
-  return parts.length > 1 || !/\.\w+$/.test(parts[0]) ? parts[0] : null;
+/** Packages by kind, and where a file (its row, its path) may not import them. */
+export const PACKAGES = [
+  {
+    matches: (name) =>
+      name.startsWith("node:") ||
+      builtinModules.includes(name) ||
+      ["pg", "@electric-sql/pglite", "nodemailer"].includes(packageName(name)),
+    refused: (from) => APP.includes(from),
+    why: "the app's folders use no Node built-in, database driver or mail library",
+  },
+  {
+    matches: (name) =>
+      /^@(capacitor|capacitor-community|aparajita)\//.test(name) ||
+      packageName(name) === "cordova-plugin-purchase",
+    refused: (_from, path) => !within("src/shell/phone", path),
+    why: "only src/shell/phone reaches Capacitor and the store plugins",
+  },
+];
+
+/** "pg" for "pg/lib/x", "@scope/name" for "@scope/name/sub". */
+function packageName(specifier) {
+  const parts = specifier.split("/");
+  return specifier.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0];
 }
 
-function createRule(srcDir) {
+const within = (folder, path) => path === folder || path.startsWith(folder + "/");
+
+// Imports may leave the extension out.
+const isTestFile = (path) => /\.test(\.[jt]sx?)?$/.test(path);
+const isTestHelper = (path) => path.split("/").includes("testing");
+/** Test code: a test file, or anything in a `testing/` folder. */
+export const isTestCode = (path) => isTestFile(path) || isTestHelper(path);
+
+/** The row a repository path belongs to (the longest folder listed that holds it), or null. */
+export function layerOf(path) {
+  let best = null;
+  for (const folder of Object.keys(LAYERS)) {
+    if (within(folder, path) && (!best || folder.length > best.length)) best = folder;
+  }
+  return best;
+}
+
+/** For src/screens/<screen>/... and the folder itself: the screen's folder (it holds only those). */
+function screenOf(path) {
+  const parts = path.split("/");
+  return parts[0] === "src" && parts[1] === "screens" && parts.length >= 3
+    ? parts.slice(0, 3).join("/")
+    : null;
+}
+
+function createRule(rootDir) {
   return {
     meta: {
       type: "problem",
       schema: [],
       messages: {
-        layer: "src/{{from}} may not import {{what}}: it may use {{allowed}}.",
-        typeOnly: "src/{{from}} may use src/{{to}} only through `import type`.",
+        layer: "{{from}} may not import {{what}}: it may use {{allowed}}.",
+        typeOnly: "{{from}} may use {{to}} only through `import type`.",
+        screen: "{{from}} may not import another screen ({{to}}): share it through frame or state.",
+        testCode: "{{from}} may not import {{to}}: only tests and test helpers use test code.",
+        packageRefused: "{{from}} may not import {{name}}: {{why}}.",
       },
     },
     create(context) {
-      const file = context.filename;
-      const from = layerOf(srcDir, file);
-      if (!from || from === "outside" || !LAYERS[from] || isTestFile(file)) return {};
-      const { may, types = [] } = LAYERS[from];
+      const path = relative(rootDir, context.filename).split(sep).join("/");
+      const from = layerOf(path);
+      if (!from || isTestCode(path)) return {};
+      const { may, types = [], testHelpers = false } = LAYERS[from];
+      const label = from.startsWith("src/") ? from : `${from}/`;
+
+      function checkPackage(node, name) {
+        if (may === "*") return;
+        const group = PACKAGES.find((g) => g.matches(name) && g.refused(from, path));
+        if (group)
+          context.report({ node, messageId: "packageRefused", data: { from: label, name, why: group.why } });
+      }
 
       function check(node, typeOnly) {
         const specifier = node.source?.value;
-        if (typeof specifier !== "string" || !specifier.startsWith(".")) return;
-        const to = layerOf(srcDir, resolve(dirname(file), specifier));
-        if (to === from) return;
-        if (to !== null && to !== "outside" && may.includes(to)) return;
-        if (to !== null && to !== "outside" && types.includes(to)) {
-          if (!typeOnly) context.report({ node, messageId: "typeOnly", data: { from, to } });
+        if (typeof specifier !== "string") return;
+        if (!specifier.startsWith(".")) return checkPackage(node, specifier);
+        const target = relative(rootDir, resolve(dirname(context.filename), specifier))
+          .split(sep)
+          .join("/");
+        if (isTestFile(target) || (isTestHelper(target) && !testHelpers)) {
+          context.report({ node, messageId: "testCode", data: { from: label, to: target } });
           return;
         }
-        const what = to === "outside" ? "code outside src/" : to === null ? "src/ itself" : `src/${to}`;
-        const allowed = [...may, ...types].map((l) => `src/${l}`).join(", ") || "nothing else of src/";
-        context.report({ node, messageId: "layer", data: { from, what, allowed } });
+        const to = layerOf(target);
+        if (to === from) {
+          const [mine, theirs] = [screenOf(path), screenOf(target)];
+          if (mine && theirs && mine !== theirs) {
+            context.report({ node, messageId: "screen", data: { from: mine, to: theirs } });
+          }
+          return;
+        }
+        if (may === "*" || (to && may.includes(to))) return;
+        if (to && types.includes(to)) {
+          if (!typeOnly) context.report({ node, messageId: "typeOnly", data: { from: label, to } });
+          return;
+        }
+        const what =
+          from.startsWith("src/") && !within("src", target)
+            ? `code outside src/ (${target})`
+            : to && !to.startsWith("src/")
+              ? `${to}/`
+              : (to ?? target);
+        const allowed = [...may, ...types.map((t) => `${t} (types only)`)].join(", ") || "nothing else";
+        context.report({ node, messageId: "layer", data: { from: label, what, allowed } });
       }
 
       return {
@@ -83,7 +203,7 @@ function createRule(srcDir) {
   };
 }
 
-/** An ESLint plugin with the one rule `layers/imports`, for the src/ folder given. */
-export function layersPlugin(srcDir) {
-  return { rules: { imports: createRule(srcDir) } };
+/** An ESLint plugin with the one rule `layers/imports`, for the repository root given. */
+export function layersPlugin(rootDir) {
+  return { rules: { imports: createRule(rootDir) } };
 }

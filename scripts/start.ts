@@ -6,7 +6,8 @@ import { fileURLToPath } from "node:url";
 import { ensureLocalKeys } from "../src/server/local-keys";
 import { checkBeforeStart, serveUntilStopped } from "../src/server/run";
 import { buildApp } from "./build-app";
-import { appDir, variantOf } from "../src/settings/variant";
+import { appDir } from "../src/settings/app-dir";
+import { variantOf } from "../src/settings/variant";
 import { ENV_LOCAL_FILE, loadSettings } from "../src/settings/env";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");

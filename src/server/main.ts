@@ -5,7 +5,8 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadSettings } from "../settings/env";
-import { appDir, variantOf } from "../settings/variant";
+import { appDir } from "../settings/app-dir";
+import { variantOf } from "../settings/variant";
 import { serveUntilStopped } from "./run";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");

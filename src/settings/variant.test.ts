@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { appDir, variantOf } from "./variant";
+import { appDir } from "./app-dir";
+import { variantOf } from "./variant";
 
 describe("variantOf", () => {
   it.each([

@@ -1,16 +1,18 @@
 // The layer rule: which folder may import which, so the arrows keep pointing one way, and
 // which packages each may use. App side, top to bottom: app (the composition root) -> screens
-// -> purchases -> frame -> state -> api -> shell -> protocol. Backend: cli -> server -> portal,
-// quotes -> protocol. Neither side reaches into the other's code; protocol and settings are
-// shared. Tests and test helpers (`testing/` folders) may reach further; only they may use a
-// test helper.
+// -> purchases -> frame -> state -> api -> shell -> protocol. Backend: cli -> server -> portal
+// (its root -> messages -> rules -> store, and mail), quotes -> protocol. Neither side reaches
+// into the other's code; protocol and settings are shared. Tests and test helpers (`testing/`
+// folders) may reach further; only they, and benchmarks, may use a test helper.
 
 import { builtinModules } from "node:module";
 import { dirname, relative, resolve, sep } from "node:path";
 
 /**
- * Folder (from the repository root) -> folders it may import (its own always), "*" for any.
- * Type-only imports listed apart. A file belongs to the longest folder listed that holds it.
+ * Folder (from the repository root) -> folders it may import, "*" for any; a folder may always
+ * import itself and what lies below it, and a folder named here brings what lies below it.
+ * Type-only imports listed apart (that folder's own files only). A file belongs to the longest
+ * folder listed that holds it.
  */
 export const LAYERS = {
   "src/protocol": { may: [] },
@@ -50,6 +52,13 @@ export const LAYERS = {
     ],
   },
   "src/portal": { may: ["src/protocol", "src/settings"] },
+  "src/portal/messages": {
+    may: ["src/portal/rules", "src/portal/store", "src/portal/mail", "src/protocol"],
+    types: ["src/portal"],
+  },
+  "src/portal/rules": { may: ["src/portal/store", "src/protocol"], types: ["src/portal"] },
+  "src/portal/store": { may: [] },
+  "src/portal/mail": { may: ["src/protocol"], types: ["src/portal"] },
   "src/quotes": { may: ["src/protocol", "src/settings"] },
   "src/server": { may: ["src/portal", "src/quotes", "src/protocol", "src/settings"] },
   "src/cli": { may: ["src/portal", "src/server", "src/protocol", "src/settings"] },
@@ -78,7 +87,7 @@ const APP = [
 ];
 
 /** Packages by kind, and where a file (its row, its path) may not import them. */
-export const PACKAGES = [
+const PACKAGES = [
   {
     matches: (name) =>
       name.startsWith("node:") ||
@@ -108,10 +117,10 @@ const within = (folder, path) => path === folder || path.startsWith(folder + "/"
 const isTestFile = (path) => /\.test(\.[jt]sx?)?$/.test(path);
 const isTestHelper = (path) => path.split("/").includes("testing");
 /** Test code: a test file, or anything in a `testing/` folder. */
-export const isTestCode = (path) => isTestFile(path) || isTestHelper(path);
+const isTestCode = (path) => isTestFile(path) || isTestHelper(path);
 
 /** The row a repository path belongs to (the longest folder listed that holds it), or null. */
-export function layerOf(path) {
+function layerOf(path) {
   let best = null;
   for (const folder of Object.keys(LAYERS)) {
     if (within(folder, path) && (!best || folder.length > best.length)) best = folder;
@@ -166,14 +175,14 @@ function createRule(rootDir) {
           return;
         }
         const to = layerOf(target);
-        if (to === from) {
+        if (to && within(from, to)) {
           const [mine, theirs] = [screenOf(path), screenOf(target)];
           if (mine && theirs && mine !== theirs) {
             context.report({ node, messageId: "screen", data: { from: mine, to: theirs } });
           }
           return;
         }
-        if (may === "*" || (to && may.includes(to))) return;
+        if (may === "*" || (to && may.some((folder) => within(folder, to)))) return;
         if (to && types.includes(to)) {
           if (!typeOnly) context.report({ node, messageId: "typeOnly", data: { from: label, to } });
           return;

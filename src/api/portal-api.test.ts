@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { memoryStore } from "../shell/testing/memory-store";
 import type { Shell } from "../shell/types";
-import { createPortalApi, SESSION_TOKEN_KEY, type PortalApiSettings } from "./portal-api";
+import { createPortalApi, SESSION_TOKEN_KEY } from "./portal-api";
+import type { PortalApiSettings } from "./types";
 import type { FetchLike } from "./transport";
 import type { PortalApi } from "./types";
 

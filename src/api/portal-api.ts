@@ -12,7 +12,7 @@ import {
 } from "../protocol";
 import type { Shell } from "../shell/types";
 import type { FetchLike, InvokeTransport } from "./transport";
-import type { PortalApi } from "./types";
+import type { PortalApi, PortalApiSettings } from "./types";
 
 /**
  * Time-out of "pointup" and "signup", which take no time-out of the configured client:
@@ -41,18 +41,6 @@ const LOGGED_BODIES: ReadonlySet<MessageName> = new Set([
 ]);
 
 type Body = { result: string } & Record<string, unknown>;
-
-/** What the client needs to reach the portal function; the app's build settings carry these. */
-export interface PortalApiSettings {
-  /** Base address of the Invoke API; empty means the page's origin. */
-  PortalEndpoint: string;
-  PortalFunctionName: string;
-  PortalRegion: string;
-  PortalApiVersion: string;
-  PortalTimeoutMs: number;
-  PortalAccessKeyId: string;
-  PortalSecretAccessKey: string;
-}
 
 export interface PortalApiOptions {
   fetch?: FetchLike;

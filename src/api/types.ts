@@ -35,3 +35,15 @@ export interface PortalApi {
   RequestPasswordResetRequest(email: string, language: string): Promise<ResultBody | null>;
   RequestPasswordReset(email: string, code: string, password: string): Promise<ResultBody | null>;
 }
+
+/** What the client needs to reach the portal function; the app's build settings carry these. */
+export interface PortalApiSettings {
+  /** Base address of the Invoke API; empty means the page's origin. */
+  PortalEndpoint: string;
+  PortalFunctionName: string;
+  PortalRegion: string;
+  PortalApiVersion: string;
+  PortalTimeoutMs: number;
+  PortalAccessKeyId: string;
+  PortalSecretAccessKey: string;
+}

@@ -1,7 +1,7 @@
 // Settings fixed at build time. The build (vite.config.ts) fills __BUILD_CONFIG__ from
 // the environment and .env.local; credentials and keys never stand in the source.
 
-import type { PortalApiSettings } from "../api/portal-api";
+import type { PortalApiSettings } from "../api/types";
 import type { PointProduct } from "../protocol";
 import type { Variant } from "../settings/variant";
 

@@ -8,6 +8,10 @@
 import { builtinModules } from "node:module";
 import { dirname, relative, resolve, sep } from "node:path";
 
+const src = (...names) => names.map((name) => `src/${name}`);
+const FRAME_MAY = src("state", "api", "i18n", "shell", "protocol", "assets");
+const SCREENS_MAY = [...src("purchases", "frame"), ...FRAME_MAY];
+
 /**
  * Folder (from the repository root) -> folders it may import, "*" for any; a folder may always
  * import itself and what lies below it, and a folder named here brings what lies below it.
@@ -19,72 +23,33 @@ export const LAYERS = {
   "src/i18n": { may: [] },
   "src/settings": { may: [] },
   "src/assets": { may: [] },
-  "src/shell": { may: ["src/protocol"] },
-  "src/api": { may: ["src/protocol", "src/shell"] },
-  "src/state": { may: ["src/protocol", "src/shell", "src/api"], types: ["src/settings"] },
-  "src/frame": {
-    may: ["src/state", "src/api", "src/i18n", "src/shell", "src/protocol", "src/assets"],
-  },
-  "src/purchases": { may: ["src/frame", "src/api", "src/shell", "src/protocol"] },
-  "src/screens": {
-    may: [
-      "src/purchases",
-      "src/frame",
-      "src/state",
-      "src/api",
-      "src/i18n",
-      "src/shell",
-      "src/protocol",
-      "src/assets",
-    ],
-  },
-  "src/app": {
-    may: [
-      "src/screens",
-      "src/purchases",
-      "src/frame",
-      "src/state",
-      "src/api",
-      "src/i18n",
-      "src/shell",
-      "src/protocol",
-      "src/assets",
-    ],
-  },
-  "src/portal": { may: ["src/protocol", "src/settings"] },
+  "src/shell": { may: src("protocol") },
+  "src/api": { may: src("protocol", "shell") },
+  "src/state": { may: src("protocol", "shell", "api"), types: src("settings") },
+  "src/frame": { may: FRAME_MAY },
+  "src/purchases": { may: src("frame", "api", "shell", "protocol") },
+  "src/screens": { may: SCREENS_MAY },
+  "src/app": { may: ["src/screens", ...SCREENS_MAY] },
+  "src/portal": { may: src("protocol", "settings") },
   "src/portal/messages": {
-    may: ["src/portal/rules", "src/portal/store", "src/portal/mail", "src/protocol"],
-    types: ["src/portal"],
+    may: src("portal/rules", "portal/store", "portal/mail", "protocol"),
+    types: src("portal"),
   },
-  "src/portal/rules": { may: ["src/portal/store", "src/protocol"], types: ["src/portal"] },
+  "src/portal/rules": { may: src("portal/store", "protocol"), types: src("portal") },
   "src/portal/store": { may: [] },
-  "src/portal/mail": { may: ["src/protocol"], types: ["src/portal"] },
-  "src/quotes": { may: ["src/protocol", "src/settings"] },
-  "src/server": { may: ["src/portal", "src/quotes", "src/protocol", "src/settings"] },
-  "src/cli": { may: ["src/portal", "src/server", "src/protocol", "src/settings"] },
+  "src/portal/mail": { may: src("protocol"), types: src("portal") },
+  "src/quotes": { may: src("protocol", "settings") },
+  "src/server": { may: src("portal", "quotes", "protocol", "settings") },
+  "src/cli": { may: src("portal", "server", "protocol", "settings") },
   // The gallery and the in-browser benchmarks serve the app over an in-memory store of their
   // own, as the browser tests do, and the gallery grades its manager by operator command.
-  scripts: {
-    may: ["src/server", "src/portal", "src/settings", "src/protocol"],
-    types: ["src/state"],
-  },
+  scripts: { may: src("server", "portal", "settings", "protocol"), types: src("state") },
   // Benchmarks set up as tests do: any folder, package or test helper (never a test file).
   bench: { may: "*", testHelpers: true },
 };
 
 /** The app's folders: what the phone and the browser load. */
-const APP = [
-  "src/app",
-  "src/screens",
-  "src/purchases",
-  "src/frame",
-  "src/state",
-  "src/api",
-  "src/shell",
-  "src/i18n",
-  "src/protocol",
-  "src/assets",
-];
+const APP = ["src/app", "src/screens", ...SCREENS_MAY];
 
 /** Packages by kind, and where a file (its row, its path) may not import them. */
 const PACKAGES = [

@@ -15,6 +15,8 @@ async function layerMessages(file: string, code: string): Promise<string[]> {
   return (result?.messages ?? []).filter((m) => m.ruleId === "layers/imports").map((m) => m.message);
 }
 
+// The refusals hold one forbidden import at least for every row of README's "Where things live"
+// that holds code (tests/ may reach anything; android/ has no code of ours to lint).
 describe("the layer rule", () => {
   it.each([
     ["src/screens/home/x.ts", 'import { x } from "../../app/routes";', "src/screens may not import src/app"],
@@ -28,30 +30,7 @@ describe("the layer rule", () => {
     ["src/shell/x.ts", 'const x = await import("../app/routes");', "src/shell may not import src/app"],
     ["src/quotes/x.ts", 'export { x } from "../../scripts/build-app";', "code outside src/"],
     ["src/state/x.ts", 'import { x } from "../settings/variant";', "only through `import type`"],
-  ])("refuses in %s: %s", async (file, code, message) => {
-    const messages = await layerMessages(file, code);
-    expect(messages).toHaveLength(1);
-    expect(messages[0]).toContain(message);
-  });
 
-  it.each([
-    ["src/screens/home/x.ts", 'import { x } from "../../frame";'],
-    ["src/screens/home/x.ts", 'import { x } from "./tiles";'],
-    ["src/app/x.ts", 'const x = await import("../screens/home");'],
-    ["src/state/x.ts", 'import type { x } from "../settings/variant";'],
-    ["src/server/x.ts", 'import { x } from "../portal/store";'],
-    ["src/cli/x.ts", 'import { x } from "../server/admin";'],
-    ["src/portal/x.test.ts", 'import { x } from "../server";'],
-    ["src/screens/home/x.ts", 'import { x } from "preact/hooks";'],
-  ])("lets %s use: %s", async (file, code) => {
-    expect(await layerMessages(file, code)).toEqual([]);
-  });
-});
-
-// One forbidden import at least for every row of README's "Where things live" that holds code
-// (tests/ may reach anything; android/ has no code of ours to lint).
-describe("every row of the layer table", () => {
-  it.each([
     [
       "src/app/x.ts",
       'import { x } from "cordova-plugin-purchase";',
@@ -152,6 +131,15 @@ describe("every row of the layer table", () => {
   });
 
   it.each([
+    ["src/screens/home/x.ts", 'import { x } from "../../frame";'],
+    ["src/screens/home/x.ts", 'import { x } from "./tiles";'],
+    ["src/app/x.ts", 'const x = await import("../screens/home");'],
+    ["src/state/x.ts", 'import type { x } from "../settings/variant";'],
+    ["src/server/x.ts", 'import { x } from "../portal/store";'],
+    ["src/cli/x.ts", 'import { x } from "../server/admin";'],
+    ["src/portal/x.test.ts", 'import { x } from "../server";'],
+    ["src/screens/home/x.ts", 'import { x } from "preact/hooks";'],
+
     ["src/app/x.ts", 'import { x } from "../purchases/steps";'],
     ["src/screens/purchase/x.ts", 'import { x } from "../../purchases/steps";'],
     ["src/shell/phone/x.ts", 'import { x } from "@capacitor/core";'],

@@ -1,7 +1,7 @@
 import type { KeyObject } from "node:crypto";
 import type { HashQueue } from "./rules/hash-queue";
 import type { KeyedHash } from "./rules/keyed-hash";
-import type { AnswerData, MessageName } from "../protocol";
+import type { AnswerData, MessageName, RequestData } from "../protocol";
 import type { Mailer } from "./mail/mailer";
 import type { PortalLog } from "./log";
 import type { PortalStore } from "./store";
@@ -31,8 +31,11 @@ export interface MessageContext {
   resetAnswerFloorMs: number;
 }
 
-/** One message's rules: its "OK" answer members beside "result", which the handler adds. */
+/**
+ * One message's rules over its data, already read by the message's declaration: its "OK"
+ * answer members beside "result", which the handler adds.
+ */
 export type RunMessage<M extends MessageName> = (
-  data: unknown,
+  data: RequestData[M],
   ctx: MessageContext,
 ) => Promise<AnswerData[M]>;

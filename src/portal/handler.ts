@@ -4,15 +4,15 @@
 // bare "Internal error", so nothing of the internals reaches the caller.
 
 import type { KeyObject } from "node:crypto";
-import { RESULT } from "../protocol";
+import { RESULT, type RefusalCode } from "../protocol";
 import type { PortalLog } from "./context";
 import type { InvocationContext, PortalHandler } from "./invocation";
 import { HashQueue } from "./rules/hash-queue";
 import { keyedHash } from "./rules/keyed-hash";
 import type { Mailer } from "./mail/mailer";
 import { readStorePublicKey } from "./rules/receipt";
-import { Refusal, resultOf, type RefusalCode } from "./rules/refusal";
-import { MESSAGES, readEnvelope } from "./router";
+import { Refusal, resultOf } from "./rules/refusal";
+import { readEnvelope, runMessage } from "./router";
 import type { PortalSecrets } from "./secrets";
 import type { PortalStore } from "./store";
 
@@ -66,7 +66,7 @@ export function createHandler(deps: HandlerDeps): PortalHandler {
     try {
       const envelope = readEnvelope(event);
       msg = envelope.msg;
-      const body = await MESSAGES[envelope.msg](envelope.data, {
+      const body = await runMessage(envelope.msg, envelope.data, {
         store,
         now: started,
         token: readToken(context),

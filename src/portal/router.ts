@@ -1,5 +1,5 @@
-import { MESSAGE_NAMES, type MessageName } from "../protocol";
-import { isPlainObject } from "./rules/input";
+import { MESSAGE_NAMES, type AnswerData, type MessageName } from "../protocol";
+import { isPlainObject, readRequest } from "./rules/input";
 import { login } from "./messages/login";
 import { memberdelete } from "./messages/memberdelete";
 import { membergrade } from "./messages/membergrade";
@@ -14,7 +14,7 @@ import { pointup } from "./messages/pointup";
 import { signup } from "./messages/signup";
 import { version } from "./messages/version";
 import { Refusal } from "./rules/refusal";
-import type { RunMessage } from "./context";
+import type { MessageContext, RunMessage } from "./context";
 
 export const MESSAGES: { [M in MessageName]: RunMessage<M> } = {
   login,
@@ -47,4 +47,14 @@ export function readEnvelope(event: unknown): Envelope {
   if (typeof msg !== "string") throw new Refusal("invalid", "msg is not a text");
   if (!(MESSAGE_NAMES as readonly string[]).includes(msg)) throw new Refusal("unknownMessage");
   return { msg: msg as MessageName, data };
+}
+
+/** Reads the message's data by its declaration, then runs its rules on what was read. */
+export async function runMessage<M extends MessageName>(
+  msg: M,
+  data: unknown,
+  ctx: MessageContext,
+): Promise<AnswerData[M]> {
+  const run: RunMessage<M> = MESSAGES[msg];
+  return run(readRequest(msg, data), ctx);
 }

@@ -119,8 +119,3 @@ export type ResultOf<M extends MessageName> = typeof RESULT.ok | RefusalOf<M>;
 
 /** What the app makes of some of the refusals of the given messages, e.g. a screen's notices. */
 export type RefusalTable<M extends MessageName, T> = { readonly [R in RefusalOf<M>]?: T };
-
-/** Whether a message declares a refusal (the backend answers only those). */
-export function declaresRefusal(msg: MessageName, code: RefusalCode): boolean {
-  return code === "invalid" || (WIRE[msg].refusals as readonly RefusalCode[]).includes(code);
-}

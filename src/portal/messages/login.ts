@@ -1,4 +1,3 @@
-import { readData, text } from "../rules/input";
 import { balanceValue, memberByEmail } from "../rules/members";
 import { ATTEMPTS_CLEARED, claimAttempt } from "../rules/password-attempts";
 import { verifyPassword } from "../rules/passwords";
@@ -6,8 +5,7 @@ import { Refusal } from "../rules/refusal";
 import { createSession } from "../rules/sessions";
 import type { RunMessage } from "../context";
 
-export const login: RunMessage<"login"> = async (data, ctx) => {
-  const { id, password } = readData(data, { id: text(254), password: text(1024) });
+export const login: RunMessage<"login"> = async ({ id, password }, ctx) => {
   const { store, now } = ctx;
   const member = await memberByEmail(store.sql, id.trim());
   if (!member) throw new Refusal("noAccount");

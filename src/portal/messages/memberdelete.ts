@@ -1,5 +1,4 @@
 import { eraseMember } from "../rules/erase-member";
-import { readData, text } from "../rules/input";
 import { claimAttempt } from "../rules/password-attempts";
 import { verifyPassword } from "../rules/passwords";
 import { Refusal } from "../rules/refusal";
@@ -10,8 +9,7 @@ import type { RunMessage } from "../context";
  * Deletes the signed-in member's own account. The password is asked again (and counted
  * like a login's), so that a phone left unlocked is not enough to erase an account.
  */
-export const memberdelete: RunMessage<"memberdelete"> = async (data, ctx) => {
-  const { id, password } = readData(data, { id: text(32), password: text(1024) });
+export const memberdelete: RunMessage<"memberdelete"> = async ({ id, password }, ctx) => {
   const { store, now, token, log } = ctx;
   await requireMember(store.sql, token, id, now);
   const { rows } = await store.sql.query<{ password_hash: string }>(

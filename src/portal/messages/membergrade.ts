@@ -1,12 +1,10 @@
 import { GRADES } from "../../protocol";
-import { readData, text } from "../rules/input";
 import { memberByIdOrEmail } from "../rules/members";
 import { Refusal } from "../rules/refusal";
 import { sessionMember } from "../rules/sessions";
 import type { RunMessage } from "../context";
 
-export const membergrade: RunMessage<"membergrade"> = async (data, { store, now, token, log }) => {
-  const { id, grade } = readData(data, { id: text(254), grade: text(16) });
+export const membergrade: RunMessage<"membergrade"> = async ({ id, grade }, { store, now, token, log }) => {
   if (!(GRADES as readonly string[]).includes(grade)) throw new Refusal("invalid", "grade");
   const manager = await sessionMember(store.sql, token, now);
   if (manager.grade !== "manager") throw new Refusal("unauthorized", "not a manager");

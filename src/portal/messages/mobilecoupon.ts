@@ -1,5 +1,5 @@
 import { isCouponValue } from "../rules/coupons";
-import { isRecipientNumber, NAME_MAX_LENGTH, number, readData, text } from "../rules/input";
+import { isRecipientNumber } from "../rules/input";
 import { moveBalance } from "../rules/ledger";
 import { balanceValue } from "../rules/members";
 import { newPayoutStatus } from "../rules/payouts";
@@ -7,13 +7,10 @@ import { Refusal } from "../rules/refusal";
 import { requireMember } from "../rules/sessions";
 import type { RunMessage } from "../context";
 
-export const mobilecoupon: RunMessage<"mobilecoupon"> = async (data, { store, now, token }) => {
-  const { id, name, phonenum, point } = readData(data, {
-    id: text(32),
-    name: text(NAME_MAX_LENGTH),
-    phonenum: text(30),
-    point: number,
-  });
+export const mobilecoupon: RunMessage<"mobilecoupon"> = async (
+  { id, name, phonenum, point },
+  { store, now, token },
+) => {
   if (!isCouponValue(point)) throw new Refusal("invalid", "not a coupon price");
   // A coupon without a number to issue it to would be points spent on nothing.
   const phone = phonenum.trim();

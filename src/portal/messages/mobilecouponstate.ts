@@ -1,12 +1,7 @@
-import { isPlainObject } from "../rules/input";
-import { Refusal } from "../rules/refusal";
 import type { RunMessage } from "../context";
 
-export const mobilecouponstate: RunMessage<"mobilecouponstate"> = async (data, { store }) => {
-  // The message carries no data; an empty object is tolerated, anything else is not ours.
-  if (data !== undefined && !(isPlainObject(data) && Object.keys(data).length === 0)) {
-    throw new Refusal("invalid", "unexpected data");
-  }
+// The message carries no data (the reader tolerates an empty object, nothing else).
+export const mobilecouponstate: RunMessage<"mobilecouponstate"> = async (_data, { store }) => {
   const { rows } = await store.sql.query<{ value: number; stock: number }>(
     "SELECT value, stock FROM coupon_stock ORDER BY value",
   );

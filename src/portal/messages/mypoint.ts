@@ -1,5 +1,4 @@
 import type { HISTORY_TYPES, MyPointInfo, PointHistoryRecord } from "../../protocol";
-import { readData, text } from "../rules/input";
 import { requireMember } from "../rules/sessions";
 import type { RunMessage } from "../context";
 
@@ -13,8 +12,7 @@ interface HistoryRow {
   refunded: boolean;
 }
 
-export const mypoint: RunMessage<"mypoint"> = async (data, { store, now, token }) => {
-  const { id } = readData(data, { id: text(32) });
+export const mypoint: RunMessage<"mypoint"> = async ({ id }, { store, now, token }) => {
   await requireMember(store.sql, token, id, now);
   const { rows } = await store.sql.query<HistoryRow>(
     `SELECT l.kind, abs(l.amount)::float8 AS point,

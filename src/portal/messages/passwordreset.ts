@@ -1,5 +1,4 @@
 import { PASSWORD_MIN_LENGTH } from "../../protocol";
-import { readData, text } from "../rules/input";
 import { ATTEMPTS_CLEARED } from "../rules/password-attempts";
 import { hashPassword } from "../rules/passwords";
 import { Refusal } from "../rules/refusal";
@@ -7,13 +6,8 @@ import { codeHash, RESET_CODE_FORM, resetAddress, sameHash } from "../rules/rese
 import type { RunMessage } from "../context";
 
 /** Sets a new password with a mailed code; every session of the member ends. */
-export const passwordreset: RunMessage<"passwordreset"> = async (data, ctx) => {
+export const passwordreset: RunMessage<"passwordreset"> = async ({ email, code, password }, ctx) => {
   const { store, now, log, hashing } = ctx;
-  const { email, code, password } = readData(data, {
-    email: text(254),
-    code: text(16),
-    password: text(1024),
-  });
   if (password.length < PASSWORD_MIN_LENGTH) throw new Refusal("weakPassword");
   const typed = code.trim();
   if (!RESET_CODE_FORM.test(typed)) throw new Refusal("invalid", "code form");

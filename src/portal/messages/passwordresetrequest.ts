@@ -1,5 +1,5 @@
 import { RESET_CODE_MINUTES, RESET_CODE_TRIES } from "../../protocol";
-import { isEmailAddress, readData, text } from "../rules/input";
+import { isEmailAddress } from "../rules/input";
 import { resetMail } from "../mail/reset-mail";
 import { Refusal } from "../rules/refusal";
 import {
@@ -15,8 +15,7 @@ import type { RunMessage } from "../context";
  * Mails a fresh code to a member's address; any earlier code of the address dies. The
  * answer is the same for every address of a valid form, member or not.
  */
-export const passwordresetrequest: RunMessage<"passwordresetrequest"> = async (data, ctx) => {
-  const { email, language } = readData(data, { email: text(254), language: text(16) });
+export const passwordresetrequest: RunMessage<"passwordresetrequest"> = async ({ email, language }, ctx) => {
   const address = email.trim();
   if (!isEmailAddress(address)) throw new Refusal("invalidEmail");
   const { store, now, mailer, log } = ctx;

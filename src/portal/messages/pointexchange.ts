@@ -1,4 +1,4 @@
-import { isWalletAddress, number, readData, text } from "../rules/input";
+import { isWalletAddress } from "../rules/input";
 import { numberText } from "../rules/decimal";
 import { moveBalance } from "../rules/ledger";
 import { balanceValue } from "../rules/members";
@@ -11,8 +11,10 @@ export const POINTS_PER_COIN = 3;
 /** Far above any balance; keeps absurd numbers out of the arithmetic. */
 const MAX_COIN_AMOUNT = 1e12;
 
-export const pointexchange: RunMessage<"pointexchange"> = async (data, { store, now, token }) => {
-  const { id, to, amount } = readData(data, { id: text(32), to: text(1024), amount: number });
+export const pointexchange: RunMessage<"pointexchange"> = async (
+  { id, to, amount },
+  { store, now, token },
+) => {
   const wallet = to.trim();
   if (!isWalletAddress(wallet)) throw new Refusal("invalid", "wallet address");
   if (!(amount > 0) || amount > MAX_COIN_AMOUNT) throw new Refusal("invalid", "amount");

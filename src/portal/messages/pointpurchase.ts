@@ -1,4 +1,3 @@
-import { readData, text } from "../rules/input";
 import { moveBalance } from "../rules/ledger";
 import { balanceValue } from "../rules/members";
 import { belongsTo, readPurchase, signatureMatches } from "../rules/receipt";
@@ -12,11 +11,7 @@ export const pointpurchase: RunMessage<"pointpurchase"> = async (
   data,
   { store, now, token, storeKey, log, keyedHash },
 ) => {
-  const { id, receipt, signature } = readData(data, {
-    id: text(32),
-    receipt: text(8192),
-    signature: text(2048),
-  });
+  const { id, receipt, signature } = data;
   await requireMember(store.sql, token, id, now);
   if (!storeKey) {
     log({

@@ -1,4 +1,3 @@
-import { readData, text } from "../rules/input";
 import { balanceValue } from "../rules/members";
 import { Refusal } from "../rules/refusal";
 import { lookupHash, requireOwner } from "../rules/sessions";
@@ -33,8 +32,7 @@ interface MiningStepRow {
   daily_cap: string | null;
 }
 
-export const pointup: RunMessage<"pointup"> = async (data, { store, now, token }) => {
-  const { id } = readData(data, { id: text(32) });
+export const pointup: RunMessage<"pointup"> = async ({ id }, { store, now, token }) => {
   const { rows } = await store.sql.query<MiningStepRow>(MINING_STEP, [id, now, lookupHash(token)]);
   requireOwner(rows[0]?.owner, id);
   const balance = rows[0]?.balance;

@@ -1,5 +1,5 @@
 import { CARRIERS, PASSWORD_MIN_LENGTH } from "../../protocol";
-import { EMAIL_MAX_LENGTH, flag, isEmailAddress, NAME_MAX_LENGTH, readData, text } from "../rules/input";
+import { isEmailAddress } from "../rules/input";
 import { moveBalance } from "../rules/ledger";
 import { memberByEmail } from "../rules/members";
 import { newMemberId, normalizeMemberId } from "../rules/member-id";
@@ -11,18 +11,7 @@ import type { Sql } from "../store";
 export const REFERRAL_BONUS_POINTS = "100";
 const ID_ATTEMPTS = 5;
 
-export const signup: RunMessage<"signup"> = async (data, { store, now, hashing, log }) => {
-  const form = readData(data, {
-    // Longer than an address may be, so that one with blanks around it is trimmed, not refused.
-    email: text(EMAIL_MAX_LENGTH + 16),
-    fullName: text(NAME_MAX_LENGTH),
-    nickName: text(NAME_MAX_LENGTH),
-    carrier: text(8),
-    phoneNumber: text(30),
-    password: text(1024),
-    recommender: text(64),
-    checked: flag,
-  });
+export const signup: RunMessage<"signup"> = async (form, { store, now, hashing, log }) => {
   const email = form.email.trim();
   if (!isEmailAddress(email)) throw new Refusal("invalidEmail");
   if (form.password.length < PASSWORD_MIN_LENGTH) throw new Refusal("weakPassword");

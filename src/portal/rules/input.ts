@@ -1,25 +1,17 @@
-// Reading untrusted request data: an object with exactly the expected members, each of
-// the expected type and within its length, or a refusal. Nothing past this point sees
-// a value of the wrong shape, nor a text the database or a person could trip over.
+// Reading untrusted request data: an object with exactly the members a message declares
+// (src/protocol), each of its kind and within its length, or a refusal. Nothing past this
+// point sees a value of the wrong shape, nor a text the database or a person could trip over.
 
+import {
+  EMAIL_MAX_LENGTH,
+  WIRE,
+  type DataOf,
+  type FieldRule,
+  type Fields,
+  type MessageName,
+  type RequestData,
+} from "../../protocol";
 import { Refusal } from "./refusal";
-
-export type TextRule = { kind: "text"; max: number };
-export type FieldRule = TextRule | { kind: "number" } | { kind: "flag" };
-
-export type Shape = Record<string, FieldRule>;
-
-type FieldValue<R extends FieldRule> = R extends { kind: "text" }
-  ? string
-  : R extends { kind: "number" }
-    ? number
-    : boolean;
-
-export type DataOf<S extends Shape> = { [K in keyof S]: FieldValue<S[K]> };
-
-export const text = (max: number): TextRule => ({ kind: "text", max });
-export const number = { kind: "number" } as const;
-export const flag = { kind: "flag" } as const;
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
@@ -27,20 +19,31 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return proto === Object.prototype || proto === null;
 }
 
-export function readData<S extends Shape>(data: unknown, shape: S): DataOf<S> {
+/** A message's data as its declaration allows it; a message without fields takes none or `{}`. */
+export function readRequest<M extends MessageName>(msg: M, data: unknown): RequestData[M] {
+  const fields: Fields = WIRE[msg].fields;
+  if (Object.keys(fields).length === 0) {
+    if (data !== undefined && !(isPlainObject(data) && Object.keys(data).length === 0)) {
+      throw new Refusal("invalid", "unexpected data");
+    }
+    return undefined as RequestData[M];
+  }
+  return readData(data, fields) as RequestData[M];
+}
+
+export function readData<F extends Fields>(data: unknown, fields: F): DataOf<F> {
   if (!isPlainObject(data)) throw new Refusal("invalid", "data is not an object");
-  const expected = Object.keys(shape);
-  const given = Object.keys(data);
-  const extra = given.find((key) => !Object.hasOwn(shape, key));
+  const extra = Object.keys(data).find((key) => !Object.hasOwn(fields, key));
   if (extra !== undefined) throw new Refusal("invalid", "unexpected field");
   const result: Record<string, unknown> = {};
-  for (const key of expected) {
-    const rule = shape[key]!;
+  for (const [key, rule] of Object.entries(fields)) {
     const value = data[key];
+    // JSON has no undefined: a member that reads so was left out.
+    if (value === undefined && rule.optional) continue;
     if (!fits(rule, value)) throw new Refusal("invalid", `field ${key}`);
     result[key] = value;
   }
-  return result as DataOf<S>;
+  return result as DataOf<F>;
 }
 
 function fits(rule: FieldRule, value: unknown): boolean {
@@ -66,9 +69,6 @@ export function isCleanText(value: string): boolean {
   return !FORBIDDEN.test(value);
 }
 
-/** Names of people as members type them. */
-export const NAME_MAX_LENGTH = 40;
-
 /**
  * One mailbox, plain local@domain.tld: a dot-atom local part (letters and digits of any
  * script, and the few symbols an address may hold unquoted) and a domain of at least two
@@ -79,7 +79,6 @@ export const NAME_MAX_LENGTH = 40;
 const ATOM = "[\\p{L}\\p{N}\\p{M}!#$%&'*+/=?^_`{|}~-]+";
 const LABEL = "[\\p{L}\\p{N}\\p{M}](?:[\\p{L}\\p{N}\\p{M}-]*[\\p{L}\\p{N}\\p{M}])?";
 const EMAIL_FORM = new RegExp(`^${ATOM}(?:\\.${ATOM})*@${LABEL}(?:\\.${LABEL})+$`, "u");
-export const EMAIL_MAX_LENGTH = 254;
 export function isEmailAddress(value: string): boolean {
   return value.length <= EMAIL_MAX_LENGTH && EMAIL_FORM.test(value);
 }

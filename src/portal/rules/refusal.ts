@@ -1,6 +1,4 @@
-import { RESULT } from "../../protocol";
-
-export type RefusalCode = Exclude<keyof typeof RESULT, "ok">;
+import { RESULT, type RefusalCode } from "../../protocol";
 
 /**
  * A request the rules turn down. Thrown anywhere inside a message (a transaction rolls

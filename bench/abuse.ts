@@ -6,20 +6,18 @@
 // (c) idle sockets: connections that never send a byte, against a server whose file limit
 //     is lowered to 256 (and its connection cap to 192, where the server has one); whether a
 //     new client is served, at once and after 12 s;
-// (d) 200 unsigned posts of 5.9 MB at once: the server's memory and a signed probe's latency.
+// (d) 200 unsigned posts of 5.9 MB at once: the server's memory and a signed probe's latency;
+// (j) to (q) in abuse-server.ts, (e) to (i) in abuse-probes.ts (in process, no server).
 // Each phase starts the server as a process of its own (`src/server/main.ts`, embedded
 // database in a temporary folder) on 127.0.0.1, runs for a bounded time and stops it.
 // Prints figures; asserts nothing.
 
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { connect, type Socket } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { clientContextHeader, signInvoke, TEST_KEYS } from "../src/server/testing/server";
+import { PROBES } from "./abuse-probes";
+import { SERVER_PHASES } from "./abuse-server";
+import { invoke, memoryMb, ms, newMember, percentile, signupForm, startServer, tally } from "./abuse-kit";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const FARMED_SIGNUPS = 300;
 const FARM_CLIENTS = 16;
 const STARVE_LOOPS = 64;
@@ -28,119 +26,6 @@ const IDLE_SOCKETS = 300;
 const LOWERED_FILE_LIMIT = 256;
 const LARGE_POSTS = 200;
 const LARGE_POST_BYTES = Math.round(5.9 * 1024 * 1024);
-
-interface Server {
-  child: ChildProcess;
-  url: string;
-  port: number;
-  stop(): Promise<void>;
-}
-
-async function startServer(fileLimit?: number): Promise<Server> {
-  const dataDir = mkdtempSync(join(tmpdir(), "portal-abuse-"));
-  const node = `'${process.execPath.replace(/'/g, "'\\''")}'`;
-  const command = `${fileLimit ? `ulimit -n ${fileLimit} && ` : ""}exec ${node} --import tsx src/server/main.ts`;
-  const child = spawn("sh", ["-c", command], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ...TEST_KEYS,
-      HOST: "127.0.0.1",
-      PORT: "0",
-      CORS_ORIGINS: "",
-      DATABASE_URL: "",
-      PORTAL_WORKERS: "1",
-      PORTAL_DATA_DIR: dataDir,
-      // As an operator would under a lowered file limit: the cap well below it.
-      ...(fileLimit ? { PORTAL_MAX_CONNECTIONS: String(fileLimit - 64) } : {}),
-      UPSTREAM_TICKER_URL: "http://127.0.0.1:9",
-    },
-    stdio: ["ignore", "ignore", "pipe"],
-  });
-  const exited = new Promise<void>((done) => child.once("exit", () => done()));
-  let stderr = "";
-  const url = await new Promise<string>((done, fail) => {
-    child.stderr!.on("data", (chunk: Buffer) => {
-      stderr += chunk.toString();
-      const match = / at (http:\/\/127\.0\.0\.1:\d+)\//.exec(stderr);
-      if (match) done(match[1]!);
-    });
-    void exited.then(() => fail(new Error(`the server exited before it listened:\n${stderr}`)));
-  });
-  return {
-    child,
-    url,
-    port: Number(new URL(url).port),
-    stop: async () => {
-      child.kill("SIGTERM");
-      const timer = setTimeout(() => child.kill("SIGKILL"), 15_000);
-      await exited;
-      clearTimeout(timer);
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function invoke(
-  url: string,
-  payload: unknown,
-  token?: string,
-): Promise<{ result: string; body: Record<string, unknown> }> {
-  const headers = token ? { "X-Amz-Client-Context": clientContextHeader({ custom: { token } }) } : undefined;
-  try {
-    const res = await fetch(await signInvoke(url, { body: JSON.stringify(payload), headers }));
-    const text = await res.text();
-    if (res.status !== 200) return { result: `HTTP ${res.status}`, body: {} };
-    if (res.headers.get("x-amz-function-error")) return { result: "function error", body: {} };
-    const body = (JSON.parse(text) as { body: Record<string, unknown> }).body;
-    return { result: String(body.result), body };
-  } catch (error) {
-    return {
-      result: `failed (${(error as Error).cause ? String((error as Error).cause) : String(error)})`,
-      body: {},
-    };
-  }
-}
-
-let serial = 0;
-function signupForm(overrides: Record<string, unknown> = {}) {
-  serial++;
-  return {
-    email: `abuse${serial}.${process.pid}@example.test`,
-    fullName: "Bench Member",
-    nickName: `bench${serial}`,
-    carrier: "SKT",
-    phoneNumber: "01012345678",
-    password: "correct horse battery",
-    recommender: "",
-    checked: true,
-    ...overrides,
-  };
-}
-
-async function newMember(url: string, overrides: Record<string, unknown> = {}) {
-  const form = signupForm(overrides);
-  const signed = await invoke(url, { msg: "signup", data: form });
-  if (signed.result !== "OK") throw new Error(`sign-up answered ${signed.result}`);
-  const login = await invoke(url, { msg: "login", data: { id: form.email, password: form.password } });
-  if (login.result !== "OK") throw new Error(`login answered ${login.result}`);
-  return { ...form, id: String(login.body._id), token: String(login.body.token) };
-}
-
-const tally = (outcomes: string[]) => {
-  const counts = new Map<string, number>();
-  for (const o of outcomes) counts.set(o, (counts.get(o) ?? 0) + 1);
-  return [...counts].map(([k, n]) => `${k} ${n}`).join(", ");
-};
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-};
-const memoryMb = (pid: number, field: "VmRSS" | "VmHWM") => {
-  const match = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-  return match ? Number(match[1]) / 1024 : NaN;
-};
 
 async function farming() {
   const server = await startServer();
@@ -330,10 +215,12 @@ async function largePosts() {
 }
 
 const only = process.argv.slice(2);
-const phases: [string, () => Promise<void>][] = [
+const phases: [string, () => Promise<void> | void][] = [
   ["farming", farming],
   ["starvation", starvation],
   ["idle", idleSockets],
   ["large", largePosts],
+  ...SERVER_PHASES,
+  ...PROBES,
 ];
 for (const [name, run] of phases) if (only.length === 0 || only.includes(name)) await run();

@@ -3,11 +3,12 @@
 // began, restore refuses the folder the server holds and a folder with content, and --force
 // puts the copy in place of what a stopped server's folder held.
 
-import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore } from "../portal/store";
+import { entryPaths } from "../portal/store/backup-entries";
 import { ledgerMismatches } from "../portal/testing/portal";
 import { generateLocalKeys } from "../server/local-keys";
 import { invokeMessage, startServerProcess, type ServerProcess } from "../server/testing/server";
@@ -62,7 +63,7 @@ async function member(n: number) {
   expect((await invoke("signup", form)).result).toBe("OK");
   const login = await invoke("login", { id: form.email, password: form.password });
   expect(login.result).toBe("OK");
-  return { id: String(login._id), token: String(login.token) };
+  return { id: String(login._id), token: String(login.token), email: form.email };
 }
 
 async function balances(dataDir: string, ids: string[]) {
@@ -85,6 +86,17 @@ describe("backup and restore of the embedded database", () => {
   it("says once at start that the embedded database is for development, flushed or not", () => {
     expect(server.out.stderr.match(/is for development and trials on one machine/g)).toHaveLength(1);
     expect(server.out.stderr).toMatch(/each commit is flushed to the disk before it is acknowledged/);
+  });
+
+  it("a copy holds the database alone: no mail and no owner file with the operator key", async () => {
+    const { email } = await member(9);
+    expect((await invoke("passwordresetrequest", { email, language: "en" })).result).toBe("OK");
+    expect(readdirSync(join(live, "mail")).length).toBeGreaterThan(0);
+    const file = join(root, "without-secrets.tar.gz");
+    expect((await cli(["backup", file], live)).code).toBe(0);
+    const paths = entryPaths(readFileSync(file));
+    expect(paths).toContain("PG_VERSION");
+    expect(paths.filter((path) => /^(mail|owner\.json)(\/|$)/.test(path))).toEqual([]);
   });
 
   it("a copy taken during credits holds every credit acknowledged before it; restore puts it back", async () => {

@@ -4,6 +4,8 @@
 // A command never creates a database: a folder or address without the portal's is refused
 // with where it looked, so a mistyped setting cannot pass for an empty service.
 
+import { join } from "node:path";
+import { createMailer } from "../portal/mail/mailer";
 import { runOperatorCommand, type OperatorCommand, type OperatorResult } from "../portal/operator";
 import { openStore } from "../portal/store";
 import { readDatabaseAddress } from "../portal/store/address";
@@ -30,9 +32,14 @@ async function onStore(
   command: OperatorCommand,
 ) {
   const store = await openStore(options);
+  // The mails written beside an embedded database, so that deleting a member removes theirs.
+  const mailer = options.dataDir
+    ? createMailer({ folder: join(options.dataDir, "mail"), log: () => undefined })
+    : undefined;
   try {
-    return await runOperatorCommand(store, command);
+    return await runOperatorCommand(store, command, new Date(), mailer);
   } finally {
+    mailer?.close();
     await store.close();
   }
 }

@@ -17,6 +17,7 @@ import {
   rejectPayout,
   setAutoApproval,
 } from "./rules/payouts";
+import type { Mailer } from "./mail/mailer";
 import type { PortalStore } from "./store";
 
 export type OperatorCommand =
@@ -59,6 +60,8 @@ export async function runOperatorCommand(
   store: PortalStore,
   command: OperatorCommand,
   now: Date = new Date(),
+  /** Where the server's mails are kept, so that a deleted member's go too. */
+  mailer?: Pick<Mailer, "forget">,
 ): Promise<OperatorResult> {
   switch (command.kind) {
     case "version":
@@ -76,7 +79,7 @@ export async function runOperatorCommand(
     case "member":
       return showMember(store, command);
     case "delete":
-      return deleteMember(store, command);
+      return deleteMember(store, command, mailer);
     case "migrate":
       return schemaVersion(store);
     case "referrals":
@@ -334,12 +337,17 @@ function ageText(minutes: number): string {
   return `${Math.floor(minutes / 1440)} days`;
 }
 /** For a deletion asked for by mail: the same erasure as the member's own. */
-async function deleteMember(store: PortalStore, key: MemberKey): Promise<OperatorResult> {
+async function deleteMember(
+  store: PortalStore,
+  key: MemberKey,
+  mailer: Pick<Mailer, "forget"> | undefined,
+): Promise<OperatorResult> {
   const member = await findMember(store, key);
   if (typeof member === "string") return fail(member);
   if (member.deleted_at_ms !== null) return fail(`${member.id} is already deleted`);
   const erased = await eraseMember(store, member.id, new Date());
   if (!erased) return fail(`${member.id} is already deleted`);
+  await mailer?.forget?.(erased.email);
   return {
     ok: true,
     message:

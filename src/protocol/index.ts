@@ -1,5 +1,6 @@
 export * from "./fields";
 export * from "./requests";
+export { isEmailAddress } from "./address";
 export * from "./results";
 export * from "./messages";
 export { buildRequestText, writeRequestText } from "./request-text";

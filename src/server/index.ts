@@ -97,7 +97,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           log: (line) => log({ source: "quotes", ...line }),
         }),
       operatorKey,
-      operator: options.operator ?? (await operatorRunner(store)),
+      operator: options.operator ?? (await operatorRunner(store, ownMailer ?? options.mailer)),
       serveStatic: options.staticDir ? createStaticFiles(options.staticDir) : undefined,
     });
     const at = { port: options.port ?? config.port, host: options.host ?? config.host };
@@ -135,7 +135,8 @@ async function portalHandler(
   });
 }
 
-async function operatorRunner(store: PortalStore): Promise<OperatorRunner> {
+async function operatorRunner(store: PortalStore, mailer: Mailer | undefined): Promise<OperatorRunner> {
   const { runOperatorCommand } = await import("../portal/operator");
-  return (command) => runOperatorCommand(store, command as Parameters<typeof runOperatorCommand>[1]);
+  return (command) =>
+    runOperatorCommand(store, command as Parameters<typeof runOperatorCommand>[1], new Date(), mailer);
 }

@@ -20,6 +20,18 @@ export interface ConnectionLimits {
   keepAliveMs: number;
   /** Open connections; further ones are closed at once, so the process keeps files for itself. */
   maxConnections: number;
+  /**
+   * Open connections from one client address; further ones from it are closed at once, so
+   * that one client cannot take the whole cap (a browser opens six at most).
+   */
+  perClient: number;
+  /**
+   * The slowest a request's body may come in, in bytes a second, once `bodyGraceMs` have
+   * passed: a member's body (a receipt of a few KB at most) takes a phone well under a
+   * second, while one trickled a byte at a time would hold its connection for `requestMs`.
+   */
+  bodyBytesPerSecond: number;
+  bodyGraceMs: number;
 }
 
 /** The cap leaves a quarter of the usual 1,024 open files for the database and the app's files. */
@@ -29,6 +41,9 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   requestMs: 60_000,
   keepAliveMs: 5_000,
   maxConnections: 768,
+  perClient: 64,
+  bodyBytesPerSecond: 1024,
+  bodyGraceMs: 5_000,
 };
 /** Refused connections are logged at most this often, with their count. */
 const DROP_LOG_MS = 10_000;
@@ -38,6 +53,39 @@ export interface Listener {
   port: number;
   /** Stops accepting, lets requests in flight finish, cutting them off after a grace time. */
   close(): Promise<void>;
+}
+
+/** Closes the connection of a request whose body comes in slower than the limits allow. */
+function paceBody(req: IncomingMessage, limits: ConnectionLimits): NodeJS.Timeout {
+  const started = performance.now();
+  const bytesBefore = req.socket.bytesRead;
+  const pace = setInterval(
+    () => {
+      if (req.complete) return clearInterval(pace);
+      const late = performance.now() - started - limits.bodyGraceMs;
+      if (late > 0 && req.socket.bytesRead - bytesBefore < (limits.bodyBytesPerSecond * late) / 1000) {
+        clearInterval(pace);
+        req.socket.destroy();
+      }
+    },
+    Math.min(1_000, Math.max(50, limits.bodyGraceMs / 4)),
+  );
+  pace.unref();
+  return pace;
+}
+
+/** Counts refused connections, logged at most every DROP_LOG_MS with their number. */
+function throttledCount(log: (line: object) => void, event: string, detail: object): () => void {
+  let dropped = 0;
+  let logged = 0;
+  return () => {
+    dropped++;
+    const now = Date.now();
+    if (now - logged < DROP_LOG_MS) return;
+    logged = now;
+    log({ level: "warn", event, ...detail, dropped });
+    dropped = 0;
+  };
 }
 
 export async function listen(
@@ -65,7 +113,9 @@ export async function listen(
     const rawQuery = queryAt < 0 ? "" : target.slice(queryAt + 1);
     inFlight++;
     answering.set(req.socket, req);
+    const pace = paceBody(req, limits);
     res.on("close", () => {
+      clearInterval(pace);
       if (answering.get(req.socket) === req) answering.delete(req.socket);
       // Only the path: queries, headers and bodies may hold what must not be logged. The
       // sink stamps the time.
@@ -104,15 +154,24 @@ export async function listen(
     socket.destroy();
   });
   server.maxConnections = limits.maxConnections;
-  let dropped = 0;
-  let dropLogged = 0;
-  server.on("drop", () => {
-    dropped++;
-    const now = Date.now();
-    if (now - dropLogged < DROP_LOG_MS) return;
-    dropLogged = now;
-    log({ level: "warn", event: "connections.capped", maxConnections: limits.maxConnections, dropped });
-    dropped = 0;
+  const capped = throttledCount(log, "connections.capped", { maxConnections: limits.maxConnections });
+  server.on("drop", capped);
+  const perClient = new Map<string, number>();
+  const clientCapped = throttledCount(log, "connections.client_capped", { perClient: limits.perClient });
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const open = perClient.get(address) ?? 0;
+    if (open >= limits.perClient) {
+      clientCapped();
+      socket.destroy();
+      return;
+    }
+    perClient.set(address, open + 1);
+    socket.once("close", () => {
+      const left = (perClient.get(address) ?? 1) - 1;
+      if (left > 0) perClient.set(address, left);
+      else perClient.delete(address);
+    });
   });
 
   await new Promise<void>((resolveListen, rejectListen) => {

@@ -27,9 +27,9 @@ interface RawConnection {
   received(): string;
 }
 
-function open(port: number): Promise<RawConnection> {
+function open(port: number, localAddress?: string): Promise<RawConnection> {
   return new Promise((ready, fail) => {
-    const socket = connect({ host: "127.0.0.1", port });
+    const socket = connect({ host: "127.0.0.1", port, localAddress });
     let text = "";
     socket.on("data", (chunk: Buffer) => (text += chunk.toString()));
     const closed = new Promise<string>((done) => socket.once("close", () => done(text)));
@@ -122,6 +122,15 @@ describe("connections the server does not wait on for ever", () => {
         await trickle(c, SLOW_BODY, 100);
       },
       answers: ["HTTP/1.1 408"],
+    },
+    {
+      name: "a signed body trickled slower than the least rate, well within the request's time",
+      limits: { idleMs: LONG, headersMs: LONG, requestMs: LONG, bodyGraceMs: 500, bodyBytesPerSecond: 1024 },
+      send: async (c: RawConnection, port: number) => {
+        c.socket.write(await signedHead(port, { body: SLOW_BODY }));
+        await trickle(c, SLOW_BODY, 100);
+      },
+      answers: [],
     },
     {
       name: "a kept-alive connection quiet after its answer",
@@ -289,6 +298,39 @@ describe("the connection cap", () => {
       expect(served).toMatch(/^HTTP\/1\.1 404 /);
     } finally {
       for (const connection of kept) connection.socket.destroy();
+      await server.close();
+    }
+  });
+
+  it("closes one client's connections past its own share at once, while another client is served", async () => {
+    const server = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      store: unusedStore,
+      settings: { ...TEST_KEYS },
+      log: () => undefined,
+      limits: { idleMs: 60_000, keepAliveMs: 60_000, perClient: 2 },
+      operator: async () => ({ ok: true, message: "unused" }),
+      handler: async () => ({ statusCode: 200, body: { result: "OK" } }),
+    });
+    const get = "GET /v1/none HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n";
+    const flood: RawConnection[] = [];
+    try {
+      for (let i = 0; i < 2; i++) {
+        const connection = await open(server.port, "127.0.0.2");
+        connection.socket.write(get);
+        for (let n = 0; n < 400 && !/\r\n\r\n/.test(connection.received()); n++) await pause(25);
+        expect(connection.received()).toMatch(/^HTTP\/1\.1 404 /);
+        flood.push(connection);
+      }
+      const third = await open(server.port, "127.0.0.2");
+      third.socket.write(get);
+      expect(await third.closed).toBe("");
+      const other = await open(server.port, "127.0.0.1");
+      other.socket.write("GET /v1/none HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n");
+      expect(await other.closed).toMatch(/^HTTP\/1\.1 404 /);
+    } finally {
+      for (const connection of flood) connection.socket.destroy();
       await server.close();
     }
   });

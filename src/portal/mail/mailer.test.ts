@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createMailer, followingMailer, type Mailer } from "./mailer";
+import { createMailer, followingMailer, MAIL_KEEP_MS, type Mailer } from "./mailer";
 import { resetMail } from "./reset-mail";
 import { startTestMailbox, type TestMailbox } from "../testing/mailbox";
 
@@ -132,5 +132,27 @@ describe("the folder mailer", () => {
     const written = logs.filter((l) => l.event === "mail.written").map((l) => l.path);
     expect(written.sort()).toEqual(files.map((f) => join(folder, f)));
     expect(JSON.stringify(logs)).not.toMatch(/73512|mina@/);
+  });
+
+  it("forgets a deleted member's mails, prunes those whose code has expired, and sends to one plain mailbox only", async () => {
+    const folder = join(dir, "kept");
+    const mailer = createMailer({ folder, log: () => undefined })!;
+    await mailer.send(resetMail("mina@example.test", "111111", "en"));
+    await mailer.send(resetMail("jiwoo@example.test", "222222", "en"));
+    await mailer.forget!("MINA@example.test");
+    const texts = () => readdirSync(folder).map((f) => readFileSync(join(folder, f), "utf8"));
+    expect(texts().map((t) => /To: (\S+)/.exec(t)?.[1])).toEqual(["jiwoo@example.test"]);
+
+    const [old] = readdirSync(folder);
+    const expired = (Date.now() - MAIL_KEEP_MS - 60_000) / 1000;
+    utimesSync(join(folder, old!), expired, expired);
+    await mailer.send(resetMail("mina@example.test", "333333", "en"));
+    expect(texts().map((t) => /\d{6}/.exec(t.slice(t.indexOf("\r\n\r\n")))?.[0])).toEqual(["333333"]);
+
+    for (const to of ["x,evil@example.test", '"Mina" <evil@example.test>', "grp:evil@example.test;"]) {
+      await expect(mailer.send(resetMail(to, "444444", "en"))).rejects.toThrow(/plain local@domain/);
+    }
+    expect(readdirSync(folder)).toHaveLength(1);
+    mailer.close();
   });
 });

@@ -3,9 +3,10 @@
 // one machine. Neither path ever logs a mail's text: it carries a reset code.
 
 import { randomBytes } from "node:crypto";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { createTransport, SendMailOptions, Transporter } from "nodemailer";
+import { isEmailAddress, RESET_CODE_MINUTES } from "../../protocol";
 import type { PortalLog } from "../log";
 
 export interface OutgoingMail {
@@ -17,6 +18,8 @@ export interface OutgoingMail {
 export interface Mailer {
   /** Resolves once the mail is handed over (accepted by the server, or written). */
   send(mail: OutgoingMail): Promise<void>;
+  /** Removes what is kept of the mails to an address (a deleted member's); a relay keeps none. */
+  forget?(address: string): Promise<void>;
   close(): void;
 }
 
@@ -84,11 +87,23 @@ function smtpMailer(smtpUrl: string, from: string | undefined, log: PortalLog): 
   log({ level: "info", event: "mail.config", transport: "smtp", server });
   return {
     async send(mail) {
-      await transport.send({ from, to: mail.to, subject: mail.subject, text: mail.text });
+      await transport.send({ from, ...exactlyTo(mail.to), subject: mail.subject, text: mail.text });
     },
     close: () => transport.close(),
   };
 }
+
+/**
+ * The recipient as one mailbox, never parsed: a text with a comma, brackets or a group
+ * would be read by the mailer as other mailboxes than the one the rules checked.
+ */
+function exactlyTo(address: string) {
+  if (!isEmailAddress(address)) throw new Error("the recipient is not a plain local@domain address");
+  return { to: { name: "", address } };
+}
+
+/** A mail's code is dead after this; its file is of no use to anyone afterwards. */
+export const MAIL_KEEP_MS = RESET_CODE_MINUTES * 60_000;
 
 function isLoopback(host: string): boolean {
   return host === "localhost" || host === "::1" || host === "[::1]" || /^127\./.test(host);
@@ -99,7 +114,12 @@ function folderMailer(folder: string, from: string, log: PortalLog): Mailer {
   log({ level: "info", event: "mail.config", transport: "folder", folder });
   return {
     async send(mail) {
-      const info = (await composer.send({ from, to: mail.to, subject: mail.subject, text: mail.text })) as {
+      const info = (await composer.send({
+        from,
+        ...exactlyTo(mail.to),
+        subject: mail.subject,
+        text: mail.text,
+      })) as {
         message: Buffer;
       };
       // Owner-only: the mail holds a live reset code.
@@ -108,9 +128,35 @@ function folderMailer(folder: string, from: string, log: PortalLog): Mailer {
       const path = join(folder, name);
       await writeFile(path, info.message, { mode: 0o600, flag: "wx" });
       log({ level: "info", event: "mail.written", path });
+      await removeMails(folder, async (file) => Date.now() - (await stat(file)).mtimeMs > MAIL_KEEP_MS);
     },
+    forget: (address) =>
+      removeMails(
+        folder,
+        async (file) => recipientOf(await readFile(file, "utf8")) === address.toLowerCase(),
+      ),
     close: () => composer.close(),
   };
+}
+
+/** The address of a written mail's To header, lower-cased. */
+function recipientOf(message: string): string | undefined {
+  return /^To: *<?([^\s<>]+?)>?\r?$/im.exec(message.split(/\r?\n\r?\n/, 1)[0]!)?.[1]?.toLowerCase();
+}
+
+/** Deletes the folder's mails the test picks; a folder not made yet holds none. */
+async function removeMails(folder: string, pick: (file: string) => Promise<boolean>): Promise<void> {
+  let names: string[];
+  try {
+    names = (await readdir(folder)).filter((name) => name.endsWith(".eml"));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const file = join(folder, name);
+    // A file another request removed meanwhile is gone all the same.
+    if (await pick(file).catch(() => false)) await rm(file, { force: true });
+  }
 }
 
 /**

@@ -31,6 +31,7 @@ export const memberdelete: RunMessage<"memberdelete"> = async ({ id, password },
   const erased = await eraseMember(store, id, now);
   // A second request of the same member that lost the race finds nothing left to erase.
   if (!erased) throw new Refusal("unauthorized", "already deleted");
+  await ctx.mailer?.forget?.(erased.email);
   log({
     level: "info",
     event: "member.deleted",

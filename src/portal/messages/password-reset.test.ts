@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RESET_CODE_MINUTES } from "../../protocol";
-import { sharedTestPortal, testBackends, type TestPortal } from "../testing/portal";
+import { openTestPortal, sharedTestPortal, testBackends, type TestPortal } from "../testing/portal";
 
 describe.each(testBackends())("password reset on $name", (backend) => {
   const portal = sharedTestPortal(backend);
@@ -147,6 +147,26 @@ describe.each(testBackends())("password reset on $name", (backend) => {
       [member.id],
     );
     expect(rows[0]!.n).toBe(1);
+  });
+
+  it("answers a member before a slow relay has taken the mail, as a stranger is answered", async () => {
+    let relay!: () => void;
+    const slow = await openTestPortal(backend, { mailRelay: new Promise<void>((done) => (relay = done)) });
+    try {
+      const member = await slow.client.member();
+      for (const email of [member.email, strangerAddress()]) {
+        expect(await slow.client.call("passwordresetrequest", { email, language: "en" })).toEqual({
+          result: "OK",
+        });
+      }
+      expect(slow.mails).toEqual([]);
+      relay();
+      for (let turn = 0; turn < 100 && slow.mails.length === 0; turn++)
+        await new Promise((r) => setTimeout(r, 10));
+      expect(slow.mails.map((mail) => mail.to)).toEqual([member.email]);
+    } finally {
+      await slow.close();
+    }
   });
 
   type ResetData = { email: string; code: string; password: string };

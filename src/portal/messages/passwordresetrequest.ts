@@ -52,20 +52,21 @@ export const passwordresetrequest: RunMessage<"passwordresetrequest"> = async ({
        WHERE window_start <= $1::timestamptz - interval '${RESET_REQUEST_WINDOW}' AND expires_at <= $1`,
       [now],
     );
+    // Not awaited: the answer leaves at the same moment for a member and a stranger, however
+    // long the relay takes. A relay slower than the floor finishes after the answer (on
+    // Lambda, when the container next runs); a failure is only logged, since an answer that
+    // differed would tell members apart, and the member asks again.
     if (member && code) {
-      try {
-        await mailer.send(resetMail(member.email, code, language));
-        log({ level: "info", event: "reset.mailed", member: member.id });
-      } catch (error) {
-        // Answered as usual all the same: an answer that differed would tell members apart.
-        // The member asks again; the log tells the operator why no mail came.
-        log({
-          level: "error",
-          event: "reset.mail_failed",
-          member: member.id,
-          error: error instanceof Error ? error.message : String(error),
-        });
-      }
+      void mailer.send(resetMail(member.email, code, language)).then(
+        () => log({ level: "info", event: "reset.mailed", member: member.id }),
+        (error: unknown) =>
+          log({
+            level: "error",
+            event: "reset.mail_failed",
+            member: member.id,
+            error: error instanceof Error ? error.message : String(error),
+          }),
+      );
     }
     return {};
   } finally {

@@ -9,6 +9,8 @@ import type { PortalStore } from "../store";
 
 export interface Erased {
   id: string;
+  /** The address erased, so that what is kept of the mails to it can go too. */
+  email: string;
   /** The balance the member gave up, as plain decimal text ("0" when there was none). */
   forfeited: string;
   /** Pending payouts rejected and refunded before the balance was forfeited. */
@@ -22,7 +24,10 @@ export async function eraseMember(
   now: Date,
 ): Promise<Erased | undefined> {
   return store.transaction(async (tx) => {
-    const live = await tx.query("SELECT 1 FROM members WHERE id = $1 AND deleted_at IS NULL", [memberId]);
+    const live = await tx.query<{ email: string }>(
+      "SELECT email FROM members WHERE id = $1 AND deleted_at IS NULL",
+      [memberId],
+    );
     if (live.rows.length === 0) return undefined;
     const cancelledPayouts = await rejectPendingOf(tx, memberId, "account deleted", now);
     const { rows } = await tx.query<{ balance: string }>(
@@ -62,6 +67,6 @@ export async function eraseMember(
       "UPDATE ledger SET reference = NULL WHERE member_id = $1 AND kind IN ('PointExchange', 'Referral')",
       [memberId],
     );
-    return { id: memberId, forfeited, cancelledPayouts };
+    return { id: memberId, email: live.rows[0]!.email, forfeited, cancelledPayouts };
   });
 }

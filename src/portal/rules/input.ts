@@ -3,7 +3,6 @@
 // point sees a value of the wrong shape, nor a text the database or a person could trip over.
 
 import {
-  EMAIL_MAX_LENGTH,
   WIRE,
   type DataOf,
   type FieldRule,
@@ -69,19 +68,7 @@ export function isCleanText(value: string): boolean {
   return !FORBIDDEN.test(value);
 }
 
-/**
- * One mailbox, plain local@domain.tld: a dot-atom local part (letters and digits of any
- * script, and the few symbols an address may hold unquoted) and a domain of at least two
- * labels. Nothing a mailer reads as more than one address or as a name around one: no
- * quotes, angle brackets, commas, semicolons, colons, parentheses or blanks. The mailbox
- * itself is not checked.
- */
-const ATOM = "[\\p{L}\\p{N}\\p{M}!#$%&'*+/=?^_`{|}~-]+";
-const LABEL = "[\\p{L}\\p{N}\\p{M}](?:[\\p{L}\\p{N}\\p{M}-]*[\\p{L}\\p{N}\\p{M}])?";
-const EMAIL_FORM = new RegExp(`^${ATOM}(?:\\.${ATOM})*@${LABEL}(?:\\.${LABEL})+$`, "u");
-export function isEmailAddress(value: string): boolean {
-  return value.length <= EMAIL_MAX_LENGTH && EMAIL_FORM.test(value);
-}
+export { isEmailAddress } from "../../protocol";
 
 /** A phone number to issue a coupon to: the digits alone, as the app sends them. */
 export function isRecipientNumber(value: string): boolean {

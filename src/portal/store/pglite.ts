@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { PGlite, type PGliteOptions } from "@electric-sql/pglite";
 import { NodeFS } from "@electric-sql/pglite/nodefs";
+import { databaseOnly } from "./backup-entries";
 import { statementText, type PortalStore, type Prepared, type Sql } from "./sql";
 
 /** Flushes one open file to the disk (a stand-in in tests counts the calls). */
@@ -182,7 +183,7 @@ export async function openPglite(
       await db.query("CHECKPOINT");
       // Holding the transaction lock: no transaction is open while the files are copied.
       const archive = await db._runExclusiveTransaction(() => db.dumpDataDir("gzip", false));
-      return new Uint8Array(await archive.arrayBuffer());
+      return databaseOnly(new Uint8Array(await archive.arrayBuffer()));
     },
   };
 }

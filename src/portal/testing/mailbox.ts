@@ -26,7 +26,13 @@ export interface TestMailbox {
   close(): Promise<void>;
 }
 
-export async function startTestMailbox(options: { user?: string; pass?: string } = {}): Promise<TestMailbox> {
+export async function startTestMailbox(
+  options: {
+    user?: string;
+    pass?: string;
+    /** A slow relay: each mail is accepted this late. */ delayMs?: number;
+  } = {},
+): Promise<TestMailbox> {
   const mails: ReceivedMail[] = [];
   const waiters: { to: string; resolve: (mail: ReceivedMail) => void }[] = [];
   let refusing = false;
@@ -73,7 +79,7 @@ export async function startTestMailbox(options: { user?: string; pass?: string }
               text: parsed.text ?? "",
               raw,
             });
-            callback();
+            setTimeout(() => callback(), options.delayMs ?? 0);
           },
           (error: Error) => callback(error),
         );

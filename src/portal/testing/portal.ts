@@ -154,6 +154,8 @@ export interface PortalOptions {
   /** false: no mail transport at all. */
   mailer?: boolean;
   hashing?: HashQueue;
+  /** A slow relay: each mail is handed over only once this has resolved. */
+  mailRelay?: Promise<void>;
 }
 
 /**
@@ -170,6 +172,7 @@ export async function openTestPortal(backend: TestBackend, options: PortalOption
   const mailer: Mailer = {
     send: async (mail) => {
       if (mailOutage.on) throw new Error("connect ECONNREFUSED 127.0.0.1:25");
+      if (options.mailRelay) await options.mailRelay;
       mails.push(mail);
     },
     close: () => {},

@@ -1,4 +1,5 @@
-// One child process of the portal benchmark: its share of the signed clients. Each request
+// One child process of the portal benchmarks: its share of the signed clients, each sending
+// the job's message (a mining step by default). Each request
 // carries the headers the app's client sends (SigV4 over host, date, invocation type and
 // client context with the member's token) and is checked in full by the server. It is
 // signed here by the maintained SigV4 signer on node:crypto and sent over a keep-alive
@@ -11,6 +12,8 @@ import { NodeSha256 } from "../src/server/node-sha256";
 import { clientContextHeader } from "../src/server/testing/server";
 import { memberOf, phase, WARM_UP_MS, type ClientJob, type ClientShare } from "./portal-load";
 
+const BENCH_WALLET = "0x52908400098527886E0F7030069857D2E4169EE7";
+
 function post(agent: Agent, url: URL, headers: Record<string, string>, body: string) {
   return new Promise<{ status: number; text: string }>((resolve, reject) => {
     const req = request(url, { method: "POST", agent, headers }, (res) => {
@@ -22,6 +25,20 @@ function post(agent: Agent, url: URL, headers: Record<string, string>, body: str
     req.on("error", reject);
     req.end(body);
   });
+}
+
+/** The request text of the job's message for one member. */
+function requestOf(job: ClientJob, member: number) {
+  const id = job.ids[member]!;
+  switch (job.message ?? "pointup") {
+    case "pointup":
+    case "mypoint":
+      return { msg: job.message ?? "pointup", data: { id } };
+    case "login":
+      return { msg: "login", data: { id: job.emails![member], password: job.password } };
+    case "pointexchange":
+      return { msg: "pointexchange", data: { id, to: BENCH_WALLET, amount: 0.01 } };
+  }
 }
 
 async function runClients(job: ClientJob & { clients: number[] }): Promise<ClientShare> {
@@ -38,9 +55,10 @@ async function runClients(job: ClientJob & { clients: number[] }): Promise<Clien
   });
   const agent = new Agent({ keepAlive: true, maxSockets: job.clients.length });
   const okPerMember: Record<string, number> = {};
+  const message = job.message ?? "pointup";
   const step = async (client: number, turn: number) => {
-    const member = memberOf(client, turn);
-    const body = JSON.stringify({ msg: "pointup", data: { id: job.ids[member] } });
+    const member = memberOf(client, turn, job.ids.length);
+    const body = JSON.stringify(requestOf(job, member));
     const signed = await signer.sign({
       method: "POST",
       protocol: "http:",
@@ -51,7 +69,9 @@ async function runClients(job: ClientJob & { clients: number[] }): Promise<Clien
         host: url.host,
         "content-type": "application/json",
         "x-amz-invocation-type": "RequestResponse",
-        "x-amz-client-context": clientContextHeader({ custom: { token: job.tokens[member] } }),
+        ...(message === "login"
+          ? {}
+          : { "x-amz-client-context": clientContextHeader({ custom: { token: job.tokens[member] } }) }),
       },
       body,
     });

@@ -20,8 +20,9 @@ export interface PhaseResult {
   cpuSeconds: number;
 }
 
-/** Client c steps the members c, c+64, c+128, ... in turn. */
-export const memberOf = (client: number, turn: number) => (client + CLIENTS * turn) % MEMBERS;
+/** Client c steps the members c, c+64, c+128, ... in turn (of `members`, by default MEMBERS). */
+export const memberOf = (client: number, turn: number, members = MEMBERS) =>
+  (client + CLIENTS * turn) % members;
 
 /** Runs `step` from the given clients' concurrent loops for `ms`; answers the latencies by outcome. */
 export async function phase(
@@ -57,12 +58,19 @@ export async function phase(
   };
 }
 
+/** What each client sends: a mining step unless said otherwise. */
+export type BenchMessage = "pointup" | "mypoint" | "login" | "pointexchange";
+
 export interface ClientJob {
   invokeUrl: string;
   keys: Record<string, string>;
   ids: string[];
   tokens: string[];
   ms: number;
+  message?: BenchMessage;
+  /** For "login": each member's address, and the one password they share. */
+  emails?: string[];
+  password?: string;
 }
 export interface ClientShare {
   latencies: [string, number[]][];

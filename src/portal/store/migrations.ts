@@ -8,6 +8,9 @@ export interface Migration {
   statements: readonly string[];
 }
 
+/** From this version on, a Mining ledger row holds a member's steps of one hour. */
+export const MINING_ROLLUP_VERSION = 9;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -306,7 +309,7 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
   },
   {
-    version: 9,
+    version: MINING_ROLLUP_VERSION,
     name: "mining steps rolled up into one ledger row per member and hour",
     statements: [
       // A Mining row from now on holds every step of one member in one hour: its amount and

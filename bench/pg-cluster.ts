@@ -1,0 +1,90 @@
+// A PostgreSQL server of the benchmark's own in a data folder: made with initdb the first
+// time, started on a free 127.0.0.1 port, stopped by its pid at the end. PostgreSQL refuses
+// to run as root, so as root the folder and the server belong to the postgres user.
+
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { join } from "node:path";
+
+export interface Cluster {
+  url: string;
+  logFile: string;
+  stop(): void;
+}
+
+function pgBin(): string {
+  const root = "/usr/lib/postgresql";
+  const versions = existsSync(root) ? readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
+  for (const v of versions) if (existsSync(join(root, v, "bin", "pg_ctl"))) return join(root, v, "bin");
+  throw new Error("PostgreSQL's server programs are not installed (Debian: apt-get install postgresql)");
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A fast shutdown: sessions end, a checkpoint is written, the folder is reusable. */
+function stopAndWait(pid: number): void {
+  if (!alive(pid)) return;
+  process.kill(pid, "SIGINT");
+  for (let i = 0; i < 600 && alive(pid); i++) spawnSync("sleep", ["0.1"]);
+}
+
+export async function startCluster(dir: string, settings: string[]): Promise<Cluster> {
+  const bin = pgBin();
+  const root = process.getuid?.() === 0;
+  const user = root ? "postgres" : (process.env.USER ?? "postgres");
+  const run = (program: string, args: string[]) => {
+    const argv = root ? ["-u", "postgres", "--", join(bin, program), ...args] : args;
+    const result = spawnSync(root ? "runuser" : join(bin, program), argv, { encoding: "utf8" });
+    if (result.status !== 0) throw new Error(`${program} failed: ${result.stderr || result.stdout}`);
+  };
+  const data = join(dir, "pgdata");
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (root) execFileSync("chown", ["postgres", dir]);
+  if (!existsSync(join(data, "PG_VERSION"))) {
+    console.log(`creating a PostgreSQL cluster in ${data} ...`);
+    run("initdb", ["-D", data, "-U", user, "--auth=trust", "--encoding=UTF8", "--no-locale"]);
+  }
+  // A run that was stopped before it could stop its server left it running: stopped first.
+  const stale = join(data, "postmaster.pid");
+  if (existsSync(stale)) {
+    const pid = Number(readFileSync(stale, "utf8").split("\n")[0]);
+    if (alive(pid)) {
+      console.log(`stopping the server an earlier run left (pid ${pid}) ...`);
+      stopAndWait(pid);
+    }
+  }
+  const port = await freePort();
+  const logFile = join(dir, "server.log");
+  const options = [
+    "-c listen_addresses=127.0.0.1",
+    `-p ${port}`,
+    `-k ${dir}`,
+    ...settings.map((s) => `-c ${s}`),
+  ];
+  run("pg_ctl", ["-D", data, "-l", logFile, "-w", "-t", "120", "-o", options.join(" "), "start"]);
+  const pid = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+  return {
+    url: `postgres://${user}@127.0.0.1:${port}/postgres`,
+    logFile,
+    stop: () => stopAndWait(pid),
+  };
+}

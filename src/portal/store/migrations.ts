@@ -331,7 +331,7 @@ export const MIGRATIONS: readonly Migration[] = [
         LANGUAGE plpgsql AS $step$
         DECLARE
           today date := (moment AT TIME ZONE 'Asia/Seoul')::date;
-          held members%ROWTYPE;
+          held record;
           rate numeric;
           cap numeric;
           interval_ms integer;
@@ -348,10 +348,13 @@ export const MIGRATIONS: readonly Migration[] = [
           END IF;
           -- The row lock orders concurrent steps of one member: one that waited reads the
           -- new mining time and credits nothing.
-          SELECT * INTO held FROM members m WHERE m.id = member FOR UPDATE;
-          SELECT r.points INTO rate FROM mining_rates r WHERE r.grade = held.grade;
-          SELECT c.points_per_day INTO cap FROM mining_cap c;
-          SELECT g.min_interval_ms INTO interval_ms FROM mining_step g;
+          -- The member's row under its lock and the three settings, in one statement.
+          SELECT m.*, r.points AS rate, c.points_per_day AS cap, g.min_interval_ms AS interval_ms INTO held
+            FROM members m JOIN mining_rates r ON r.grade = m.grade CROSS JOIN mining_cap c CROSS JOIN mining_step g
+            WHERE m.id = member FOR UPDATE OF m;
+          rate := held.rate;
+          cap := held.cap;
+          interval_ms := held.interval_ms;
           so_far := CASE WHEN held.mined_on = today THEN held.mined_points ELSE 0 END;
           capped := so_far >= cap;
           mined_today := so_far::text;

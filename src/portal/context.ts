@@ -4,6 +4,7 @@ import type { KeyedHash } from "./rules/keyed-hash";
 import type { AnswerData, MessageName, RequestData } from "../protocol";
 import type { Mailer } from "./mail/mailer";
 import type { PortalLog } from "./log";
+import type { StoreApi } from "./play/client";
 import type { PortalStore } from "./store";
 
 export type { PortalLog };
@@ -17,6 +18,8 @@ export interface MessageContext {
   token: string | undefined;
   /** The store's licensing key; undefined when none is configured. */
   storeKey: KeyObject | undefined;
+  /** The store's developer API, where a service account is configured. */
+  storeApi: StoreApi | undefined;
   log: PortalLog;
   /** The server-keyed hash of texts that must not lead back to a person. */
   keyedHash: KeyedHash;

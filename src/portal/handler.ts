@@ -10,6 +10,7 @@ import type { InvocationContext, PortalHandler } from "./invocation";
 import { HashQueue } from "./rules/hash-queue";
 import { keyedHash } from "./rules/keyed-hash";
 import type { Mailer } from "./mail/mailer";
+import type { StoreApi } from "./play/client";
 import { readStorePublicKey } from "./rules/receipt";
 import { Refusal, resultOf } from "./rules/refusal";
 import { readEnvelope, runMessage } from "./router";
@@ -20,6 +21,8 @@ export interface HandlerDeps {
   store: PortalStore;
   /** Base64 DER SubjectPublicKeyInfo of the store's licensing key. */
   storePublicKey?: string;
+  /** The store's developer API; without one, the receipt's signature alone vouches for it. */
+  storeApi?: StoreApi;
   now?: () => number;
   log?: PortalLog;
   /** On AWS, what the function's secret holds (kept current when it is read again). */
@@ -47,6 +50,13 @@ export function createHandler(deps: HandlerDeps): PortalHandler {
   const log = deps.log ?? jsonLog;
   const storeKey = loadStoreKey(deps.storePublicKey, log);
   const hashing = deps.hashing ?? new HashQueue();
+  if (!deps.storeApi) {
+    log({
+      level: "warn",
+      event: "portal.config",
+      message: "no store service account: purchases are checked by their receipt's signature alone",
+    });
+  }
   if (!deps.mailer) {
     log({ level: "warn", event: "portal.config", message: "no mail transport: password resets are refused" });
   }
@@ -71,6 +81,7 @@ export function createHandler(deps: HandlerDeps): PortalHandler {
         now: started,
         token: readToken(context),
         storeKey,
+        storeApi: deps.storeApi,
         log,
         hashing,
         keyedHash: hashed,

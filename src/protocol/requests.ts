@@ -67,7 +67,8 @@ export const WIRE = {
   },
   pointpurchase: {
     fields: { id, receipt: text(8192), signature: text(2048) },
-    refusals: ["unauthorized", "invalidReceipt"],
+    // "Busy": the store could not be asked about the purchase; the app tries again later.
+    refusals: ["unauthorized", "invalidReceipt", "busy"],
   },
   mypoint: {
     fields: { id },

@@ -11,7 +11,7 @@ import { parseOrigins } from "./cors";
 import { CONNECTION_LIMITS, listen, type ConnectionLimits } from "./listener";
 import { jsonLineLog } from "./log";
 import { newOperatorKey } from "./owner-file";
-import { createRoutes } from "./routes";
+import { createRoutes, type NotificationReceiver } from "./routes";
 import { openServerStore } from "./server-store";
 import { readServerSettings } from "./settings";
 import { createStaticFiles } from "./static";
@@ -98,6 +98,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         }),
       operatorKey,
       operator: options.operator ?? (await operatorRunner(store, ownMailer ?? options.mailer)),
+      notifications: await notificationReceiver(store, settings, portalLog),
       serveStatic: options.staticDir ? createStaticFiles(options.staticDir) : undefined,
     });
     const at = { port: options.port ?? config.port, host: options.host ?? config.host };
@@ -126,13 +127,28 @@ async function portalHandler(
   mailer: Mailer | undefined,
 ): Promise<PortalHandler> {
   const { createHandler } = await import("../portal/handler");
+  const { storeApiFromSettings } = await import("../portal/play/settings");
   return createHandler({
     store,
     storePublicKey: settings.STORE_PUBLIC_KEY || undefined,
+    storeApi: storeApiFromSettings(settings),
     log,
     mailer,
     hashKey: settings.PORTAL_HASH_KEY || undefined,
   });
+}
+
+async function notificationReceiver(
+  store: PortalStore,
+  settings: Record<string, string | undefined>,
+  log: (line: Record<string, unknown>) => void,
+): Promise<NotificationReceiver> {
+  const { receiveStoreNotification } = await import("../portal/notifications");
+  const { pushSettingsFrom } = await import("../portal/play/settings");
+  const { keyedHash } = await import("../portal/rules/keyed-hash");
+  const push = pushSettingsFrom(settings);
+  const hashed = keyedHash(settings.PORTAL_HASH_KEY || undefined);
+  return (request) => receiveStoreNotification({ store, push, log, keyedHash: hashed }, request);
 }
 
 async function operatorRunner(store: PortalStore, mailer: Mailer | undefined): Promise<OperatorRunner> {

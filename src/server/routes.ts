@@ -5,7 +5,9 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { INVOKE_API_VERSION, TICKER_PATH } from "../protocol";
 import { handleTicker } from "../quotes/http";
 import type { QuoteService } from "../quotes/service";
+import { NOTIFICATION_MAX_BYTES, NOTIFICATIONS_PATH } from "../portal/notifications";
 import { ADMIN_PATH, handleAdmin, type OperatorRunner } from "./admin";
+import { readBody } from "./body";
 import { sendJson, sendLambdaError } from "./answer";
 import { answerPreflight, applyCors } from "./cors";
 import { handleInvoke, INVOKE_PATH, type InvokeOptions } from "./invoke";
@@ -17,9 +19,17 @@ export interface RouteServices {
   quotes: QuoteService;
   operatorKey: string;
   operator: OperatorRunner;
+  /** The store's pushed notifications (POST NOTIFICATIONS_PATH). */
+  notifications?: NotificationReceiver;
   /** The built app's files; without them every other GET is "not found". */
   serveStatic?: ReturnType<typeof createStaticFiles>;
 }
+
+/** Takes one pushed notification; answers the HTTP status to send. */
+export type NotificationReceiver = (request: {
+  authorization: string | undefined;
+  body: string;
+}) => Promise<number>;
 
 /** Answers one request; `rawPath` and `rawQuery` (without "?") as sent, before any decoding. */
 export type Route = (
@@ -63,6 +73,7 @@ export function createRoutes(services: RouteServices): Route {
       return handleTicker(req, res, rawQuery, quotes);
     }
     if (rawPath === ADMIN_PATH) return handleAdmin(req, res, operatorKey, operator);
+    if (rawPath === NOTIFICATIONS_PATH) return receiveNotification(req, res, services.notifications);
     if (rawPath.startsWith(`/${INVOKE_API_VERSION}/`)) {
       return sendLambdaError(res, 404, "UnknownOperationException", "Unknown operation");
     }
@@ -81,4 +92,21 @@ export function createRoutes(services: RouteServices): Route {
       res.end(serveStatic ? "Not found\n" : "Not found (the app is not built into this server)\n");
     }
   };
+}
+
+async function receiveNotification(
+  req: IncomingMessage,
+  res: ServerResponse,
+  receive: NotificationReceiver | undefined,
+): Promise<void> {
+  if (req.method !== "POST") return sendJson(res, 405, { message: "Method not allowed" }, { Allow: "POST" });
+  const read = await readBody(req, NOTIFICATION_MAX_BYTES);
+  if (!read.ok) {
+    if (read.reason === "tooLarge") sendJson(res, 413, { message: "Too large" });
+    return;
+  }
+  const status = receive
+    ? await receive({ authorization: req.headers.authorization, body: read.body.toString("utf8") })
+    : 404;
+  res.writeHead(status).end();
 }

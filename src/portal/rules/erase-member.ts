@@ -41,7 +41,8 @@ export async function eraseMember(
       const moved = await moveBalance(tx, {
         member: memberId,
         kind: "Forfeit",
-        amount: `-${member.balance}`,
+        // A member in debt (a voided purchase) gives that up too: the row must end at 0.
+        amount: member.balance.startsWith("-") ? member.balance.slice(1) : `-${member.balance}`,
         now,
         reference: "account deleted",
       });
@@ -62,6 +63,8 @@ export async function eraseMember(
       [memberId],
     );
     await tx.query("UPDATE coin_transfers SET wallet_address = NULL WHERE member_id = $1", [memberId]);
+    // A token still waiting for its acknowledgement leads back to the store account.
+    await tx.query("UPDATE purchases SET ack_token = NULL WHERE member_id = $1", [memberId]);
     // A wallet, and whom the member was recommended by: each leads back to a person.
     await tx.query(
       "UPDATE ledger SET reference = NULL WHERE member_id = $1 AND kind IN ('PointExchange', 'Referral')",

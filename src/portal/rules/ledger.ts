@@ -1,6 +1,7 @@
 import type { Sql } from "../store";
 
-export type LedgerKind = "Referral" | "PointCharge" | "MobileCoupon" | "PointExchange" | "Refund" | "Forfeit";
+export type LedgerKind =
+  "Referral" | "PointCharge" | "MobileCoupon" | "PointExchange" | "Refund" | "Forfeit" | "Voided";
 
 export interface BalanceMove {
   member: string;
@@ -9,12 +10,15 @@ export interface BalanceMove {
   amount: string;
   now: Date;
   reference: string | null;
+  /** Only for taking back a voided purchase: the balance may then fall below 0. */
+  allowDebt?: boolean;
 }
 
 /**
  * Changes a balance and writes the ledger row that explains it, in one statement, so
  * neither can exist without the other. Undefined when the balance would go below 0 (or
- * the member is gone): nothing is then written.
+ * the member is gone): nothing is then written. A debit of a member already below 0 is
+ * refused the same way; a credit to one is not.
  */
 export async function moveBalance(
   tx: Sql,
@@ -23,7 +27,7 @@ export async function moveBalance(
   const { rows } = await tx.query<{ balance: string; entry_id: string }>(
     `WITH moved AS (
        UPDATE members SET balance = balance + $2::numeric
-       WHERE id = $1 AND balance + $2::numeric >= 0
+       WHERE id = $1 AND ($6::boolean OR balance + $2::numeric >= 0 OR $2::numeric >= 0)
        RETURNING id, balance
      ), entry AS (
        INSERT INTO ledger (member_id, kind, amount, created_at, reference)
@@ -31,7 +35,7 @@ export async function moveBalance(
        RETURNING id
      )
      SELECT moved.balance::text AS balance, entry.id::text AS entry_id FROM moved, entry`,
-    [move.member, move.amount, move.kind, move.now, move.reference],
+    [move.member, move.amount, move.kind, move.now, move.reference, move.allowDebt === true],
   );
   const row = rows[0];
   return row ? { balance: row.balance, entryId: row.entry_id } : undefined;

@@ -380,4 +380,65 @@ export const MIGRATIONS: readonly Migration[] = [
         $step$`,
     ],
   },
+  {
+    version: 10,
+    name: "purchases checked with the store, voided purchases taken back, device verdicts, the operators' trail",
+    statements: [
+      // Only a voided purchase takes a balance below zero; every member's own debit still
+      // checks the balance in its statement (ledger.ts).
+      `ALTER TABLE members DROP CONSTRAINT members_balance_check`,
+      `ALTER TABLE ledger DROP CONSTRAINT ledger_kind_check`,
+      `ALTER TABLE ledger ADD CONSTRAINT ledger_kind_check
+        CHECK (kind IN ('Mining', 'Referral', 'PointCharge', 'MobileCoupon', 'PointExchange', 'Refund', 'Forfeit',
+          'Voided'))`,
+      // Whether the store's own answer was read before the credit, when the server
+      // acknowledged it, and the reversal's ledger row once it was voided. The token itself
+      // is kept only while its acknowledgement is still owed (at most three days).
+      `ALTER TABLE purchases
+        ADD COLUMN store_checked boolean NOT NULL DEFAULT false,
+        ADD COLUMN acknowledged_at timestamptz,
+        ADD COLUMN voided_ledger_id bigint UNIQUE REFERENCES ledger (id),
+        ADD COLUMN ack_token text`,
+      `CREATE INDEX purchases_unacknowledged ON purchases (created_at)
+        WHERE ack_token IS NOT NULL`,
+      // One row per voided purchase (its token's keyed hash, as in purchases), whichever
+      // path reported it first; a report of one not (yet) credited stays and stops its credit.
+      `CREATE TABLE voided_purchases (
+        purchase_token text PRIMARY KEY,
+        order_id text NOT NULL,
+        voided_at timestamptz,
+        voided_source integer,
+        voided_reason integer,
+        reported_via text NOT NULL CHECK (reported_via IN ('sweep', 'push')),
+        recorded_at timestamptz NOT NULL
+      )`,
+      `CREATE TABLE voided_sweep (
+        only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row),
+        checked_until timestamptz
+      )`,
+      `INSERT INTO voided_sweep (only_row, checked_until) VALUES (true, NULL)`,
+      // The integrity service's verdict on the device a member signed up or last logged in
+      // with: 'genuine', 'failed', or NULL when none was asked for.
+      `ALTER TABLE members
+        ADD COLUMN signup_device text CHECK (signup_device IN ('genuine', 'failed')),
+        ADD COLUMN device_verdict text CHECK (device_verdict IN ('genuine', 'failed')),
+        ADD COLUMN device_detail text,
+        ADD COLUMN device_checked_at timestamptz`,
+      // A nonce's hash once its token was used, so a captured token cannot be sent twice.
+      `CREATE TABLE integrity_nonces (
+        nonce_hash text PRIMARY KEY,
+        used_at timestamptz NOT NULL
+      )`,
+      `CREATE INDEX integrity_nonces_used ON integrity_nonces (used_at)`,
+      `CREATE TABLE operator_audit (
+        id bigserial PRIMARY KEY,
+        at timestamptz NOT NULL,
+        operator text NOT NULL,
+        action text NOT NULL,
+        target text,
+        detail text
+      )`,
+      `CREATE INDEX operator_audit_at ON operator_audit (at)`,
+    ],
+  },
 ];

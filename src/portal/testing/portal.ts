@@ -12,6 +12,11 @@ import type { HashQueue } from "../rules/hash-queue";
 import type { PortalHandler } from "../invocation";
 import type { Mailer, OutgoingMail } from "../mail/mailer";
 import { openStore, type PortalStore } from "../store";
+import { createStoreApi, type StoreApi } from "../play/client";
+import { parseServiceAccount } from "../play/service-account";
+import type { StandIn } from "./store-stand-in";
+import { keyedHash } from "../rules/keyed-hash";
+import { obfuscatedAccountId } from "../rules/receipt";
 
 export interface TestBackend {
   name: "pglite" | "postgres";
@@ -156,6 +161,17 @@ export interface PortalOptions {
   hashing?: HashQueue;
   /** A slow relay: each mail is handed over only once this has resolved. */
   mailRelay?: Promise<void>;
+  /** The store's developer API at this stand-in. */
+  standIn?: StandIn;
+}
+
+/** The developer API client over a stand-in, as the settings would make it. */
+export function standInStoreApi(standIn: StandIn): StoreApi {
+  return createStoreApi({
+    account: parseServiceAccount(standIn.serviceAccountJson),
+    publisherUrl: standIn.url,
+    integrityUrl: standIn.url,
+  });
 }
 
 /**
@@ -169,6 +185,7 @@ export async function openTestPortal(backend: TestBackend, options: PortalOption
   const logs: Record<string, unknown>[] = [];
   const mails: OutgoingMail[] = [];
   const mailOutage = { on: false };
+  const hashKey = randomBytes(32).toString("base64url");
   const mailer: Mailer = {
     send: async (mail) => {
       if (mailOutage.on) throw new Error("connect ECONNREFUSED 127.0.0.1:25");
@@ -185,22 +202,48 @@ export async function openTestPortal(backend: TestBackend, options: PortalOption
     hashing: options.hashing,
     mailer: options.mailer === false ? undefined : mailer,
     resetAnswerFloorMs: 0,
-    hashKey: randomBytes(32).toString("base64url"),
+    hashKey,
+    storeApi: options.standIn ? standInStoreApi(options.standIn) : undefined,
   });
   const client = portalClient(handler);
 
   /** Credits points the way the app does: a signed store receipt for a product. */
-  const buy = async (member: TestMember, productId = "com.tavro.portal.3000") => {
+  const buy = async (member: TestMember, productId = "com.tavro.portal.3000", purchaseToken?: string) => {
+    const token = purchaseToken ?? randomBytes(24).toString("base64url");
+    options.standIn?.addPurchase(token, {
+      productId,
+      obfuscatedExternalAccountId: obfuscatedAccountId(member.id),
+    });
     const body = await client.call(
       "pointpurchase",
-      { id: member.id, ...signedReceipt(keys, { productId }) },
+      {
+        id: member.id,
+        ...signedReceipt(keys, {
+          productId,
+          purchaseToken: token,
+          ...(options.standIn ? { orderId: options.standIn.purchases.get(token)!.orderId } : {}),
+        }),
+      },
       member.token,
     );
     if (body.result !== "OK") throw new Error(`purchase answered ${body.result}`);
     return body;
   };
 
-  return { store, keys, clock, logs, mails, mailOutage, handler, client, buy, close: () => store.close() };
+  return {
+    store,
+    keys,
+    clock,
+    logs,
+    mails,
+    mailOutage,
+    handler,
+    client,
+    buy,
+    /** The purchase tokens' keyed hash this portal stores them under. */
+    keyedHash: keyedHash(hashKey),
+    close: () => store.close(),
+  };
 }
 
 export type TestPortal = Awaited<ReturnType<typeof openTestPortal>>;

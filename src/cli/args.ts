@@ -196,6 +196,27 @@ const COMMANDS: Record<CliCommand["kind"], CommandDefinition> = {
       return `unknown payouts action ${JSON.stringify(action)}: use approve, reject or auto`;
     },
   },
+  voided: {
+    summary: "take back the points of purchases the store reports voided (refunds sweep; for cron too)",
+    options: {},
+    build: () => ({ kind: "voided" }),
+  },
+  audit: {
+    summary: "list the operators' trail: who approved or rejected what, and when",
+    options: {
+      limit: "at most this many entries, newest first (default 100)",
+      since: "only from this date on",
+    },
+    optional: ["limit", "since"],
+    build: ({ limit, since }) => {
+      if (limit !== undefined && !/^\d{1,5}$/.test(limit)) return "--limit must be a whole number";
+      return {
+        kind: "audit",
+        ...(limit === undefined ? {} : { limit: Number(limit) }),
+        ...(since === undefined ? {} : { since }),
+      };
+    },
+  },
 };
 
 export type ParsedArgs =

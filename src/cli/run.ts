@@ -5,8 +5,16 @@
 // with where it looked, so a mistyped setting cannot pass for an empty service.
 
 import { join } from "node:path";
+import { userInfo } from "node:os";
 import { createMailer } from "../portal/mail/mailer";
-import { runOperatorCommand, type OperatorCommand, type OperatorResult } from "../portal/operator";
+import {
+  runOperatorCommand,
+  type OperatorCommand,
+  type OperatorResult,
+  type OperatorServices,
+} from "../portal/operator";
+import { storeApiFromSettings } from "../portal/play/settings";
+import { keyedHash } from "../portal/rules/keyed-hash";
 import { openStore } from "../portal/store";
 import { readDatabaseAddress } from "../portal/store/address";
 import { NoPortalSchema } from "../portal/store/migrate";
@@ -27,9 +35,32 @@ import { Refused } from "./refused";
 
 export type { CliIo } from "./io";
 
+/** The store's API for the refunds sweep, from this command line's settings. */
+function cliServices(settings: Record<string, string | undefined>): OperatorServices {
+  return {
+    storeApi: () => storeApiFromSettings(settings),
+    keyedHash: keyedHash(settings.PORTAL_HASH_KEY || undefined),
+    log: (line) => process.stderr.write(`${JSON.stringify({ time: new Date().toISOString(), ...line })}\n`),
+  };
+}
+
+/** Decisions are recorded under the account that ran the command. */
+function signed(command: OperatorCommand): OperatorCommand {
+  if (command.kind !== "payouts" || (command.action !== "approve" && command.action !== "reject"))
+    return command;
+  let user = "unknown";
+  try {
+    user = userInfo().username;
+  } catch {
+    // no user name on this system: recorded as unknown
+  }
+  return { ...command, by: `${user} (command line)` };
+}
+
 async function onStore(
   options: { databaseUrl?: string; dataDir?: string; mustExist: boolean },
   command: OperatorCommand,
+  services: OperatorServices,
 ) {
   const store = await openStore(options);
   // The mails written beside an embedded database, so that deleting a member removes theirs.
@@ -37,7 +68,7 @@ async function onStore(
     ? createMailer({ folder: join(options.dataDir, "mail"), log: () => undefined })
     : undefined;
   try {
-    return await runOperatorCommand(store, command, new Date(), mailer);
+    return await runOperatorCommand(store, command, new Date(), { ...services, mailer });
   } finally {
     mailer?.close();
     await store.close();
@@ -113,11 +144,15 @@ async function holdingFolder<T>(dataDir: string, fn: () => Promise<T>): Promise<
   }
 }
 
-async function onDatabaseUrl(databaseUrl: string, command: OperatorCommand): Promise<OperatorResult> {
+async function onDatabaseUrl(
+  databaseUrl: string,
+  command: OperatorCommand,
+  services: OperatorServices,
+): Promise<OperatorResult> {
   const address = readDatabaseAddress(databaseUrl);
   try {
     // Only the deploy step may build the schema in a database that has none.
-    return await onStore({ databaseUrl, mustExist: command.kind !== "migrate" }, command);
+    return await onStore({ databaseUrl, mustExist: command.kind !== "migrate" }, command, services);
   } catch (error) {
     if (!(error instanceof NoPortalSchema)) throw error;
     throw new Refused(
@@ -142,7 +177,7 @@ async function onFolder(
   if (!holdsDatabase(dataDir)) throw noDatabaseHere(dataDir, settings);
   return holdingFolder(dataDir, async () => {
     try {
-      return await onStore({ dataDir, mustExist: true }, command);
+      return await onStore({ dataDir, mustExist: true }, command, cliServices(settings));
     } catch (error) {
       if (!(error instanceof NoPortalSchema)) throw error;
       throw new Refused(
@@ -160,7 +195,9 @@ async function execute(command: CliCommand, settings: Record<string, string | un
         "its own tools (pg_dump, pg_restore), or unset DATABASE_URL to work on PORTAL_DATA_DIR.",
     );
   }
-  if (settings.DATABASE_URL && !copies) return onDatabaseUrl(settings.DATABASE_URL, command);
+  if (settings.DATABASE_URL && !copies) {
+    return onDatabaseUrl(settings.DATABASE_URL, signed(command), cliServices(settings));
+  }
   const dataDir = dataFolder(settings);
   if (command.kind === "restore") {
     const archive = readBackupFile(command.file);
@@ -183,7 +220,7 @@ async function execute(command: CliCommand, settings: Record<string, string | un
     const bytes = write(Buffer.from(archive, "base64"));
     return { ok: true as const, message: `Copied the embedded database in ${dataDir} to ${bytes}.` };
   }
-  return onFolder(dataDir, command, settings);
+  return onFolder(dataDir, signed(command), settings);
 }
 
 /** Runs the command line; resolves to the process's exit code (2: bad arguments). */

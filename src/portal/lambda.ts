@@ -11,6 +11,7 @@ import { followingMailer } from "./mail/mailer";
 import { secretReader, type PortalSecrets, type SecretReader, type SecretsClient } from "./secrets";
 import { openStore, type PortalStore, type Sql } from "./store";
 import { isLoginRefused } from "./store/address";
+import { storeApiFromSettings } from "./play/settings";
 
 export interface LambdaEntryOptions {
   env?: Record<string, string | undefined>;
@@ -89,6 +90,7 @@ export function createLambdaEntry(options: LambdaEntryOptions = {}): PortalHandl
       return createHandler({
         store,
         storePublicKey: env.STORE_PUBLIC_KEY,
+        storeApi: storeApiFromSettings(env),
         log,
         mailer,
         hashKey: env.PORTAL_HASH_KEY,
@@ -115,6 +117,8 @@ export function createLambdaEntry(options: LambdaEntryOptions = {}): PortalHandl
     return createHandler({
       store: renewingStore(store, openFresh),
       storePublicKey: env.STORE_PUBLIC_KEY,
+      // Read at cold start: a rotated key takes effect with the next container.
+      storeApi: storeApiFromSettings(env, secrets.storeServiceAccount),
       secrets,
       hashKey: secrets.hashKey ?? env.PORTAL_HASH_KEY,
       log,

@@ -18,7 +18,12 @@ import {
   setAutoApproval,
 } from "./rules/payouts";
 import type { Mailer } from "./mail/mailer";
+import { runVoidedSweep, showAudit, type OperatorServices } from "./operator-refunds";
+import { OPERATOR_NAME_MAX_LENGTH } from "./rules/audit";
+import { riskSignals, signalsText } from "./rules/risk";
 import type { PortalStore } from "./store";
+
+export type { OperatorServices };
 
 export type OperatorCommand =
   | { kind: "version"; state: string; version: string }
@@ -32,10 +37,12 @@ export type OperatorCommand =
   | { kind: "migrate" }
   | { kind: "referrals"; perDay: number }
   | { kind: "payouts"; action: "list" }
-  | { kind: "payouts"; action: "approve"; id: string }
-  | { kind: "payouts"; action: "reject"; id: string; reason: string }
+  | { kind: "payouts"; action: "approve"; id: string; by?: string }
+  | { kind: "payouts"; action: "reject"; id: string; reason: string; by?: string }
   | { kind: "payouts"; action: "auto"; belowPoints: string; minDays: number }
-  | { kind: "backup" };
+  | { kind: "backup" }
+  | { kind: "voided" }
+  | { kind: "audit"; limit?: number; since?: string };
 
 /** A member named by e-mail (live members only: a deleted one's address is erased) or by code. */
 export type MemberKey = { email: string; id?: undefined } | { id: string; email?: undefined };
@@ -60,8 +67,7 @@ export async function runOperatorCommand(
   store: PortalStore,
   command: OperatorCommand,
   now: Date = new Date(),
-  /** Where the server's mails are kept, so that a deleted member's go too. */
-  mailer?: Pick<Mailer, "forget">,
+  services: OperatorServices = {},
 ): Promise<OperatorResult> {
   switch (command.kind) {
     case "version":
@@ -77,9 +83,9 @@ export async function runOperatorCommand(
     case "mining-cap":
       return miningCap(store, command.points);
     case "member":
-      return showMember(store, command);
+      return showMember(store, command, now);
     case "delete":
-      return deleteMember(store, command, mailer);
+      return deleteMember(store, command, services.mailer);
     case "migrate":
       return schemaVersion(store);
     case "referrals":
@@ -88,6 +94,10 @@ export async function runOperatorCommand(
       return runPayouts(store, command, now);
     case "backup":
       return backupOf(store);
+    case "voided":
+      return runVoidedSweep(store, services, now);
+    case "audit":
+      return showAudit(store, command.limit, command.since);
     default:
       return fail(`unknown command ${JSON.stringify((command as { kind?: unknown }).kind)}`);
   }
@@ -209,7 +219,7 @@ async function findMember(store: PortalStore, key: MemberKey): Promise<FoundMemb
   );
 }
 
-async function showMember(store: PortalStore, key: MemberKey): Promise<OperatorResult> {
+async function showMember(store: PortalStore, key: MemberKey, now: Date): Promise<OperatorResult> {
   const member = await findMember(store, key);
   if (typeof member === "string") return fail(member);
   const createdAt = new Date(member.created_at_ms).toISOString();
@@ -236,8 +246,10 @@ async function showMember(store: PortalStore, key: MemberKey): Promise<OperatorR
     recommender: member.recommender,
     createdAt,
     activeSessions: Number(rows[0]?.sessions ?? 0),
+    signals: (await riskSignals(store.sql, [member.id], now)).get(member.id),
   };
-  return { ok: true, message: `${member.email} (${member.id}): ${member.grade}, ${data.point} P`, data };
+  const summary = `${member.email} (${member.id}): ${member.grade}, ${data.point} P`;
+  return { ok: true, message: data.signals ? `${summary}\n${signalsText(data.signals)}` : summary, data };
 }
 
 async function setReferralsPerDay(store: PortalStore, perDay: number): Promise<OperatorResult> {
@@ -267,22 +279,25 @@ async function runPayouts(store: PortalStore, command: PayoutsCommand, now: Date
         auto.belowPoints === "0"
           ? "none approve themselves"
           : `under ${auto.belowPoints} P from members of ${auto.minDays}+ days approve themselves`;
-      const lines = pending.map(
-        (p) =>
-          `${p.id.padEnd(8)} ${p.email} (${p.member})  ${p.points} P  ${p.destination}  ${ageText(p.ageMinutes)}`,
-      );
+      const signals = await riskSignals(store.sql, [...new Set(pending.map((p) => p.member))], now);
+      const lines = pending.map((p) => {
+        const line = `${p.id.padEnd(8)} ${p.email} (${p.member})  ${p.points} P  ${p.destination}  ${ageText(p.ageMinutes)}`;
+        const risk = signals.get(p.member);
+        return risk ? `${line}\n         ${signalsText(risk)}` : line;
+      });
       return {
         ok: true,
         message: [`${pending.length} pending payout(s); ${rule}`, ...lines].join("\n"),
-        data: pending,
+        data: pending.map((p) => ({ ...p, signals: signals.get(p.member) })),
       };
     }
     case "approve":
     case "reject": {
       const id = typeof command.id === "string" ? readPayoutId(command.id) : undefined;
       if (!id) return fail(`${JSON.stringify(command.id)} is not a payout id such as T12 or C7`);
+      const by = { operator: operatorName(command.by) };
       if (command.action === "approve") {
-        const done = await approvePayout(store, id, now);
+        const done = await approvePayout(store, id, now, by);
         return done.ok
           ? { ok: true, message: `${command.id.toUpperCase()} approved: ${done.points} P sent` }
           : fail(done.error);
@@ -293,7 +308,7 @@ async function runPayouts(store: PortalStore, command: PayoutsCommand, now: Date
           `--reason must be a text of 1 to ${REASON_MAX_LENGTH} characters without control characters`,
         );
       }
-      const done = await rejectPayout(store, id, reason, now);
+      const done = await rejectPayout(store, id, reason, now, by);
       return done.ok
         ? {
             ok: true,
@@ -360,4 +375,11 @@ async function deleteMember(
       cancelledPayouts: erased.cancelledPayouts,
     },
   };
+}
+
+/** The name an approval or rejection is recorded under. */
+function operatorName(by: unknown): string {
+  if (typeof by !== "string") return "unnamed operator";
+  const name = by.trim();
+  return name && name.length <= OPERATOR_NAME_MAX_LENGTH && isCleanText(name) ? name : "unnamed operator";
 }

@@ -12,6 +12,8 @@ export interface PortalSecrets {
   smtpUrl?: string;
   /** The key of the hashes that must not lead back to a person (PORTAL_HASH_KEY elsewhere). */
   hashKey?: string;
+  /** The store service account's key file JSON, when purchases are checked with the store. */
+  storeServiceAccount?: string;
 }
 
 /** The part of the SDK client used here: `send` of a GetSecretValueCommand. */
@@ -31,7 +33,12 @@ export function parsePortalSecrets(text: string | undefined): PortalSecrets {
   } catch {
     throw new SecretProblem('The database secret is not JSON of the form {"url": "postgres://..."}.');
   }
-  const { url, smtpUrl, hashKey } = (value ?? {}) as { url?: unknown; smtpUrl?: unknown; hashKey?: unknown };
+  const { url, smtpUrl, hashKey, storeServiceAccount } = (value ?? {}) as {
+    url?: unknown;
+    smtpUrl?: unknown;
+    hashKey?: unknown;
+    storeServiceAccount?: unknown;
+  };
   if (typeof url !== "string" || !/^postgres(ql)?:\/\/./.test(url)) {
     throw new SecretProblem(
       'The database secret has no "url" of the form postgres://user:password@host:5432/db.',
@@ -45,7 +52,20 @@ export function parsePortalSecrets(text: string | undefined): PortalSecrets {
   if (hashKey !== undefined && (typeof hashKey !== "string" || hashKey.length < 32)) {
     throw new SecretProblem('The database secret\'s "hashKey" is not a text of 32 characters or more.');
   }
-  return { databaseUrl: url, ...(smtpUrl ? { smtpUrl } : {}), ...(hashKey ? { hashKey } : {}) };
+  // The key file's JSON as an object, or as text, as the operator pasted it.
+  const account =
+    storeServiceAccount && typeof storeServiceAccount === "object"
+      ? JSON.stringify(storeServiceAccount)
+      : storeServiceAccount;
+  if (account !== undefined && typeof account !== "string") {
+    throw new SecretProblem("The database secret's \"storeServiceAccount\" is not the key file's JSON.");
+  }
+  return {
+    databaseUrl: url,
+    ...(smtpUrl ? { smtpUrl } : {}),
+    ...(hashKey ? { hashKey } : {}),
+    ...(account ? { storeServiceAccount: account } : {}),
+  };
 }
 
 export interface SecretReader {

@@ -97,7 +97,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           log: (line) => log({ source: "quotes", ...line }),
         }),
       operatorKey,
-      operator: options.operator ?? (await operatorRunner(store, ownMailer ?? options.mailer)),
+      operator:
+        options.operator ?? (await operatorRunner(store, settings, portalLog, ownMailer ?? options.mailer)),
       notifications: await notificationReceiver(store, settings, portalLog),
       serveStatic: options.staticDir ? createStaticFiles(options.staticDir) : undefined,
     });
@@ -151,8 +152,21 @@ async function notificationReceiver(
   return (request) => receiveStoreNotification({ store, push, log, keyedHash: hashed }, request);
 }
 
-async function operatorRunner(store: PortalStore, mailer: Mailer | undefined): Promise<OperatorRunner> {
+async function operatorRunner(
+  store: PortalStore,
+  settings: Record<string, string | undefined>,
+  log: (line: Record<string, unknown>) => void,
+  mailer: Mailer | undefined,
+): Promise<OperatorRunner> {
   const { runOperatorCommand } = await import("../portal/operator");
+  const { storeApiFromSettings } = await import("../portal/play/settings");
+  const { keyedHash } = await import("../portal/rules/keyed-hash");
+  const services = {
+    storeApi: () => storeApiFromSettings(settings),
+    keyedHash: keyedHash(settings.PORTAL_HASH_KEY || undefined),
+    log,
+    mailer,
+  };
   return (command) =>
-    runOperatorCommand(store, command as Parameters<typeof runOperatorCommand>[1], new Date(), mailer);
+    runOperatorCommand(store, command as Parameters<typeof runOperatorCommand>[1], new Date(), services);
 }

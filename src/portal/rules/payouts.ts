@@ -5,6 +5,7 @@
 // members older than some days approve themselves (by default none do).
 
 import { plainDecimal } from "./decimal";
+import { recordAudit } from "./audit";
 import { moveBalance } from "./ledger";
 import type { PortalStore, Sql } from "../store";
 
@@ -88,10 +89,38 @@ async function lockPending(tx: Sql, id: PayoutId) {
   return row;
 }
 
-export async function approvePayout(store: PortalStore, id: PayoutId, now: Date): Promise<Decision> {
+/** Who decided, for the operators' trail. */
+export interface Decider {
+  operator: string;
+}
+
+export async function approvePayout(
+  store: PortalStore,
+  id: PayoutId,
+  now: Date,
+  by: Decider,
+): Promise<Decision> {
   return store.transaction(async (tx) => {
     const row = await lockPending(tx, id);
     if (typeof row === "string") return { ok: false, error: row };
+    // A member whose voided purchase left a debt gets nothing out until it is paid back.
+    const debt = await tx.query<{ balance: string }>(
+      "SELECT balance::text AS balance FROM members WHERE id = $1 AND balance < 0",
+      [row.member_id],
+    );
+    if (debt.rows[0]) {
+      return {
+        ok: false,
+        error: `payout ${payoutIdText(id)} waits: its member's balance is ${plainDecimal(debt.rows[0].balance)} P after a voided purchase`,
+      };
+    }
+    await recordAudit(tx, {
+      at: now,
+      operator: by.operator,
+      action: "payout approved",
+      target: payoutIdText(id),
+      detail: `${plainDecimal(row.points)} P of ${row.member_id}`,
+    });
     await tx.query(`UPDATE ${TABLE[id.kind]} SET status = 'sent', decided_at = $2 WHERE id = $1::bigint`, [
       id.number,
       now,
@@ -106,10 +135,18 @@ export async function rejectPayout(
   id: PayoutId,
   reason: string,
   now: Date,
+  by: Decider,
 ): Promise<Decision> {
   return store.transaction(async (tx) => {
     const row = await lockPending(tx, id);
     if (typeof row === "string") return { ok: false, error: row };
+    await recordAudit(tx, {
+      at: now,
+      operator: by.operator,
+      action: "payout rejected",
+      target: payoutIdText(id),
+      detail: `${plainDecimal(row.points)} P of ${row.member_id} refunded: ${reason}`,
+    });
     return rejectLocked(tx, id, row, reason, now);
   });
 }
@@ -185,7 +222,8 @@ export async function setAutoApproval(sql: Sql, setting: AutoApproval): Promise<
 
 /**
  * The status a new payout is recorded with: "sent" when the setting approves it (fewer
- * points than the bound, a member old enough), else "pending".
+ * points than the bound, a member old enough, not signed up from a device the integrity
+ * service turned down), else "pending".
  */
 export async function newPayoutStatus(
   tx: Sql,
@@ -195,7 +233,8 @@ export async function newPayoutStatus(
 ): Promise<"sent" | "pending"> {
   const { rows } = await tx.query<{ approved: boolean }>(
     `SELECT ($2::numeric < a.below_points
-       AND m.created_at <= $3::timestamptz - make_interval(days => a.min_days)) AS approved
+       AND m.created_at <= $3::timestamptz - make_interval(days => a.min_days)
+       AND m.signup_device IS DISTINCT FROM 'failed') AS approved
      FROM payout_auto_approve a, members m WHERE m.id = $1`,
     [member, points, now],
   );

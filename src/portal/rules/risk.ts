@@ -1,0 +1,88 @@
+// What an operator weighs before a payout leaves: how old the account is, what the
+// integrity service said of its devices, how many newcomers it brought in the last day,
+// its voided purchases and what it mined today against the daily cap. Plain functions, so the command
+// line and a console read the same figures.
+
+import { plainDecimal } from "./decimal";
+import type { Sql } from "../store";
+
+export type DeviceVerdict = "genuine" | "failed" | "unchecked";
+
+export interface RiskSignals {
+  accountAgeDays: number;
+  /** The verdict at sign-up, which decides referral bonuses and self-approval. */
+  signupDevice: DeviceVerdict;
+  /** The verdict at the latest sign-up or login that asked for one. */
+  lastDevice: DeviceVerdict;
+  referralsLast24h: number;
+  voidedPurchases: number;
+  voidedPoints: string;
+  /** Mined in the members' day (Korean time), as the mining step counts it. */
+  minedToday: string;
+  dailyCap: string;
+  balance: string;
+}
+
+const DAY_MS = 86_400_000;
+
+export async function riskSignals(
+  sql: Sql,
+  memberIds: readonly string[],
+  now: Date,
+): Promise<Map<string, RiskSignals>> {
+  const signals = new Map<string, RiskSignals>();
+  if (memberIds.length === 0) return signals;
+  const dayAgo = new Date(now.getTime() - DAY_MS);
+  const { rows } = await sql.query<{
+    id: string;
+    created_ms: number;
+    signup_device: DeviceVerdict | null;
+    device_verdict: DeviceVerdict | null;
+    balance: string;
+    referrals: number;
+    voided: number;
+    voided_points: string;
+    mined: string;
+    cap: string;
+  }>(
+    `SELECT m.id, (extract(epoch FROM m.created_at) * 1000)::float8 AS created_ms, m.signup_device,
+       m.device_verdict, m.balance::text AS balance,
+       (SELECT count(*)::int FROM members r WHERE r.recommender = m.id AND r.created_at > $2) AS referrals,
+       (SELECT count(*)::int FROM purchases p WHERE p.member_id = m.id AND p.voided_ledger_id IS NOT NULL) AS voided,
+       (SELECT coalesce(sum(p.points), 0)::text FROM purchases p
+          WHERE p.member_id = m.id AND p.voided_ledger_id IS NOT NULL) AS voided_points,
+       CASE WHEN m.mined_on = ($3::timestamptz AT TIME ZONE 'Asia/Seoul')::date
+         THEN m.mined_points ELSE 0 END::text AS mined,
+       c.points_per_day::text AS cap
+     FROM members m, mining_cap c WHERE m.id = ANY($1::text[])`,
+    [memberIds, dayAgo, now],
+  );
+  for (const row of rows) {
+    signals.set(row.id, {
+      accountAgeDays: Math.max(0, Math.floor((now.getTime() - Number(row.created_ms)) / DAY_MS)),
+      signupDevice: row.signup_device ?? "unchecked",
+      lastDevice: row.device_verdict ?? "unchecked",
+      referralsLast24h: Number(row.referrals),
+      voidedPurchases: Number(row.voided),
+      voidedPoints: plainDecimal(row.voided_points),
+      minedToday: plainDecimal(row.mined),
+      dailyCap: plainDecimal(row.cap),
+      balance: plainDecimal(row.balance),
+    });
+  }
+  return signals;
+}
+
+/** One line of the signals, for the command line. */
+export function signalsText(s: RiskSignals): string {
+  const device =
+    s.signupDevice === s.lastDevice ? s.signupDevice : `${s.signupDevice} at sign-up, ${s.lastDevice} since`;
+  return [
+    `account ${s.accountAgeDays} d`,
+    `device ${device}`,
+    `${s.referralsLast24h} referral(s) in 24 h`,
+    `${s.voidedPurchases} voided purchase(s) (${s.voidedPoints} P)`,
+    `mined ${s.minedToday} of ${s.dailyCap} P today`,
+    `balance ${s.balance} P`,
+  ].join(", ");
+}

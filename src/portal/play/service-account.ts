@@ -2,6 +2,8 @@
 // AWS a member of the function's secret) and the OAuth access tokens it is exchanged for.
 // The private key never leaves this module: no log line, no error message carries it.
 
+import type { importPKCS8 } from "jose";
+
 export interface ServiceAccount {
   clientEmail: string;
   privateKeyId: string;
@@ -63,7 +65,7 @@ export function accessTokens(
 ): AccessTokens {
   const now = options.now ?? Date.now;
   const tokenUrl = options.tokenUrl || account.tokenUri;
-  let key: Promise<CryptoKey> | undefined;
+  let key: ReturnType<typeof importPKCS8> | undefined;
   let current: { token: string; renewAt: number } | undefined;
   let pending: Promise<string> | undefined;
 

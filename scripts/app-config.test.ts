@@ -56,7 +56,17 @@ describe("contentSecurityPolicy", () => {
     expect(csp).toContain(
       "connect-src 'self' https://lambda.ap-northeast-2.amazonaws.com https://quotes.example.com",
     );
-    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("script-src 'self';");
     expect(csp).toContain("default-src 'self';");
+  });
+
+  it("admits the Kakao SDK's one origin for scripts when the build names it", () => {
+    const csp = contentSecurityPolicy(
+      "https://a.example.com",
+      "https://b.example.com",
+      "https://sdk.example.com/v2/kakao.min.js",
+    );
+    expect(csp).toContain("script-src 'self' https://sdk.example.com;");
+    expect(csp).not.toMatch(/connect-src[^;]*sdk\.example\.com/);
   });
 });

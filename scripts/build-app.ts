@@ -22,13 +22,17 @@ export interface BuildOptions {
   manifest?: boolean;
 }
 
-/** The phone build's page may talk to the portal endpoint and the quotation service only. */
-export function contentSecurityPolicy(portalEndpoint: string, tickerUrl: string): string {
+/**
+ * The phone build's page may talk to the portal endpoint and the quotation service only, and
+ * load scripts from itself and, when the build names it, the Kakao SDK's origin.
+ */
+export function contentSecurityPolicy(portalEndpoint: string, tickerUrl: string, kakaoSdkUrl = ""): string {
   const origins = [portalEndpoint, tickerUrl].filter(Boolean).map((u) => new URL(u).origin);
   const connect = ["'self'", ...new Set(origins)].join(" ");
+  const scripts = ["'self'", ...(kakaoSdkUrl ? [new URL(kakaoSdkUrl).origin] : [])].join(" ");
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${scripts}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     `connect-src ${connect}`,
@@ -88,7 +92,12 @@ export function appViteConfig(
     plugins: [
       preact({ prefreshEnabled: false }),
       ...(phone
-        ? [phoneShell(), phonePage(contentSecurityPolicy(config.PortalEndpoint, config.TickerServiceUrl))]
+        ? [
+            phoneShell(),
+            phonePage(
+              contentSecurityPolicy(config.PortalEndpoint, config.TickerServiceUrl, config.KakaoSdkUrl),
+            ),
+          ]
         : []),
     ],
     define: {

@@ -9,7 +9,7 @@ import { App } from "./App";
 import { buildConfig } from "./build-config";
 import type { AppServices } from "../state/services";
 import { currentPath } from "./router";
-import { OnShellReady } from "./startup";
+import { keepFocusedFieldInView, OnShellReady } from "./startup";
 import "./app.css";
 
 const shell = selectShell(window);
@@ -53,4 +53,5 @@ const show = () => {
   );
   document.documentElement.dataset.app = "shown";
 };
+keepFocusedFieldInView(window);
 void OnShellReady(shell, buildConfig, () => void loadLanguage().then(show));

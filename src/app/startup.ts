@@ -1,6 +1,6 @@
-// Start-up: wait for the shell, subscribe to the full-screen advert events, start the
-// adverts without waiting, initialise Kakao, then show App. In a plain browser App is
-// shown at once and the shell-only steps are skipped.
+// Start-up: wait for the shell, subscribe to the advert events, start the adverts (consent
+// first) without waiting, initialise Kakao, then show App. In a plain browser App is shown at
+// once; only Kakao, where the build names its SDK, is started there too.
 
 import type { Shell } from "../shell/types";
 import type { BuildConfig } from "../state/config";
@@ -11,6 +11,9 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** The page's bottom keeps the banner's height free (app.css reads it). */
+export const BANNER_HEIGHT_PROPERTY = "--banner-height";
+
 export async function StartAds(shell: Shell, config: BuildConfig): Promise<void> {
   const adverts = shell.adverts;
   if (!adverts) return shell.log("Adverts: no advert service");
@@ -18,6 +21,7 @@ export async function StartAds(shell: Shell, config: BuildConfig): Promise<void>
     return shell.log("Adverts off: no advert unit identifiers in this build");
   }
   try {
+    if (!(await adverts.start())) return shell.log("Adverts off: the member's consent does not allow them");
     shell.log("Banner AD:", await adverts.showBanner(config.BannerAdUnitId));
     shell.log("Fullscreen AD load:", await adverts.loadFullscreen(config.FullscreenAdUnitId));
   } catch (error) {
@@ -25,35 +29,67 @@ export async function StartAds(shell: Shell, config: BuildConfig): Promise<void>
   }
 }
 
-function subscribeAdvertEvents(shell: Shell, config: BuildConfig, log: Log): void {
+function subscribeAdvertEvents(shell: Shell, config: BuildConfig, root: HTMLElement, log: Log): void {
   const adverts = shell.adverts;
   if (!adverts) return;
-  adverts.on("fullscreenLoaded", () => log("Fullscreen AD ready"));
-  adverts.on("fullscreenClosed", () => {
-    log("Fullscreen AD closed");
+  const loadNext = (why: string) => {
+    log(why);
     if (!config.FullscreenAdUnitId) return;
     adverts.loadFullscreen(config.FullscreenAdUnitId).then(
       (answer) => log("Fullscreen AD load:", answer),
       (error: unknown) => log("Fullscreen AD load failed:", describe(error)),
     );
-  });
+  };
+  adverts.on("fullscreenLoaded", () => log("Fullscreen AD ready"));
+  adverts.on("fullscreenClosed", () => loadNext("Fullscreen AD closed"));
+  // A show that failed spent its advert: without the next one the mining screen's turns stop.
+  adverts.on("fullscreenFailedToShow", () => loadNext("Fullscreen AD failed to show"));
+  adverts.on("bannerFailed", () => log("Banner AD failed to load"));
+  adverts.onBannerHeight((height) =>
+    root.style.setProperty(BANNER_HEIGHT_PROPERTY, `${Math.max(0, height)}px`),
+  );
+}
+
+function startKakao(shell: Shell, config: BuildConfig, log: Log): void {
+  if (!config.KakaoAppKey || !config.KakaoSdkUrl) {
+    return log("Kakao off: no app key or SDK address in this build");
+  }
+  // A failing (or hanging) SDK never holds back App.
+  shell
+    .initKakao({ appKey: config.KakaoAppKey, url: config.KakaoSdkUrl, integrity: config.KakaoSdkIntegrity })
+    .then(
+      () => log("Kakao initialised"),
+      (error: unknown) => log("Kakao initialisation failed:", describe(error)),
+    );
 }
 
 /** Runs the shell-only steps once the shell is ready, then shows App through `show`. */
-export async function OnShellReady(shell: Shell, config: BuildConfig, show: () => void): Promise<void> {
+export async function OnShellReady(
+  shell: Shell,
+  config: BuildConfig,
+  show: () => void,
+  root: HTMLElement = document.documentElement,
+): Promise<void> {
   await shell.whenReady();
   const log: Log = (...values) => shell.log(...values);
   if (shell.isShell) {
     log("Device ready");
-    subscribeAdvertEvents(shell, config, log);
+    subscribeAdvertEvents(shell, config, root, log);
     void StartAds(shell, config);
-    if (config.KakaoAppKey) {
-      // A failing (or hanging) SDK never holds back App.
-      shell.initKakao(config.KakaoAppKey).then(
-        () => log("Kakao initialised"),
-        (error: unknown) => log("Kakao initialisation failed:", describe(error)),
-      );
-    } else log("Kakao off: no app key in this build");
   }
+  startKakao(shell, config, log);
   show();
+}
+
+/**
+ * When the keyboard opens the web view shrinks (Capacitor pads it by the keyboard's height);
+ * the field being typed in is then scrolled back into what is left, whatever screen holds it.
+ */
+export function keepFocusedFieldInView(win: Window): void {
+  win.addEventListener("resize", () => {
+    const field = win.document.activeElement;
+    if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) {
+      field.scrollIntoView({ block: "nearest" });
+    }
+  });
 }

@@ -35,6 +35,7 @@ export function SideMenu({ show, Close, ctx, MoveToPage }: SideMenuProps) {
     loggedIn: isLoggedIn(ctx),
     grade: ctx.grade,
     projectType: config.ProjectType,
+    privacyOptions: shell.adverts?.privacyOptionsRequired ?? false,
   });
 
   const onClickPageMenu = (path: string) => {
@@ -69,6 +70,13 @@ export function SideMenu({ show, Close, ctx, MoveToPage }: SideMenuProps) {
     Close();
   };
 
+  const OnClickPrivacyOptions = () => {
+    Close();
+    shell.adverts
+      ?.showPrivacyOptions()
+      .catch((error: unknown) => shell.log("SideMenu: privacy options not shown", String(error)));
+  };
+
   const OnClickExit = () => {
     exitApp();
     ctx.SetUserInfo(SIGNED_OUT_RECORD);
@@ -86,6 +94,8 @@ export function SideMenu({ show, Close, ctx, MoveToPage }: SideMenuProps) {
         return setShowLanguage((open) => !open);
       case "logout":
         return OnClickLogout();
+      case "privacy":
+        return OnClickPrivacyOptions();
       case "exit":
         return OnClickExit();
       case "none":

@@ -38,6 +38,14 @@ describe("menuEntries", () => {
     expect(ids(audience)).toEqual(expected);
   });
 
+  it("offers the privacy options, before exit, only where the consent SDK asks for them", () => {
+    const signedOut = { loggedIn: false, grade: null, projectType: "Tavro" } as const;
+    expect(ids(signedOut)).not.toContain("privacyoptions");
+    const withOptions = ids({ ...signedOut, privacyOptions: true });
+    expect(withOptions.slice(-2)).toEqual(["privacyoptions", "exit"]);
+    expect(menuEntries({ ...signedOut, privacyOptions: true }).at(-2)?.action).toEqual({ kind: "privacy" });
+  });
+
   it("names the grade badge by grade and sends my point with the log-in icon", () => {
     const entries = menuEntries({ loggedIn: true, grade: "gold", projectType: "Tavro" });
     expect(entries.find((e) => e.id === "grade")).toMatchObject({

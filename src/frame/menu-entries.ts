@@ -20,6 +20,7 @@ export type MenuIcon =
   | "logout"
   | "deleteaccount"
   | "exit"
+  | "privacy"
   | "management";
 
 export type MenuAction =
@@ -28,6 +29,7 @@ export type MenuAction =
   | { kind: "developing" }
   | { kind: "language" }
   | { kind: "logout" }
+  | { kind: "privacy" }
   | { kind: "exit" };
 
 export interface MenuEntry {
@@ -49,11 +51,18 @@ export interface MenuAudience {
   loggedIn: boolean;
   grade: string | null;
   projectType: ProjectType;
+  /** The consent SDK asks that the member can reach the privacy options. */
+  privacyOptions?: boolean;
 }
 
 const go = (path: string): MenuAction => ({ kind: "go", path });
 
-export function menuEntries({ loggedIn, grade, projectType }: MenuAudience): MenuEntry[] {
+export function menuEntries({
+  loggedIn,
+  grade,
+  projectType,
+  privacyOptions = false,
+}: MenuAudience): MenuEntry[] {
   const tavro = projectType !== "Quillmere";
   const gradeText = grade !== null && Object.hasOwn(GRADE_TEXTS, grade) ? GRADE_TEXTS[grade] : undefined;
   const rows: (MenuEntry | false | undefined)[] = [
@@ -76,6 +85,12 @@ export function menuEntries({ loggedIn, grade, projectType }: MenuAudience): Men
       icon: "deleteaccount",
       text: "menu.deleteaccount",
       action: go("/account/delete"),
+    },
+    privacyOptions && {
+      id: "privacyoptions",
+      icon: "privacy",
+      text: "menu.privacyoptions",
+      action: { kind: "privacy" },
     },
     { id: "exit", icon: "exit", text: "myinfo.exit", action: { kind: "exit" } },
     grade === "manager" && {

@@ -12,6 +12,7 @@ import login from "../assets/frame/menu-login.svg";
 import logout from "../assets/frame/menu-logout.svg";
 import management from "../assets/frame/menu-management.svg";
 import mining from "../assets/frame/menu-mining.svg";
+import privacy from "../assets/frame/menu-privacy.svg";
 import signup from "../assets/frame/menu-signup.svg";
 import swap from "../assets/frame/menu-swap.svg";
 import ticket from "../assets/frame/menu-ticket.svg";
@@ -34,5 +35,6 @@ export const MENU_ICONS: Readonly<Record<MenuIcon, string>> = {
   logout,
   deleteaccount,
   exit,
+  privacy,
   management,
 };

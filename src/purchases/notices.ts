@@ -2,6 +2,7 @@
 // screen or by the arrival watch over any other screen.
 
 import type { PointProduct } from "../protocol";
+import type { StorePrice } from "../shell/types";
 import { formatPoint } from "../frame/format";
 
 export const REQUESTING_TEXT = "구매 요청 중입니다...";
@@ -23,6 +24,27 @@ export function failureWithError(error: unknown): string {
   return FAILURE_NOTICE + "\n" + errorText(error);
 }
 
-export function successNotice(product: PointProduct, locale: string | undefined): string {
-  return `${formatPoint(product.price, locale)}원으로 ${formatPoint(product.point, locale)}Tavro 포인트를 충전했습니다.`;
+/**
+ * What a product costs: the store's own price once the store has listed it (what the member
+ * is charged), the app's fixed price in won only until then. Won read as the app writes them.
+ */
+export function priceText(
+  product: PointProduct,
+  storePrice: StorePrice | null,
+  locale: string | undefined,
+  unit: " KRW" | "원",
+): string {
+  if (!storePrice) return formatPoint(product.price, locale) + unit;
+  if (storePrice.currency === "KRW") return formatPoint(storePrice.amount, locale) + unit;
+  return storePrice.formatted;
+}
+
+export function successNotice(
+  product: PointProduct,
+  locale: string | undefined,
+  storePrice: StorePrice | null = null,
+): string {
+  const price = priceText(product, storePrice, locale, "원");
+  const particle = storePrice && storePrice.currency !== "KRW" ? "(으)로" : "으로";
+  return `${price}${particle} ${formatPoint(product.point, locale)}Tavro 포인트를 충전했습니다.`;
 }

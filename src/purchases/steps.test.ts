@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { POINT_PRODUCTS, type PointBody } from "../protocol";
-import type { InAppPurchase, StoreEvent, StorePurchase } from "../shell/types";
-import { errorText, PENDING_NOTICE } from "./notices";
+import type { InAppPurchase, StoreEvent, StorePrice, StorePurchase } from "../shell/types";
+import { errorText, PENDING_NOTICE, priceText, successNotice } from "./notices";
 import { buyProduct, settlePendingPurchases, watchArrivals, type PurchaseSteps } from "./steps";
 
 const purchase = (token: string): StorePurchase => ({
@@ -23,6 +23,8 @@ function fakes(options: {
   consumeFails?: boolean;
   fetchFails?: boolean;
   ready?: boolean;
+  /** The store's own prices, once listed. */
+  prices?: Record<string, StorePrice>;
 }) {
   const events: string[] = [];
   let balance = 100;
@@ -39,6 +41,7 @@ function fakes(options: {
       if (options.fetchFails) throw new Error("no store");
       return [];
     },
+    price: (id) => (options.prices ?? {})[id] ?? null,
     setAccount: (id) => void events.push(`account ${id}`),
     order: async (id) => {
       events.push(`order ${id}`);
@@ -271,5 +274,34 @@ describe("error text", () => {
     const error: Record<string, unknown> = {};
     error.self = error;
     expect(errorText(error)).toBe("[object Object]");
+  });
+});
+
+describe("the price told to the member", () => {
+  const largest = POINT_PRODUCTS.at(-1)!;
+  const won = (amount: number): StorePrice => ({
+    amount,
+    currency: "KRW",
+    formatted: `₩${amount.toLocaleString("en-US")}`,
+  });
+
+  it.each<[string, StorePrice | null, string, string]>([
+    ["before the store has answered: the fixed price", null, "1,400,000 KRW", "1,400,000원으로"],
+    ["the store's own price in won", won(140000), "140,000 KRW", "140,000원으로"],
+    [
+      "another currency as the store writes it",
+      { amount: 99.99, currency: "USD", formatted: "$99.99" },
+      "$99.99",
+      "$99.99(으)로",
+    ],
+  ])("%s", (_case, storePrice, card, notice) => {
+    expect(priceText(largest, storePrice, "en-US", " KRW")).toBe(card);
+    expect(successNotice(largest, "en-US", storePrice)).toBe(`${notice} 100,000Tavro 포인트를 충전했습니다.`);
+  });
+
+  it("a tap's success notice names the store's price", async () => {
+    const { steps, ui, events } = fakes({ prices: { "com.tavro.portal.3000": won(4400) } });
+    await buyProduct(steps, ui, "M1", POINT_PRODUCTS[0]!, "en-US", new Set());
+    expect(events).toContain("notice 4,400원으로 3,000Tavro 포인트를 충전했습니다.");
   });
 });

@@ -102,7 +102,7 @@ export async function creditPurchase(
       return;
     }
     credited = answer.point;
-    ui.ShowNotice(product ? successNotice(product, locale) : FAILURE_NOTICE);
+    ui.ShowNotice(product ? successNotice(product, locale, steps.store.price(product.id)) : FAILURE_NOTICE);
     await steps.store.consume(purchase);
     steps.SetPoint(credited);
   } catch (error) {
@@ -165,6 +165,9 @@ export async function buyProduct(
     ui.ShowNotice(PENDING_NOTICE);
     return;
   }
+  // Taken already (the arrival watch, or an earlier tap whose answer the store's own query
+  // took): that one sends it to the backend and tells the member.
+  if (claims.has(event.purchase.token)) return;
   claims.add(event.purchase.token);
   try {
     await creditPurchase(steps, ui, memberId, event.purchase, product, locale);

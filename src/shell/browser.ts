@@ -1,6 +1,7 @@
-// The plain browser: no adverts, store purchases, Kakao or exit. The remembered password
+// The plain browser: no adverts, store purchases or exit. The remembered password
 // goes to the browser's own credential store where it has one, never to Web Storage.
 
+import { initKakaoSdk } from "./kakao";
 import type { CredentialStore, Shell } from "./types";
 import { consoleLog as log, navigatorLocale, webStore } from "./web-stores";
 
@@ -136,7 +137,7 @@ export function createBrowserShell(): Shell {
     credentials: browserCredentials(),
     adverts: null,
     purchases: null,
-    initKakao: () => Promise.reject(new Error("no Kakao SDK in a browser")),
+    initKakao: (sdk) => initKakaoSdk(window, sdk),
     log,
   } satisfies Shell;
 }

@@ -1,12 +1,24 @@
 // The one contract for everything the app asks of its platform. The plain browser and the
 // Android shell each implement it; screens and the app core never touch a platform object.
 
+import type { KakaoSdk } from "./kakao";
+
 /** Outcome of an advert, store or share call as the diagnostic log records it. */
 export type ShellResult = { ok: true; value?: unknown } | { ok: false; error: unknown };
 
 export interface StoreProductDetails {
   id: string;
   [detail: string]: unknown;
+}
+
+/** A product's price as the store charges it (the member's currency). */
+export interface StorePrice {
+  /** In the currency's units (micros / 1,000,000). */
+  amount: number;
+  /** ISO 4217 code, such as "KRW". */
+  currency: string;
+  /** As the store formats it for the member, such as "₩4,200". */
+  formatted: string;
 }
 
 /** A purchase as the store hands it over: the receipt and signature go to the backend unchanged. */
@@ -30,7 +42,7 @@ export interface ShareContent {
   chooserTitle: string;
 }
 
-export type AdvertEvent = "fullscreenLoaded" | "fullscreenClosed";
+export type AdvertEvent = "fullscreenLoaded" | "fullscreenClosed" | "fullscreenFailedToShow" | "bannerFailed";
 
 /**
  * The store's in-app purchases. Purchases arrive through events whenever the store reports
@@ -41,6 +53,8 @@ export interface InAppPurchase {
   /** True once the store is set up; false when it was not within `withinMs` (it may never be). */
   ready(withinMs: number): Promise<boolean>;
   fetchProducts(ids: readonly string[]): Promise<StoreProductDetails[]>;
+  /** The store's own price of a product, once the store has listed it; null before. */
+  price(productId: string): StorePrice | null;
   /** The member that the next orders belong to (the store keeps an obfuscated form). */
   setAccount(memberId: string | null): void;
   /** Opens the store's purchase sheet; resolves once the store took the order (the purchase then
@@ -57,11 +71,20 @@ export interface InAppPurchase {
 }
 
 export interface Adverts {
+  /** Asks for the member's consent where it is owed, then starts the ads SDK if adverts may be
+   *  requested; resolves whether they may. Once per launch: later calls answer the same. */
+  start(): Promise<boolean>;
+  /** Places the banner; whether an advert fills it comes as "bannerFailed" or a height. */
   showBanner(unitId: string): Promise<unknown>;
   loadFullscreen(unitId: string): Promise<unknown>;
   /** Shows the loaded full-screen advert; callers neither await nor examine the outcome. */
   showFullscreen(): Promise<unknown>;
   on(event: AdvertEvent, listener: () => void): void;
+  /** Hears the banner's height in CSS pixels (0 when there is none). */
+  onBannerHeight(listener: (height: number) => void): void;
+  /** True once the consent SDK says the member must be offered the privacy options. */
+  readonly privacyOptionsRequired: boolean;
+  showPrivacyOptions(): Promise<void>;
 }
 
 export interface KeyValueStore {
@@ -119,8 +142,8 @@ export interface Shell {
   readonly adverts: Adverts | null;
   /** Null where the platform has no store purchases. */
   readonly purchases: InAppPurchase | null;
-  /** Initialises the Kakao SDK; rejects on failure. */
-  initKakao(appKey: string): Promise<void>;
+  /** Loads and initialises the Kakao SDK; rejects on failure. */
+  initKakao(sdk: KakaoSdk): Promise<void>;
   /** The platform's debug log. */
   log(...values: unknown[]): void;
 }

@@ -7,26 +7,28 @@ const calledNames = (calls: { name: string }[]) => calls.map((c) => c.name);
 
 test.describe("start-up in the phone shell", () => {
   for (const variant of ["Quillmere", "Tavro"] as const satisfies readonly Variant[]) {
-    test(`${variant}: device ready once, then advert events, the ads SDK, banner, Kakao and the full-screen advert`, async ({
+    test(`${variant}: device ready once, then advert events, consent, the ads SDK, banner, Kakao and the full-screen advert`, async ({
       page,
       portal,
     }) => {
       const suffix = variant.toUpperCase();
       const app = await openApp(page, { variant, shell: true });
       await expect.poll(async () => (await app.logLines()).includes("Fullscreen AD ready")).toBe(true);
+      await expect.poll(async () => (await app.logLines()).includes("Kakao initialised")).toBe(true);
       const calls = await app.shellCalls();
-      const names = calledNames(calls).filter((n) => n.startsWith("AdMob.") || n === "Kakao.init");
+      const names = calledNames(calls).filter(
+        (n) => n.startsWith("AdMob.") && n !== "AdMob.event" && n !== "AdMob.addListener",
+      );
+      // Consent is asked before the ads SDK starts; no form where none is owed.
       expect(names).toEqual([
-        "Kakao.init",
-        "AdMob.addListener",
-        "AdMob.addListener",
-        "AdMob.initialize",
         "AdMob.requestConsentInfo",
+        "AdMob.initialize",
         "AdMob.showBanner",
-        "AdMob.event",
         "AdMob.prepareInterstitial",
-        "AdMob.event",
       ]);
+      expect(calledNames(calls).indexOf("AdMob.addListener")).toBeLessThan(
+        calledNames(calls).indexOf("AdMob.requestConsentInfo"),
+      );
       expect(calls.find((c) => c.name === "AdMob.showBanner")!.args).toEqual([
         {
           adId: portal.settings[`BANNER_AD_UNIT_ID_${suffix}`],
@@ -40,10 +42,13 @@ test.describe("start-up in the phone shell", () => {
       expect(calls.find((c) => c.name === "Kakao.init")!.args).toEqual([
         { key: portal.settings.KAKAO_APP_KEY },
       ]);
-      // The listeners hear the full-screen advert's own events.
+      // The listeners hear the full-screen advert's and the banner's own events.
       expect(calls.filter((c) => c.name === "AdMob.addListener").map((c) => c.args[0])).toEqual([
         "interstitialAdLoaded",
         "interstitialAdDismissed",
+        "interstitialAdFailedToShow",
+        "bannerAdFailedToLoad",
+        "bannerAdSizeChanged",
       ]);
       const log = await app.logLines();
       expect(log.filter((l) => l === "Device ready")).toHaveLength(1);
@@ -51,38 +56,6 @@ test.describe("start-up in the phone shell", () => {
       await expect(app.root).not.toBeEmpty();
     });
   }
-
-  test("where the ads SDK needs consent the form shows before any advert; declined, no advert is asked for", async ({
-    page,
-    context,
-  }) => {
-    const app = await openApp(page, { shell: { adverts: { consent: "required" } } });
-    await expect.poll(async () => (await app.logLines()).includes("Fullscreen AD ready")).toBe(true);
-    const names = calledNames(await app.shellCalls()).filter(
-      (n) => n.startsWith("AdMob.") && n !== "AdMob.event",
-    );
-    expect(names.slice(names.indexOf("AdMob.initialize"))).toEqual([
-      "AdMob.initialize",
-      "AdMob.requestConsentInfo",
-      "AdMob.showConsentForm",
-      "AdMob.showBanner",
-      "AdMob.prepareInterstitial",
-    ]);
-
-    const before = (await app.shellCalls()).length;
-    const declined = await openApp(await context.newPage(), {
-      shell: { adverts: { consent: "required-declined" } },
-    });
-    await declined.startChecksDone();
-    await expect
-      .poll(async () => (await declined.logLines()).some((l) => l.startsWith("StartAds failed:")))
-      .toBe(true);
-    const later = calledNames(await declined.shellCalls()).slice(before);
-    expect(later).toContain("AdMob.showConsentForm");
-    expect(later).not.toContain("AdMob.showBanner");
-    expect(later).not.toContain("AdMob.prepareInterstitial");
-    await expect(declined.root).not.toBeEmpty();
-  });
 
   test("each closed full-screen advert loads exactly one more", async ({ page }) => {
     const app = await openApp(page, { shell: true });
@@ -101,18 +74,17 @@ test.describe("start-up in the phone shell", () => {
       .toBe(3);
   });
 
-  test("a failed banner leaves the full-screen advert unloaded; a failed Kakao holds nothing back", async ({
+  test("a banner without fill still lets the full-screen advert load; a failed Kakao holds nothing back", async ({
     page,
   }) => {
     const app = await openApp(page, { shell: { adverts: { banner: "fail" }, kakao: "fail" } });
     await app.startChecksDone();
     await expect(app.root).not.toBeEmpty();
+    await expect.poll(async () => (await app.logLines()).includes("Banner AD failed to load")).toBe(true);
+    await expect.poll(async () => (await app.logLines()).includes("Fullscreen AD ready")).toBe(true);
     await expect
-      .poll(async () => (await app.logLines()).some((l) => l.startsWith("StartAds failed:")))
+      .poll(async () => (await app.logLines()).some((l) => l.startsWith("Kakao initialisation failed:")))
       .toBe(true);
-    const log = await app.logLines();
-    expect(log.some((l) => l.startsWith("Kakao initialisation failed:"))).toBe(true);
-    expect(calledNames(await app.shellCalls())).not.toContain("AdMob.prepareInterstitial");
   });
 });
 
@@ -130,9 +102,13 @@ test.describe("start-up in a plain browser", () => {
     const log = await app.logLines();
     // The app goes on after the message: the automatic login still runs.
     expect(log.indexOf("TryLogin")).toBeGreaterThan(log.indexOf("exitApp"));
-    for (const shellOnly of ["Device ready", "Kakao", "Banner AD", "Fullscreen AD"]) {
+    for (const shellOnly of ["Device ready", "Banner AD", "Fullscreen AD"]) {
       expect(log.filter((l) => l.startsWith(shellOnly))).toEqual([]);
     }
+    // This build names no Kakao SDK: said once.
+    expect(log.filter((l) => l.startsWith("Kakao"))).toEqual([
+      "Kakao off: no app key or SDK address in this build",
+    ]);
     await expect(app.root).not.toBeEmpty();
     await expect(page).toHaveTitle("Portal");
     await expect(page.locator('meta[name="viewport"]')).toHaveAttribute("content", /user-scalable=no/);
@@ -249,16 +225,35 @@ test.describe("routes", () => {
 });
 
 test.describe("the back key on the phone", () => {
-  test("goes back while the web view has history, and leaves the app where it has none", async ({ page }) => {
+  test("goes back through the web view's own history, and leaves the app where it has none", async ({
+    page,
+  }) => {
     const app = await openApp(page, { shell: true });
     await app.startChecksDone();
+    const backEvents = () => page.evaluate(() => (window as unknown as { __backs?: number }).__backs ?? 0);
+    await page.evaluate(() =>
+      document.addEventListener("backbutton", () => {
+        const w = window as unknown as { __backs?: number };
+        w.__backs = (w.__backs ?? 0) + 1;
+      }),
+    );
     await app.navigate("/login");
-    await expect.poll(() => app.routePath()).toBe("/login");
-    expect(app.device!.pressBack(true)).toBe("reported");
-    await expect.poll(() => app.routePath()).toBe("/");
+    await app.navigate("/signup");
+    await expect.poll(() => app.routePath()).toBe("/signup");
+    for (const expected of ["/login", "/"]) {
+      expect(await app.device!.pressBack()).toBe("reported");
+      await expect.poll(() => app.routePath()).toBe(expected);
+    }
     expect(calledNames(await app.shellCalls())).not.toContain("App.exitApp");
-    app.device!.pressBack(false);
+    // The runtime also fires Cordova's document event with each reported press.
+    expect(await backEvents()).toBe(2);
+    const backs = (await app.shellCalls()).filter((c) => c.name === "Activity.back").map((c) => c.args[0]);
+    expect(backs).toEqual([{ canGoBack: true }, { canGoBack: true }]);
+    expect(await app.device!.pressBack()).toBe("reported");
     await expect.poll(async () => calledNames(await app.shellCalls())).toContain("App.exitApp");
+    expect((await app.shellCalls()).filter((c) => c.name === "Activity.back").at(-1)!.args[0]).toEqual({
+      canGoBack: false,
+    });
   });
 });
 

@@ -284,3 +284,61 @@ test.describe("purchases the store hands back", () => {
     expect(await backendBalance(portal, owner)).toBe(0);
   });
 });
+
+test.describe("the store's own price and its own purchase queries", () => {
+  test("once the store has listed its products the cards and the notice show what it charges", async ({
+    page,
+    portal,
+  }) => {
+    const member = await createMember(portal);
+    const { screen } = await openSignedIn(page, member, { store: { sheet: ["paid"] } });
+    await expect(screen.card(50000).locator(".purchase-card-price")).toHaveText("70,000 KRW");
+    await expect(screen.card(100000).locator(".purchase-card-price")).toHaveText("140,000 KRW");
+    await expect(screen.card(3000).locator(".purchase-card-price")).toHaveText("4,200 KRW");
+    await screen.card(100000).click();
+    await expect(screen.notice).toContainText("140,000원으로 100,000Tavro 포인트를 충전했습니다.");
+    expect(await backendBalance(portal, member)).toBe(100000);
+  });
+
+  test("a buy whose answer the plugin's own foreground query took still reaches the backend once", async ({
+    page,
+    portal,
+  }) => {
+    const member = await createMember(portal);
+    const { app, screen } = await openSignedIn(page, member, {
+      store: { sheet: ["paid"], awayDuringSheet: true },
+    });
+    const sent = watchInvokes(page, "pointpurchase");
+    await screen.card(3000).click();
+    await expect(screen.notice).toContainText("4,200원으로 3,000Tavro 포인트를 충전했습니다.");
+    expect(await billing(app)).toContain("onStart query");
+    await expect.poll(() => app.device!.owned.length).toBe(0);
+    expect(sent.count).toBe(1);
+    expect((await billing(app)).filter((n) => n === "consumePurchase")).toHaveLength(1);
+    await expect(screen.notice).toHaveCount(1);
+    expect(await backendBalance(portal, member)).toBe(3000);
+  });
+
+  test("coming back to the app queries the store at most once a day; what it finds is credited", async ({
+    page,
+    portal,
+  }) => {
+    const member = await createMember(portal);
+    const { app, screen } = await openSignedIn(page, member, { store: {} });
+    const sent = watchInvokes(page, "pointpurchase");
+    // Bought outside the app while the member was away.
+    app.device!.ownPurchase(PRODUCT_3000, accountOf(member));
+    app.device!.toForeground();
+    await expect(screen.notice).toContainText("3,000Tavro 포인트를 충전했습니다.");
+    await expect.poll(() => app.device!.owned.length).toBe(0);
+    expect(sent.count).toBe(1);
+    const queries = async () => (await billing(app)).filter((n) => n === "onStart query").length;
+    expect(await queries()).toBe(1);
+    app.device!.toForeground();
+    expect(await queries()).toBe(1);
+    app.device!.passTime(24 * 60 * 60 * 1000 + 1);
+    app.device!.toForeground();
+    expect(await queries()).toBe(2);
+    expect(await backendBalance(portal, member)).toBe(3000);
+  });
+});

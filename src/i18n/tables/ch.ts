@@ -115,6 +115,7 @@ export const ch = {
   "lang.spanish": "西班牙语",
   "lang.vietnamese": "越南语",
   "menu.deleteaccount": "注销账号",
+  "menu.privacyoptions": "广告隐私设置",
   "account.deleteerased":
     "注销账号后，您的电子邮箱、姓名、昵称、电话号码和密码将被删除，所有设备上的登录都会退出。",
   "account.deleteforfeit": "剩余积分将作废且无法恢复，处理中的兑付将被取消。",

@@ -115,6 +115,7 @@ export const en = {
   "lang.spanish": "Spanish",
   "lang.vietnamese": "Vietnamese",
   "menu.deleteaccount": "Delete account",
+  "menu.privacyoptions": "Ad privacy choices",
   "account.deleteerased":
     "Deleting your account erases your e-mail address, name, nickname, phone number and password, and signs you out on every device.",
   "account.deleteforfeit":

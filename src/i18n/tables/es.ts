@@ -117,6 +117,7 @@ export const es = {
   "lang.spanish": "Español",
   "lang.vietnamese": "Vietnamita",
   "menu.deleteaccount": "Eliminar cuenta",
+  "menu.privacyoptions": "Privacidad de anuncios",
   "account.deleteerased":
     "Al eliminar tu cuenta se borran tu correo electrónico, nombre, apodo, número de teléfono y contraseña, y se cierra la sesión en todos los dispositivos.",
   "account.deleteforfeit":

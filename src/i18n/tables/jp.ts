@@ -116,6 +116,7 @@ export const jp = {
   "lang.spanish": "スペイン語",
   "lang.vietnamese": "ベトナム語",
   "menu.deleteaccount": "アカウント削除",
+  "menu.privacyoptions": "広告のプライバシー設定",
   "account.deleteerased":
     "アカウントを削除すると、メールアドレス・氏名・ニックネーム・電話番号・パスワードが消去され、すべての端末でログアウトします。",
   "account.deleteforfeit": "残りのポイントは失効し、元に戻せません。処理中の払い出しは取り消されます。",

@@ -114,6 +114,7 @@ export const ko = {
   "lang.spanish": "스페인어",
   "lang.vietnamese": "베트남어",
   "menu.deleteaccount": "회원 탈퇴",
+  "menu.privacyoptions": "광고 개인정보 설정",
   "account.deleteerased":
     "탈퇴하면 이메일 주소, 이름, 닉네임, 전화번호, 비밀번호가 지워지고 모든 기기에서 로그아웃됩니다.",
   "account.deleteforfeit": "남은 포인트는 소멸되며 되돌릴 수 없습니다. 처리 중인 지급은 취소됩니다.",

@@ -116,6 +116,7 @@ export const vi = {
   "lang.spanish": "Tiếng Tây Ban Nha",
   "lang.vietnamese": "Tiếng Việt",
   "menu.deleteaccount": "Xóa tài khoản",
+  "menu.privacyoptions": "Quyền riêng tư quảng cáo",
   "account.deleteerased":
     "Khi xóa tài khoản, địa chỉ e-mail, họ tên, biệt danh, số điện thoại và mật khẩu của bạn sẽ bị xóa và bạn sẽ bị đăng xuất trên mọi thiết bị.",
   "account.deleteforfeit":

@@ -3,14 +3,18 @@
 import pointCardImage from "../../assets/purchase/point-card.svg";
 import { formatPoint } from "../../frame";
 import type { PointProduct } from "../../protocol";
+import { priceText } from "../../purchases/notices";
+import type { StorePrice } from "../../shell/types";
 
 export interface CardFrameProps {
   product: PointProduct;
+  /** The store's own price, once it has answered. */
+  storePrice: StorePrice | null;
   locale: string | undefined;
   OnClickCard(): void;
 }
 
-export function CardFrame({ product, locale, OnClickCard }: CardFrameProps) {
+export function CardFrame({ product, storePrice, locale, OnClickCard }: CardFrameProps) {
   const points = formatPoint(product.point, locale);
   return (
     <button type="button" class="purchase-card" data-product={product.id} onClick={OnClickCard}>
@@ -19,7 +23,7 @@ export function CardFrame({ product, locale, OnClickCard }: CardFrameProps) {
         <img src={pointCardImage} alt="" />
         <span class="purchase-card-points">{points + "P"}</span>
       </span>
-      <span class="purchase-card-price">{formatPoint(product.price, locale) + " KRW"}</span>
+      <span class="purchase-card-price">{priceText(product, storePrice, locale, " KRW")}</span>
     </button>
   );
 }

@@ -10,7 +10,7 @@ import { useServices } from "../../state/services";
 import bannerImage from "../../assets/purchase/banner.svg";
 import { Page, TitleBanner, useEntrance } from "../../frame";
 import type { PointProduct } from "../../protocol";
-import { isAndroid } from "../../shell/types";
+import { isAndroid, type StorePrice } from "../../shell/types";
 import { CardFrame } from "./CardFrame";
 import { buyProduct, settlePendingPurchases, type PurchaseSteps } from "../../purchases/steps";
 import "./purchase.css";
@@ -22,6 +22,8 @@ export function LayoutPointPurchase({ ctx }: { ctx: PageContext }) {
   const { config, shell, api } = useServices();
   const { MoveToOrigin } = useEntrance();
   const [items, setItems] = useState<readonly PointProduct[]>([]);
+  /** The store's prices by product, once the store has listed its products. */
+  const [prices, setPrices] = useState<Record<string, StorePrice>>({});
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
   const locale = shell.locale();
@@ -47,6 +49,12 @@ export function LayoutPointPurchase({ ctx }: { ctx: PageContext }) {
         ctxRef.current.id,
         config.PointProducts.map((p) => p.id),
       );
+      const listed: Record<string, StorePrice> = {};
+      for (const product of config.PointProducts) {
+        const price = steps.store.price(product.id);
+        if (price) listed[product.id] = price;
+      }
+      setPrices(listed);
     }
     setItems(config.PointProducts);
   }
@@ -73,6 +81,7 @@ export function LayoutPointPurchase({ ctx }: { ctx: PageContext }) {
           <CardFrame
             key={product.id}
             product={product}
+            storePrice={prices[product.id] ?? null}
             locale={locale}
             OnClickCard={() => OnClickCard(product)}
           />

@@ -124,6 +124,15 @@ export function phonePurchases(
         return p ? [{ id, title: p.title, description: p.description, price: p.pricing?.price }] : [];
       });
     },
+    price(productId) {
+      const pricing = store.get(productId, Platform.GOOGLE_PLAY)?.pricing;
+      if (!pricing || !Number.isFinite(pricing.priceMicros) || !pricing.currency) return null;
+      return {
+        amount: pricing.priceMicros / 1_000_000,
+        currency: pricing.currency,
+        formatted: pricing.price,
+      };
+    },
     setAccount(memberId) {
       account = memberId;
     },

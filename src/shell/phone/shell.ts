@@ -12,6 +12,7 @@ import { KeepAwake } from "@capacitor-community/keep-awake";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { POINT_PRODUCTS } from "../../protocol/products";
 import type { CredentialStore, InAppPurchase, Shell } from "../types";
+import { initKakaoSdk } from "../kakao";
 import { consoleLog as log, navigatorLocale, webStore } from "../web-stores";
 import { phoneAdverts } from "./adverts";
 import { phonePurchases, type CdvPurchaseGlobal } from "./purchases";
@@ -148,12 +149,7 @@ export function createPhoneShell(window: Window): Shell {
     get purchases() {
       return purchases;
     },
-    initKakao: async (appKey) => {
-      const kakao = (window as Window & { Kakao?: { init(key: string): void; isInitialized?(): boolean } })
-        .Kakao;
-      if (!kakao) throw new Error("Kakao SDK missing");
-      if (!kakao.isInitialized?.()) kakao.init(appKey);
-    },
+    initKakao: (sdk) => initKakaoSdk(window, sdk),
     log,
   } satisfies Shell;
 }

@@ -1,6 +1,7 @@
 // The Cordova purchase plugin (InAppBillingPlugin over Google Play Billing): its one shared
-// callback slot, the listener it reports purchases to, and the store's purchases, which
-// outlive a launch as the store's do.
+// callback slot, the listener it reports purchases to, its own purchase query whenever the
+// activity comes to the foreground (onStart, at most once in 24 hours, the first time once the
+// billing client exists), and the store's purchases, which outlive a launch as the store's do.
 
 import { randomBytes } from "node:crypto";
 import { APP_PACKAGE_ID, POINT_PRODUCTS } from "../../../src/protocol";
@@ -19,15 +20,19 @@ export interface PlayPurchase {
 }
 
 export const CORDOVA_OK = 1;
+const DAY_MS = 24 * 60 * 60 * 1000;
 const ERR = { SETUP: 6777001, PURCHASE: 6777003, CANCELLED: 6777006, FINISH: 6777013, BLOCKED: 6777033 };
 
 export class PlayBilling {
   /** Purchases the store holds, not consumed. */
   readonly owned: PlayPurchase[] = [];
-  /** Store products by id (title, price in won): the app's six, as the store lists them. */
+  /** Store products by id (title, price in won): the app's six, as the store lists them and
+   *  charges for them (1.4 won a point, whatever the app's own table says). */
   readonly products = new Map<string, { title: string; price: number }>(
-    POINT_PRODUCTS.map((p) => [p.id, { title: `Tavro ${p.point} points`, price: p.price }]),
+    POINT_PRODUCTS.map((p) => [p.id, { title: `Tavro ${p.point} points`, price: (p.point * 14) / 10 }]),
   );
+  /** Added to the clock of the plugin's 24-hour rule, so a test can let a day pass. */
+  clockOffsetMs = 0;
   /** Billing calls that took the shared slot while the purchase sheet was open: each loses the purchase's answer. */
   slotTaken = 0;
   private link: PageLink | null = null;
@@ -37,9 +42,13 @@ export class PlayBilling {
   /** True while the store's purchase sheet is open (its answer comes when it closes). */
   private sheetOpen = false;
   private consuming = new Set<string>();
+  /** mBillingClient: made by init. */
+  private connected = false;
+  /** mLastQueryOnStart. */
+  private lastQueryOnStart = 0;
 
   constructor(
-    private readonly phone: { readonly config: PhoneConfig },
+    private readonly phone: { readonly config: PhoneConfig; record(name: string, ...args: unknown[]): void },
     private readonly sign: (receipt: string) => string,
   ) {}
 
@@ -50,6 +59,27 @@ export class PlayBilling {
     this.callback = null;
     this.sheetOpen = false;
     this.consuming.clear();
+    this.connected = false;
+    this.lastQueryOnStart = 0;
+  }
+
+  /**
+   * The activity comes to the foreground (onStart): with a billing client and a day since the
+   * last such query, the plugin queries the purchases itself, and its answer takes whatever
+   * call waits in the shared slot.
+   */
+  activityStart(): void {
+    const now = Date.now() + this.clockOffsetMs;
+    if (!this.connected || now - this.lastQueryOnStart <= DAY_MS) return;
+    this.lastQueryOnStart = now;
+    this.phone.record("InAppBillingPlugin.onStart query");
+    this.queryPurchases();
+  }
+
+  private queryPurchases(): void {
+    const purchases = this.owned.map((p) => this.toJson(p));
+    this.toListener("setPurchases", { purchases });
+    this.callSuccess(purchases);
   }
 
   handle(action: string, actionArgs: unknown[], callbackId: string): void {
@@ -64,6 +94,7 @@ export class PlayBilling {
     switch (action) {
       case "init": {
         const setup = store.setup ?? "ok";
+        this.connected = true;
         if (setup === "ok") return this.callSuccess();
         if (setup === "blocked") return this.callError(ERR.BLOCKED, "Play Store is blocked on this device");
         return this.callError(ERR.SETUP, "Setup failure. BILLING_UNAVAILABLE (3)");
@@ -90,11 +121,8 @@ export class PlayBilling {
           }),
         );
       }
-      case "getPurchases": {
-        const purchases = this.owned.map((p) => this.toJson(p));
-        this.toListener("setPurchases", { purchases });
-        return this.callSuccess(purchases);
-      }
+      case "getPurchases":
+        return this.queryPurchases();
       case "getStorefront":
         return this.callSuccess("KR");
       case "buy":
@@ -131,6 +159,11 @@ export class PlayBilling {
     }, 0);
   }
 
+  /**
+   * The sheet closes and Play delivers its answer (onPurchasesUpdated). Play's purchase screen
+   * is translucent, so our activity is only paused under it; but a member who left for another
+   * app while it was open comes back through onStart, whose query may answer first.
+   */
   private closeSheet(productId: string, extra: { accountId?: string }): void {
     const answer = (this.phone.config.store?.sheet ?? []).shift() ?? "cancel";
     if (this.owned.some((p) => p.productId === productId)) {
@@ -138,8 +171,10 @@ export class PlayBilling {
     }
     if (answer === "cancel") return this.callError(ERR.CANCELLED, "USER_CANCELED");
     if (typeof answer === "object") return this.callError(ERR.PURCHASE, answer.error);
+    // Play holds the purchase from now on, whoever asks first.
     const purchase = this.newPurchase(productId, answer === "pending" ? 2 : 1, extra.accountId ?? null);
     this.owned.unshift(purchase);
+    if (this.phone.config.store?.awayDuringSheet) this.activityStart();
     this.callSuccess();
     this.toListener("purchasesUpdated", { purchases: [this.toJson(purchase)] });
   }

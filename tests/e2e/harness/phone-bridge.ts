@@ -24,6 +24,12 @@ export interface PageLink {
   reply(result: Record<string, unknown>): void;
   /** A Cordova plugin result, as Capacitor's Cordova bridge evaluates it. */
   cordova(callbackId: string, success: boolean, message: unknown, keepCallback: boolean): void;
+  /** WebView.canGoBack(): the web view's own history. */
+  canGoBack(): Promise<boolean>;
+  /** WebView.goBack(). */
+  goBack(): Promise<void>;
+  /** Bridge.triggerJSEvent: a DOM event the runtime fires on the page. */
+  triggerEvent(eventName: string, target: "document" | "window"): Promise<void>;
 }
 
 /** The parts of the phone a stood-in plugin uses: the test's settings, the stored state, events. */
@@ -33,6 +39,8 @@ export interface NativeSide {
   readonly secure: Map<string, string>;
   /** Fires a plugin event to its listeners (notifyListeners). */
   notify(pluginId: string, eventName: string, data?: Record<string, unknown>): void;
+  /** Notes what happened natively beside the calls (a form shown, a fault). */
+  record(name: string, ...args: unknown[]): void;
 }
 
 export type Resolve = (data?: Record<string, unknown>) => void;

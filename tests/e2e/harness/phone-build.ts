@@ -7,11 +7,13 @@ import { createRequire } from "node:module";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { buildApp } from "../../../scripts/build-app";
+import { KAKAO_SDK_INTEGRITY } from "./phone-kakao";
 import type { Variant } from "./run-settings";
 
 /** The addresses the phone build is made with; the emulation answers them from the local portal. */
 export const PHONE_PORTAL_ENDPOINT = "https://lambda.ap-northeast-2.amazonaws.com";
 export const PHONE_TICKER_URL = "https://quotes.phone.test";
+export const PHONE_KAKAO_SDK_URL = "https://kakao-sdk.phone.test/kakao.min.js";
 
 export interface PluginMethodHeader {
   name: string;
@@ -121,7 +123,13 @@ export async function buildPhone(
   await buildApp(
     variant,
     dir,
-    { ...settings, PORTAL_ENDPOINT: PHONE_PORTAL_ENDPOINT, TICKER_SERVICE_URL: PHONE_TICKER_URL },
+    {
+      ...settings,
+      PORTAL_ENDPOINT: PHONE_PORTAL_ENDPOINT,
+      TICKER_SERVICE_URL: PHONE_TICKER_URL,
+      KAKAO_SDK_URL: PHONE_KAKAO_SDK_URL,
+      KAKAO_SDK_INTEGRITY: KAKAO_SDK_INTEGRITY,
+    },
     { target: "phone", warn: () => {} },
   );
   const cli = capacitorCli();

@@ -20,6 +20,9 @@ export interface PhoneStoreConfig {
   sheet?: SheetAnswer[];
   /** Answers of consume, in order; default "ok". */
   consume?: Outcome[];
+  /** The member leaves for another app while the purchase sheet is open and comes back before
+   *  paying: the activity's onStart runs the plugin's own query, which takes the buy's slot. */
+  awayDuringSheet?: boolean;
 }
 
 export interface PhoneConfig {
@@ -35,7 +38,8 @@ export interface PhoneConfig {
   installedApps?: string[];
   share?: Outcome;
   keepAwake?: Outcome;
-  /** The Kakao SDK stand-in: "ok", "fail" (init throws) or "absent". */
+  /** The Kakao SDK stand-in at the build's SDK address: "ok", "fail" (init throws) or "absent"
+   *  (the address answers 404, so the page's load of it fails). */
   kakao?: Outcome | "absent";
   /** Secure storage writes. */
   secureWrite?: Outcome;
@@ -45,10 +49,17 @@ export interface PhoneConfig {
     banner?: Outcome;
     fullscreenLoad?: Outcome;
     fullscreenShow?: Outcome;
-    /** What the ads SDK says of the member's consent; default not required. */
+    /** The member's region as the consent SDK sees it, and the form's answer there: default not
+     *  required; "required-declined" declines in the form (non-personalised adverts). */
     consent?: "not-required" | "required" | "required-declined";
+    /** The consent SDK's request to its service (default "ok"; "fail": offline or refused). */
+    consentRequest?: Outcome;
+    /** The filled banner's height in dp (default the adaptive banner's on this phone). */
+    bannerHeight?: number;
     /** Dismiss a full-screen advert right after it shows (default: the test dismisses it). */
     autoDismiss?: boolean;
   };
   store?: PhoneStoreConfig;
+  /** The system bars' insets in dp as the window reports them (edge to edge, Android 15). */
+  insets?: { top: number; bottom: number };
 }

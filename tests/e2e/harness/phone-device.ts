@@ -4,9 +4,9 @@
 // Its state (secure storage, the store's purchases) outlives a launch, as a phone's does.
 // The plugins themselves live beside it: phone-plugins, phone-admob and phone-billing.
 
-import { adMobPlugin, dismissInterstitial } from "./phone-admob";
+import { adMobPlugin, dismissInterstitial, type AdMobSide, type ConsentStore } from "./phone-admob";
 import { PlayBilling, type PlayPurchase } from "./phone-billing";
-import type { CordovaCall, NativeCall, NativeSide, PageLink, PluginMethods } from "./phone-bridge";
+import type { CordovaCall, NativeCall, PageLink, PluginMethods } from "./phone-bridge";
 import type { PhoneCall, PhoneConfig } from "./phone-config";
 import { PASSWORD_ENTRY, redactSecret, standardPlugins } from "./phone-plugins";
 
@@ -15,10 +15,14 @@ export type { Outcome, PhoneCall, PhoneConfig, PhoneStoreConfig, SheetAnswer } f
 export { CORDOVA_OK, type PlayPurchase } from "./phone-billing";
 export { visiblePackages } from "./phone-plugins";
 
-export class PhoneDevice implements NativeSide {
+export class PhoneDevice implements AdMobSide {
   readonly calls: PhoneCall[] = [];
   /** The secure store's values by their full (prefixed) key. */
   readonly secure = new Map<string, string>();
+  /** The consent SDK's stored answer: it outlives a launch, as on a phone. */
+  readonly consent: ConsentStore = { status: "UNKNOWN", personalised: null };
+  /** Native faults that would have ended the app on a device. */
+  readonly crashes: string[] = [];
   config: PhoneConfig = {};
   private link: PageLink | null = null;
   private listeners = new Map<string, string[]>();
@@ -66,6 +70,11 @@ export class PhoneDevice implements NativeSide {
 
   record(name: string, ...args: unknown[]): void {
     this.calls.push({ name, args });
+  }
+
+  crash(why: string): void {
+    this.record("crash", why);
+    this.crashes.push(why);
   }
 
   /** Calls of one plugin (or "Plugin.method"), in order. */
@@ -136,10 +145,23 @@ export class PhoneDevice implements NativeSide {
     return (this.listeners.get(`${pluginId}:${eventName}`) ?? []).length > 0;
   }
 
-  /** Android's back key: with a listener the App plugin reports it, else the web view goes back. */
-  pressBack(canGoBack: boolean): "reported" | "default" {
-    if (!this.hasListener("App", "backButton")) return "default";
+  /**
+   * Android's back key, as the App plugin's back callback handles it: with a listener it reports
+   * the web view's own canGoBack() and fires the document's "backbutton"; without one the web
+   * view goes back if it can, and otherwise the key does nothing (the callback holds it).
+   */
+  async pressBack(): Promise<"reported" | "went back" | "nothing"> {
+    const link = this.link;
+    if (!link) throw new Error("no launch");
+    const canGoBack = await link.canGoBack();
+    this.record("Activity.back", { canGoBack });
+    if (!this.hasListener("App", "backButton")) {
+      if (!canGoBack) return "nothing";
+      await link.goBack();
+      return "went back";
+    }
     this.notify("App", "backButton", { canGoBack });
+    await link.triggerEvent("backbutton", "document");
     return "reported";
   }
 
@@ -151,6 +173,16 @@ export class PhoneDevice implements NativeSide {
   /** A purchase the store already holds when the app starts (paid earlier, never consumed). */
   ownPurchase(productId: string, accountId: string | null = null): PlayPurchase {
     return this.billing.ownPurchase(productId, accountId);
+  }
+
+  /** The member comes back to the app from another one (onStart of the activity). */
+  toForeground(): void {
+    this.billing.activityStart();
+  }
+
+  /** Lets time pass for the billing plugin's once-a-day foreground query. */
+  passTime(ms: number): void {
+    this.billing.clockOffsetMs += ms;
   }
 
   /** A pending payment completes (or a purchase is made outside the app): Play reports it. */

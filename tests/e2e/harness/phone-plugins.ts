@@ -57,7 +57,8 @@ export function standardPlugins(phone: NativeSide): Record<string, PluginMethods
       },
       canOpenUrl(o, resolve, reject) {
         if (typeof o.url !== "string") return reject("Must supply a url");
-        resolve({ value: canSee(o.url) });
+        // An installed, visible package; else whether any app takes the address as a view.
+        resolve({ value: canSee(o.url) || /^(market|https?):/i.test(o.url) });
       },
     },
     Dialog: {

@@ -12,15 +12,19 @@ import { extname, join } from "node:path";
 import type { BrowserContext, Page, Route } from "@playwright/test";
 import {
   capacitorAndroidDir,
+  PHONE_KAKAO_SDK_URL,
   PHONE_PORTAL_ENDPOINT,
   PHONE_TICKER_URL,
   type PluginHeader,
 } from "./phone-build";
 import { PhoneDevice, type CordovaCall, type NativeCall, type PhoneConfig } from "./phone-device";
+import { KAKAO_SDK_SCRIPT } from "./phone-kakao";
 import type { Portal } from "./portal";
 import { readRunSettings, type Variant } from "./run-settings";
 
 export const PHONE_ORIGIN = "https://localhost";
+/** The system bars of an Android 15 phone drawn edge to edge, in dp, unless a test says otherwise. */
+export const PHONE_INSETS = { top: 32, bottom: 16 };
 export const PHONE_USER_AGENT =
   "Mozilla/5.0 (Linux; Android 15; Pixel 8 Build/AP4A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/136.0.0.0 Mobile Safari/537.36";
 
@@ -149,6 +153,16 @@ async function phoneOf(
   phones.set(context, phone);
   await context.route(`${PHONE_PORTAL_ENDPOINT}/**`, (route) => forward(route, phone.base));
   await context.route(`${PHONE_TICKER_URL}/**`, (route) => forward(route, phone.base));
+  await context.route(PHONE_KAKAO_SDK_URL, (route) =>
+    // The SDK's host answers cross-origin requests, as the integrity check needs.
+    phone.device.config.kakao === "absent"
+      ? route.fulfill({ status: 404, body: "" })
+      : route.fulfill({
+          status: 200,
+          headers: { "content-type": "text/javascript", "access-control-allow-origin": "*" },
+          body: KAKAO_SDK_SCRIPT,
+        }),
+  );
   await context.route(`${PHONE_ORIGIN}/**`, async (route) => {
     // Capacitor's local server: the build's files, and the page for any other path.
     const path = new URL(route.request().url()).pathname;
@@ -183,6 +197,16 @@ export async function preparePhone(
   const phone = await phoneOf(page.context(), portal, variant, webDir);
   const device = phone.device;
   phone.page = page;
+  const cdp = await page.context().newCDPSession(page);
+  // The tab's history, from the app's first page on (a device's web view has nothing before it).
+  const history = async () => {
+    const { currentIndex, entries } = (await cdp.send("Page.getNavigationHistory")) as {
+      currentIndex: number;
+      entries: { id: number; url: string }[];
+    };
+    const first = entries.findIndex((e) => e.url.startsWith(PHONE_ORIGIN));
+    return { canGoBack: first >= 0 && currentIndex > first, previous: entries[currentIndex - 1] };
+  };
   device.launch(
     {
       reply: (result) =>
@@ -207,42 +231,77 @@ export async function preparePhone(
             [callbackId, success, message, keepCallback] as const,
           )
           .catch(() => {}),
+      canGoBack: async () => (await history()).canGoBack,
+      goBack: async () => {
+        const { canGoBack, previous } = await history();
+        if (canGoBack) await cdp.send("Page.navigateToHistoryEntry", { entryId: previous!.id });
+      },
+      triggerEvent: async (eventName, target) => {
+        await page
+          .evaluate(
+            ([name, on]) => {
+              const capacitor = (
+                window as unknown as { Capacitor?: { triggerEvent(n: string, t: string): void } }
+              ).Capacitor;
+              capacitor?.triggerEvent(name, on);
+            },
+            [eventName, target] as const,
+          )
+          .catch(() => {});
+      },
     },
     config,
   );
 
-  const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setUserAgentOverride", { userAgent: config.userAgent ?? PHONE_USER_AGENT });
   await page.exposeBinding("__phoneNativePost", (_source, json: string) => {
     if (phone.page === page) device.handle(JSON.parse(json) as NativeCall | CordovaCall);
   });
-  const kakao = config.kakao ?? "ok";
+  const insets = config.insets ?? PHONE_INSETS;
+  await setSystemBars(page, insets);
   await page.addInitScript(
-    ({ script, kakao }) => {
+    ({ script, kakao, insets }) => {
       const w = window as unknown as Record<string, unknown>;
       // The object the runtime adds to the web view (WebViewCompat.addWebMessageListener).
       w.androidBridge = {
         postMessage: (json: string) => (w.__phoneNativePost as (s: string) => void)(json),
       };
-      if (kakao !== "absent") {
-        // A stand-in for the Kakao SDK, which is not on this machine.
-        let initialized = false;
-        w.Kakao = {
-          init(key: string) {
-            (w.__phoneNativePost as (s: string) => void)(
-              JSON.stringify({ callbackId: "-1", pluginId: "Kakao", methodName: "init", options: { key } }),
-            );
-            if (kakao === "fail") throw new Error("Kakao: invalid app key");
-            initialized = true;
-          },
-          isInitialized: () => initialized,
-        };
-      }
+      // How the Kakao SDK stand-in behaves on this launch (its script is fixed: it is hashed).
+      w.__phoneKakao = kakao;
+      // Capacitor's SystemBars, once the page is visible: a page with viewport-fit=cover gets the
+      // insets passed through (env()) and also as --safe-area-inset-* on the root element.
+      document.addEventListener("DOMContentLoaded", () => {
+        const metas = document.querySelectorAll<HTMLMetaElement>("meta[name=viewport]");
+        const cover = metas.length > 0 && metas[metas.length - 1]!.content.includes("viewport-fit=cover");
+        for (const side of ["top", "right", "bottom", "left"] as const) {
+          const px = cover ? ((insets as Record<string, number>)[side] ?? 0) : 0;
+          document.documentElement.style.setProperty(`--safe-area-inset-${side}`, `${px}px`);
+        }
+      });
       new Function(script)();
     },
-    { script: runtimeScript(webDir, headers), kakao },
+    { script: runtimeScript(webDir, headers), kakao: config.kakao ?? "ok", insets },
   );
   return device;
+}
+
+/** The window's insets as the web view receives them (Chromium's own safe-area emulation). */
+async function setSystemBars(page: Page, insets: { top: number; bottom: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setSafeAreaInsetsOverride", {
+    insets: { top: insets.top, bottom: insets.bottom, left: 0, right: 0 },
+  });
+}
+
+/**
+ * The keyboard opens, `height` dp tall: Capacitor's SystemBars pads the web view by it, so the
+ * page's viewport shrinks, and the navigation bar's inset, now under the keyboard, drops to 0.
+ */
+export async function openKeyboard(page: Page, height: number): Promise<void> {
+  const viewport = page.viewportSize()!;
+  await setSystemBars(page, { top: PHONE_INSETS.top, bottom: 0 });
+  await page.evaluate(() => document.documentElement.style.setProperty("--safe-area-inset-bottom", "0px"));
+  await page.setViewportSize({ width: viewport.width, height: viewport.height - height });
 }
 
 function statSafe(path: string): boolean {

@@ -76,7 +76,10 @@ export interface PointHistoryRecord {
   /** ISO 8601 date-time text. */
   time: string;
   phonenum?: string;
-  /** A coupon order or coin transfer that was turned down and its points given back. */
+  /**
+   * Given back: a coupon order or coin transfer turned down and refunded, or a purchase the
+   * store voided and whose points were taken back. Drawn as a refund, out of the totals.
+   */
   refunded?: true;
 }
 export interface MyPointInfo {

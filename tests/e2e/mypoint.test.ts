@@ -11,6 +11,9 @@ import {
   type Portal,
   type Variant,
 } from "./harness";
+import { takeBackVoided } from "../../src/portal/rules/refunds";
+import { keyedHash } from "../../src/portal/rules/keyed-hash";
+import type { PendingPayout } from "../../src/portal/rules/payouts";
 import { isInvoke } from "./pages/invokes";
 import { charge, enterMyPoint, ok, tokenOf } from "./pages/mypoint";
 
@@ -22,13 +25,15 @@ const DATE = /^\d{4}\. \d{1,2}\. \d{1,2}\.$/;
  * 5,300; an exchange of 100 points; a coupon of 2,000 given to another number. Balance
  * 8,000 + 5,300 - 3,100 = 10,200.
  */
-async function buildHistory(portal: Portal, member: Member): Promise<void> {
+async function buildHistory(portal: Portal, member: Member): Promise<{ charge5000: string }> {
   const token = await tokenOf(portal, member);
   await portal.operator({ kind: "coupons", value: 1000, stock: 5 });
   await portal.operator({ kind: "coupons", value: 2000, stock: 5 });
   await portal.operator({ kind: "rates", grade: "bronze", points: "5300" });
+  // The one mining step above the daily cap's default.
+  await portal.operator({ kind: "mining-cap", points: "10000" });
   await charge(portal, member, token, "com.tavro.portal.3000");
-  await charge(portal, member, token, "com.tavro.portal.5000");
+  const charge5000 = await charge(portal, member, token, "com.tavro.portal.5000");
   const coupon = (phonenum: string, point: number) =>
     portal.invoke("mobilecoupon", { id: member.id, name: member.fullName, phonenum, point }, token);
   await ok(portal, coupon(OWN_PHONE, 1000));
@@ -42,6 +47,7 @@ async function buildHistory(portal: Portal, member: Member): Promise<void> {
     ),
   );
   await ok(portal, coupon("01099998888", 2000));
+  return { charge5000 };
 }
 
 async function memberWithHistory(portal: Portal): Promise<Member> {
@@ -58,6 +64,52 @@ async function signedIn(page: Page, member: Member, variant: Variant, language?:
 }
 
 test.describe("my point", () => {
+  test("a voided purchase and a turned-down coupon are drawn as refunds in their tabs and left out of the totals", async ({
+    page,
+    portal,
+  }) => {
+    const member = await createMember(portal, { phoneNumber: OWN_PHONE });
+    const { charge5000 } = await buildHistory(portal, member);
+    // The store reports the 5,000 P purchase refunded; the operator turns the 2,000 P coupon down.
+    const report = {
+      purchaseToken: charge5000,
+      orderId: "",
+      voidedTimeMillis: null,
+      voidedSource: 0,
+      voidedReason: 1,
+    };
+    // The test servers run without PORTAL_HASH_KEY: purchase tokens are kept under the unkeyed hash.
+    await takeBackVoided(portal.store, { ...report, via: "push" }, new Date(), keyedHash(undefined));
+    const pending = (await portal.operator({ kind: "payouts", action: "list" })).data as PendingPayout[];
+    const coupon = pending.find(
+      (p) => p.member === member.id && p.id.startsWith("C") && p.points === "2000",
+    )!;
+    await portal.operator({
+      kind: "payouts",
+      action: "reject",
+      id: coupon.id,
+      reason: "number not in service",
+    });
+
+    await signedIn(page, member, "Tavro");
+    const my = await enterMyPoint(page);
+    // 10,200 P less the 5,000 P taken back, plus the 2,000 P given back.
+    await expect(my.balance).toHaveText("7,200 P");
+    await my.detailButton.click();
+    await expect(my.charged).toHaveText("3,000 P");
+    await expect(my.mined).toHaveText("5,300 P");
+    await expect(my.formula).toHaveText("= 3,000 P + 5,300 P - 1,100 P");
+
+    await my.tab("충전").click();
+    await expect(my.items).toHaveCount(2);
+    await expect(my.items.first()).toHaveAttribute("data-refunded", "true");
+    expect((await my.rows())[0]).toMatchObject({ category: "환불", amount: "5000P" });
+    await my.tab("통신비 결재 상품권").click();
+    const refunded = page.locator('[data-testid="mypoint-item"][data-refunded="true"]');
+    await expect(refunded).toHaveCount(1);
+    await expect(refunded).toContainText("-2000P");
+  });
+
   test("sums, the derived mined figure, the three tabs newest first and each row by its type", async ({
     page,
     portal,

@@ -94,6 +94,7 @@ export const ch = {
   "mp.desc1": "共显示 {{count}} 条记录",
   "mp.desc2": "仅可查询最近3个月的记录。",
   "mp.desc3": "无法读取积分信息。",
+  "mp.refunded": "已退款",
   "myinfo.invalidemail": "请输入有效的电子邮件地址。",
   "myinfo.weakpassword": "密码至少需要8个字符。",
   "myinfo.invalidnickname": "请输入昵称。",

@@ -94,6 +94,7 @@ export const en = {
   "mp.desc1": "Total {{count}} cases are displayed.",
   "mp.desc2": "Only available for the last 3 months.",
   "mp.desc3": "Could not read the point information.",
+  "mp.refunded": "Refunded",
   "myinfo.invalidemail": "Please enter a valid e-mail address.",
   "myinfo.weakpassword": "The password must be at least 8 characters long.",
   "myinfo.invalidnickname": "Please enter a nickname.",

@@ -96,6 +96,7 @@ export const es = {
   "mp.desc1": "Se muestran {{count}} registros en total.",
   "mp.desc2": "Solo se pueden consultar los últimos 3 meses.",
   "mp.desc3": "No se pudo leer la información de puntos.",
+  "mp.refunded": "Reembolsado",
   "myinfo.invalidemail": "Introduce una dirección de correo electrónico válida.",
   "myinfo.weakpassword": "La contraseña debe tener al menos 8 caracteres.",
   "myinfo.invalidnickname": "Introduce un apodo.",

@@ -94,6 +94,7 @@ export const jp = {
   "mp.desc1": "全{{count}}件を表示しています",
   "mp.desc2": "照会できるのは直近3か月分のみです。",
   "mp.desc3": "ポイント情報を読み込めませんでした。",
+  "mp.refunded": "返金済み",
   "myinfo.invalidemail": "正しいメールアドレスを入力してください。",
   "myinfo.weakpassword": "パスワードは8文字以上で入力してください。",
   "myinfo.invalidnickname": "ニックネームを入力してください。",

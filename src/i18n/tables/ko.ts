@@ -93,6 +93,7 @@ export const ko = {
   "mp.desc1": "총 {{count}} 건이 표시됩니다",
   "mp.desc2": "최근 3개월까지만 조회 가능합니다.",
   "mp.desc3": "포인트 정보를 읽어오지 못했습니다.",
+  "mp.refunded": "환불",
   "myinfo.invalidemail": "이메일 주소 형식이 올바르지 않습니다.",
   "myinfo.weakpassword": "비밀번호는 8자 이상으로 입력해 주세요.",
   "myinfo.invalidnickname": "닉네임을 입력해 주세요.",

@@ -95,6 +95,7 @@ export const vi = {
   "mp.desc1": "Hiển thị tổng cộng {{count}} mục.",
   "mp.desc2": "Chỉ xem được trong 3 tháng gần nhất.",
   "mp.desc3": "Không thể đọc thông tin điểm.",
+  "mp.refunded": "Đã hoàn tiền",
   "myinfo.invalidemail": "Vui lòng nhập địa chỉ email hợp lệ.",
   "myinfo.weakpassword": "Mật khẩu phải có ít nhất 8 ký tự.",
   "myinfo.invalidnickname": "Vui lòng nhập biệt danh.",

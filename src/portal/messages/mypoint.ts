@@ -17,8 +17,9 @@ export const mypoint: RunMessage<"mypoint"> = async ({ id }, { store, now, token
   const { rows } = await store.sql.query<HistoryRow>(
     `SELECT l.kind, abs(l.amount)::float8 AS point,
        (extract(epoch FROM l.created_at) * 1000)::float8 AS time_ms, c.recipient_phone AS phonenum,
-       coalesce(c.status, t.status) = 'rejected' AS refunded
+       (coalesce(c.status, t.status) = 'rejected' OR p.voided_ledger_id IS NOT NULL) AS refunded
      FROM ledger l LEFT JOIN coupon_orders c ON c.ledger_id = l.id LEFT JOIN coin_transfers t ON t.ledger_id = l.id
+       LEFT JOIN purchases p ON p.ledger_id = l.id
      WHERE l.member_id = $1 AND l.kind IN ('PointCharge', 'MobileCoupon', 'PointExchange')
        AND l.created_at >= $2::timestamptz - make_interval(months => $3::int)
      ORDER BY l.created_at DESC, l.id DESC`,

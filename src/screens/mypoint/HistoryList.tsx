@@ -49,7 +49,12 @@ export function HistoryList({ info, tab, memberPhone, locale }: HistoryListProps
       {records.map((record, i) => {
         const row = historyRow(record, memberPhone, text);
         return (
-          <div class="mypoint-item" key={`${record.timeMs}-${i}`} data-testid="mypoint-item">
+          <div
+            class={`mypoint-item${row.refunded ? " mypoint-item--refunded" : ""}`}
+            key={`${record.timeMs}-${i}`}
+            data-testid="mypoint-item"
+            data-refunded={row.refunded ? "true" : undefined}
+          >
             <div class="mypoint-item-date">{row.date}</div>
             <div class="mypoint-item-type">{row.typeLine}</div>
             <div class="mypoint-item-category">

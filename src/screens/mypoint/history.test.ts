@@ -36,6 +36,33 @@ describe("accepting the mypoint answer", () => {
     expect(minedPoint(12000, value.totalChargePoint, value.totalUsePoint)).toBe(5300);
   });
 
+  it("leaves records given back out of the totals, so the summary adds up to the balance", () => {
+    // 3,000 P charged and spent on three 1,000 P coupons, one turned down and refunded, the
+    // purchase of 5,000 P voided and taken back, 200 P mined: the balance is 1,200 P.
+    const value = accepted({
+      info: {
+        PointCharge: [
+          { type: "PointCharge", point: 3000, time: "2026-12-01T08:00:00.000Z" },
+          { type: "PointCharge", point: 5000, time: "2026-12-02T08:00:00.000Z", refunded: true },
+        ],
+        MobileCoupon: [1, 2, 3].map((day) => ({
+          type: "MobileCoupon",
+          point: 1000,
+          time: `2026-12-0${day + 2}T08:00:00.000Z`,
+          phonenum: "01012345678",
+          ...(day === 2 ? { refunded: true } : {}),
+        })),
+        PointExchange: [],
+      },
+    });
+    expect([value.totalChargePoint, value.totalUsePoint]).toEqual([3000, 2000]);
+    expect(minedPoint(1200, value.totalChargePoint, value.totalUsePoint)).toBe(200);
+    expect(shownRecords(value.info, "charge").map((r) => r.refunded)).toEqual([true, false]);
+    expect(acceptPointInfo(bad({ PointExchange: [{ ...info.PointExchange[0], refunded: "yes" }] })).ok).toBe(
+      false,
+    );
+  });
+
   it("accepts empty lists: the mined figure is then the balance", () => {
     const value = accepted({ info: { PointCharge: [], MobileCoupon: [], PointExchange: [] } });
     expect(value.totalChargePoint + value.totalUsePoint).toBe(0);
@@ -101,12 +128,20 @@ describe("shown records", () => {
 });
 
 describe("history rows", () => {
+  it("draws a record given back as a refund in its own tab", () => {
+    const charge = historyRow(record({ point: 5000, refunded: true }), null, ko);
+    expect(charge).toMatchObject({ category: ko.t("mp.refunded"), amount: 5000, refunded: true });
+    const coupon = historyRow(record({ type: "MobileCoupon", point: 1000, refunded: true }), null, ko);
+    expect(coupon).toMatchObject({ category: ko.t("mp.refunded"), amount: -1000, refunded: true });
+  });
+
   const record = (r: Partial<HistoryRecord>): HistoryRecord => ({
     type: "PointCharge",
     point: 0,
     time: "2026-12-22T10:00:00Z",
     timeMs: Date.parse("2026-12-22T10:00:00Z"),
     phonenum: null,
+    refunded: false,
     ...r,
   });
 
@@ -139,6 +174,7 @@ describe("history rows", () => {
       icon,
       content,
       amount,
+      refunded: false,
     });
   });
 });

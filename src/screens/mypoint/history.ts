@@ -11,6 +11,8 @@ export interface HistoryRecord {
   /** `time` read once, for ordering. */
   timeMs: number;
   phonenum: string | null;
+  /** Given back (a turned-down payout, a voided purchase): shown as a refund, out of the totals. */
+  refunded: boolean;
 }
 
 export type HistoryInfo = Record<HistoryType, readonly HistoryRecord[]>;
@@ -31,7 +33,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function readRecord(raw: unknown): HistoryRecord | string {
   if (!isRecord(raw)) return "a record is not an object";
-  const { type, point, time, phonenum } = raw;
+  const { type, point, time, phonenum, refunded } = raw;
   if (typeof type !== "string") return "a record has no type";
   if (typeof point !== "number" || !Number.isFinite(point) || point < 0) return "a record has a bad point";
   const timeMs = typeof time === "string" ? Date.parse(time) : Number.NaN;
@@ -39,7 +41,8 @@ function readRecord(raw: unknown): HistoryRecord | string {
   let phone: string | null = null;
   if (typeof phonenum === "string" || typeof phonenum === "number") phone = String(phonenum);
   else if (phonenum !== undefined && phonenum !== null) return "a record has a bad phone number";
-  return { type, point, time: time as string, timeMs, phonenum: phone };
+  if (refunded !== undefined && typeof refunded !== "boolean") return "a record has a bad refund mark";
+  return { type, point, time: time as string, timeMs, phonenum: phone, refunded: refunded === true };
 }
 
 /** Reads the body of a "mypoint" answer; any fault rejects the whole of it. */
@@ -59,7 +62,10 @@ export function acceptPointInfo(body: unknown): Acceptance {
     }
     info[list] = records;
   }
-  const sum = (records: readonly HistoryRecord[]) => records.reduce((total, r) => total + r.point, 0);
+  // A record given back moved no points in the end: counting it would put the refund into
+  // "mined", the figure derived from the balance.
+  const sum = (records: readonly HistoryRecord[]) =>
+    records.reduce((total, r) => (r.refunded ? total : total + r.point), 0);
   return {
     ok: true,
     value: {

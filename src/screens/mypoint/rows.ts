@@ -13,6 +13,8 @@ export interface HistoryRow {
   content: string;
   /** Signed amount in points; drawn with amountText. */
   amount: number;
+  /** Given back: drawn as a refund, its amount struck through. */
+  refunded: boolean;
 }
 
 export interface RowText {
@@ -22,7 +24,13 @@ export interface RowText {
 }
 
 export function historyRow(record: HistoryRecord, memberPhone: string | null, x: RowText): HistoryRow {
+  const row = rowOfType(record, memberPhone, x);
+  return record.refunded ? { ...row, category: x.t("mp.refunded"), refunded: true } : row;
+}
+
+function rowOfType(record: HistoryRecord, memberPhone: string | null, x: RowText): HistoryRow {
   const date = x.date(record.timeMs);
+  const refunded = false;
   switch (record.type) {
     case "PointCharge":
       return {
@@ -32,6 +40,7 @@ export function historyRow(record: HistoryRecord, memberPhone: string | null, x:
         icon: "purchase",
         content: x.t("mp.point") + " " + x.number(record.point) + x.t("mp.charge"),
         amount: record.point,
+        refunded,
       };
     case "MobileCoupon": {
       // Compared as text: the backend may send the number in either form.
@@ -43,6 +52,7 @@ export function historyRow(record: HistoryRecord, memberPhone: string | null, x:
         icon: own ? "purchase" : "gift",
         content: x.t("mp.giftcard") + " " + x.number(record.point) + x.t("mp.moneyvalue"),
         amount: -record.point,
+        refunded,
       };
     }
     case "PointExchange":
@@ -53,8 +63,9 @@ export function historyRow(record: HistoryRecord, memberPhone: string | null, x:
         icon: "exchange",
         content: x.t("mp.coin") + " " + x.number(record.point / 3),
         amount: -record.point,
+        refunded,
       };
     default:
-      return { date, typeLine: "", category: "", icon: null, content: "", amount: 0 };
+      return { date, typeLine: "", category: "", icon: null, content: "", amount: 0, refunded };
   }
 }

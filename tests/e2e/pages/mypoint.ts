@@ -80,15 +80,16 @@ export async function enterMyPoint(page: Page): Promise<MyPointPage> {
 
 let purchaseCounter = 0;
 
-/** A store purchase of a point product, its receipt signed with the run's store key. */
+/** A store purchase of a point product, its receipt signed with the run's store key; its token. */
 export async function charge(portal: Portal, member: Member, token: string, productId: string) {
+  const purchaseToken = `token-${Date.now()}-${purchaseCounter++}`;
   const receipt = JSON.stringify({
     orderId: `GPA.test-${Date.now()}-${purchaseCounter}`,
     packageName: "com.nuvex.portal",
     productId,
     purchaseTime: Date.now(),
     purchaseState: 0,
-    purchaseToken: `token-${Date.now()}-${purchaseCounter++}`,
+    purchaseToken,
   });
   const body = await portal.invoke(
     "pointpurchase",
@@ -96,6 +97,7 @@ export async function charge(portal: Portal, member: Member, token: string, prod
     token,
   );
   if (body.result !== "OK") throw new Error(`pointpurchase answered ${JSON.stringify(body)}`);
+  return purchaseToken;
 }
 
 export async function ok(portal: Portal, what: Promise<Record<string, unknown>>): Promise<void> {

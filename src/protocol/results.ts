@@ -14,6 +14,8 @@ export const RESULT = {
   weakPassword: "WeakPassword",
   invalidNickname: "InvalidNickname",
   insufficientPoint: "InsufficientPoint",
+  /** A voided purchase left the balance below zero: nothing is paid out until it is back at zero. */
+  inDebt: "InDebt",
   soldOut: "SoldOut",
   invalidReceipt: "InvalidReceipt",
   notFound: "NotFound",

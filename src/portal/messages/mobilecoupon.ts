@@ -1,6 +1,6 @@
 import { isCouponValue } from "../rules/coupons";
 import { isRecipientNumber } from "../rules/input";
-import { moveBalance } from "../rules/ledger";
+import { moveBalance, shortfall } from "../rules/ledger";
 import { balanceValue } from "../rules/members";
 import { newPayoutStatus } from "../rules/payouts";
 import { Refusal } from "../rules/refusal";
@@ -32,7 +32,7 @@ export const mobilecoupon: RunMessage<"mobilecoupon"> = async (
       reference: `coupon ${point}`,
     });
     // Throwing rolls the stock back with everything else.
-    if (!moved) throw new Refusal("insufficientPoint");
+    if (!moved) throw await shortfall(tx, id);
     const status = await newPayoutStatus(tx, id, String(point), now);
     await tx.query(
       `INSERT INTO coupon_orders (ledger_id, member_id, value, recipient_name, recipient_phone, created_at,

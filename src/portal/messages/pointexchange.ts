@@ -1,6 +1,6 @@
 import { isWalletAddress } from "../rules/input";
 import { numberText } from "../rules/decimal";
-import { moveBalance } from "../rules/ledger";
+import { moveBalance, shortfall } from "../rules/ledger";
 import { balanceValue } from "../rules/members";
 import { newPayoutStatus } from "../rules/payouts";
 import { Refusal } from "../rules/refusal";
@@ -38,7 +38,7 @@ export const pointexchange: RunMessage<"pointexchange"> = async (
     const quote = rows[0];
     if (!quote) throw new Refusal("unauthorized", "member vanished");
     if (!quote.positive) throw new Refusal("invalid", "amount rounds to no points");
-    if (!quote.enough) throw new Refusal("insufficientPoint");
+    if (!quote.enough) throw await shortfall(tx, id);
     const moved = await moveBalance(tx, {
       member: id,
       kind: "PointExchange",
@@ -46,7 +46,7 @@ export const pointexchange: RunMessage<"pointexchange"> = async (
       now,
       reference: wallet,
     });
-    if (!moved) throw new Refusal("insufficientPoint");
+    if (!moved) throw await shortfall(tx, id);
     const status = await newPayoutStatus(tx, id, quote.points, now);
     await tx.query(
       `INSERT INTO coin_transfers (ledger_id, member_id, wallet_address, coin_amount, points, created_at,

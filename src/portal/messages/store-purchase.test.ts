@@ -232,6 +232,20 @@ describe.each(testBackends())("purchases checked with the store on $name", (back
       await sweepVoided(portal.store, standInStoreApi(standIn), now(), () => {}, portal.keyedHash);
       expect(await balanceOf(portal.store, buyer.id)).toBe("-3000");
       expect(await ledgerMismatches(portal.store)).toEqual([]);
+      // Nothing more leaves while the debt stands, each refused with its own result.
+      const call = (msg: "mobilecoupon" | "pointexchange", data: Record<string, unknown>) =>
+        portal.client.call(msg, { id: buyer.id, ...data }, buyer.token);
+      expect(await call("mobilecoupon", { name: "Kim", phonenum: "01012345678", point: 1000 })).toEqual({
+        result: "InDebt",
+      });
+      expect(
+        await call("pointexchange", { to: "0x52908400098527886E0F7030069857D2E4169EE7", amount: 1 }),
+      ).toEqual({
+        result: "InDebt",
+      });
+      // Mining and new purchases still count towards paying it back.
+      await portal.buy(buyer, "com.tavro.portal.5000");
+      expect(await balanceOf(portal.store, buyer.id)).toBe("2000");
     });
   });
 

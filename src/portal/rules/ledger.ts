@@ -1,4 +1,5 @@
 import type { Sql } from "../store";
+import { Refusal } from "./refusal";
 
 export type LedgerKind =
   "Referral" | "PointCharge" | "MobileCoupon" | "PointExchange" | "Refund" | "Forfeit" | "Voided";
@@ -39,4 +40,10 @@ export async function moveBalance(
   );
   const row = rows[0];
   return row ? { balance: row.balance, entryId: row.entry_id } : undefined;
+}
+
+/** The refusal of a debit the balance does not cover: its own when a voided purchase left a debt. */
+export async function shortfall(tx: Sql, member: string): Promise<Refusal> {
+  const { rows } = await tx.query("SELECT 1 FROM members WHERE id = $1 AND balance < 0", [member]);
+  return rows.length > 0 ? new Refusal("inDebt") : new Refusal("insufficientPoint");
 }

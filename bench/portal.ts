@@ -33,7 +33,7 @@ import { hashToken } from "../src/portal/rules/sessions";
 import { prepared } from "../src/portal/store/sql";
 import { MINING_STEP } from "../src/portal/messages/pointup";
 import { generateLocalKeys } from "../src/server/local-keys";
-import { jsonLineLog } from "../src/server/log";
+import { jsonLineLog } from "../src/log/json-lines";
 import { loadSettings } from "../src/settings/env";
 import {
   CLIENTS,

@@ -26,7 +26,7 @@ import { applyMigrations } from "../src/portal/store/migrate";
 import { MIGRATIONS, MINING_ROLLUP_VERSION } from "../src/portal/store/migrations";
 import { startServer } from "../src/server";
 import { generateLocalKeys } from "../src/server/local-keys";
-import { jsonLineLog } from "../src/server/log";
+import { jsonLineLog } from "../src/log/json-lines";
 import { invokeMessage } from "../src/server/testing/server";
 import { startCluster } from "./pg-cluster";
 import { inProcesses, merge, report, type BenchMessage } from "./portal-load";

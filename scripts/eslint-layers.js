@@ -2,8 +2,9 @@
 // which packages each may use. App side, top to bottom: app (the composition root) -> screens
 // -> purchases -> frame -> state -> api -> shell -> protocol. Backend: cli -> server -> portal
 // (its root -> messages -> rules -> store, and mail), quotes -> protocol. Neither side reaches
-// into the other's code; protocol and settings are shared. Tests and test helpers (`testing/`
-// folders) may reach further; only they, and benchmarks, may use a test helper.
+// into the other's code; protocol and settings are shared, and log by the backend's folders.
+// Tests and test helpers (`testing/` folders) may reach further; only they, and benchmarks,
+// may use a test helper.
 
 import { builtinModules } from "node:module";
 import { dirname, relative, resolve, sep } from "node:path";
@@ -22,6 +23,7 @@ export const LAYERS = {
   "src/protocol": { may: [] },
   "src/i18n": { may: [] },
   "src/settings": { may: [] },
+  "src/log": { may: [] },
   "src/assets": { may: [] },
   "src/shell": { may: src("protocol") },
   "src/api": { may: src("protocol", "shell") },
@@ -30,18 +32,18 @@ export const LAYERS = {
   "src/purchases": { may: src("frame", "api", "shell", "protocol") },
   "src/screens": { may: SCREENS_MAY },
   "src/app": { may: ["src/screens", ...SCREENS_MAY] },
-  "src/portal": { may: src("protocol", "settings") },
+  "src/portal": { may: src("log", "protocol", "settings") },
   "src/portal/messages": {
-    may: src("portal/rules", "portal/store", "portal/mail", "portal/play", "protocol"),
+    may: src("portal/rules", "portal/store", "portal/mail", "portal/play", "log", "protocol"),
     types: src("portal"),
   },
-  "src/portal/rules": { may: src("portal/store", "protocol"), types: src("portal", "portal/play") },
-  "src/portal/store": { may: [] },
-  "src/portal/mail": { may: src("protocol"), types: src("portal") },
+  "src/portal/rules": { may: src("portal/store", "log", "protocol"), types: src("portal", "portal/play") },
+  "src/portal/store": { may: src("log") },
+  "src/portal/mail": { may: src("log", "protocol"), types: src("portal") },
   "src/portal/play": { may: src("protocol") },
-  "src/quotes": { may: src("protocol", "settings") },
-  "src/server": { may: src("portal", "quotes", "protocol", "settings") },
-  "src/cli": { may: src("portal", "server", "protocol", "settings") },
+  "src/quotes": { may: src("log", "protocol", "settings") },
+  "src/server": { may: src("portal", "quotes", "log", "protocol", "settings") },
+  "src/cli": { may: src("portal", "server", "log", "protocol", "settings") },
   // The gallery and the in-browser benchmarks serve the app over an in-memory store of their
   // own, as the browser tests do, and the gallery grades its manager by operator command.
   scripts: { may: src("server", "portal", "settings", "protocol"), types: src("state") },

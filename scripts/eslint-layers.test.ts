@@ -27,6 +27,7 @@ describe("the layer rule", () => {
     ["src/portal/x.ts", 'import { x } from "../state/session";', "src/portal may not import src/state"],
     ["src/server/x.ts", 'import { x } from "../api/transport";', "src/server may not import src/api"],
     ["src/portal/x.ts", 'import { x } from "../server";', "src/portal may not import src/server"],
+    ["src/log/x.ts", 'import { x } from "../portal/handler";', "src/log may not import src/portal"],
     ["src/shell/x.ts", 'const x = await import("../app/routes");', "src/shell may not import src/app"],
     ["src/quotes/x.ts", 'export { x } from "../../scripts/build-app";', "code outside src/"],
     ["src/state/x.ts", 'import { x } from "../settings/variant";', "only through `import type`"],

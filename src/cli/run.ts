@@ -32,6 +32,7 @@ import { parseArgs, type CliCommand } from "./args";
 import { readBackupFile, restoreInto, writeBackupFile } from "./backup";
 import type { CliIo } from "./io";
 import { Refused } from "./refused";
+import { consoleErrorLog, describeError } from "../log";
 
 export type { CliIo } from "./io";
 
@@ -40,7 +41,7 @@ function cliServices(settings: Record<string, string | undefined>): OperatorServ
   return {
     storeApi: () => storeApiFromSettings(settings),
     keyedHash: keyedHash(settings.PORTAL_HASH_KEY || undefined),
-    log: (line) => process.stderr.write(`${JSON.stringify({ time: new Date().toISOString(), ...line })}\n`),
+    log: consoleErrorLog,
   };
 }
 
@@ -95,7 +96,7 @@ async function throughServer(url: string, key: string, command: OperatorCommand,
   } catch (error) {
     throw new Refused(
       `The portal server (pid ${pid}) holds the embedded database but did not answer at ${url} ` +
-        `(${error instanceof Error ? error.message : "no answer"}). The database was not opened; ` +
+        `(${describeError(error).message}). The database was not opened; ` +
         `try again, or stop the server and run the command then.`,
     );
   }
@@ -242,7 +243,7 @@ export async function runCli(
   try {
     result = await execute(parsed.command, settings, io);
   } catch (error) {
-    io.err(`error: ${error instanceof Error ? error.message : String(error)}`);
+    io.err(`error: ${describeError(error).message}`);
     return 1;
   }
   if (!result.ok) {

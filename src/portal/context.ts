@@ -3,11 +3,9 @@ import type { HashQueue } from "./rules/hash-queue";
 import type { KeyedHash } from "./rules/keyed-hash";
 import type { AnswerData, MessageName, RequestData } from "../protocol";
 import type { Mailer } from "./mail/mailer";
-import type { PortalLog } from "./log";
+import type { Log } from "../log";
 import type { StoreApi } from "./play/client";
 import type { PortalStore } from "./store";
-
-export type { PortalLog };
 
 /** What one message sees of the world for one request. */
 export interface MessageContext {
@@ -20,7 +18,7 @@ export interface MessageContext {
   storeKey: KeyObject | undefined;
   /** The store's developer API, where a service account is configured. */
   storeApi: StoreApi | undefined;
-  log: PortalLog;
+  log: Log;
   /** The server-keyed hash of texts that must not lead back to a person. */
   keyedHash: KeyedHash;
   /** Where password hashes wait their turn. */

@@ -5,7 +5,7 @@
 
 import type { KeyObject } from "node:crypto";
 import { RESULT, type RefusalCode } from "../protocol";
-import type { PortalLog } from "./context";
+import { consoleLog, describeError, logTo, type Log, type LogSink } from "../log";
 import type { InvocationContext, PortalHandler } from "./invocation";
 import { HashQueue } from "./rules/hash-queue";
 import { keyedHash } from "./rules/keyed-hash";
@@ -24,7 +24,7 @@ export interface HandlerDeps {
   /** The store's developer API; without one, the receipt's signature alone vouches for it. */
   storeApi?: StoreApi;
   now?: () => number;
-  log?: PortalLog;
+  log?: LogSink;
   /** On AWS, what the function's secret holds (kept current when it is read again). */
   secrets?: PortalSecrets;
   /** Default: a queue of its own with the standard limits. */
@@ -42,29 +42,23 @@ export const RESET_ANSWER_FLOOR_MS = 1000;
 /** Refusals an operator may want to see: malformed requests and requests without a right. */
 const LOGGED_REFUSALS = new Set<RefusalCode>(["invalid", "unknownMessage", "unauthorized"]);
 
-const jsonLog: PortalLog = (line) => console.log(JSON.stringify({ time: new Date().toISOString(), ...line }));
-
 export function createHandler(deps: HandlerDeps): PortalHandler {
   const { store } = deps;
   const now = deps.now ?? Date.now;
-  const log = deps.log ?? jsonLog;
+  const log = logTo(deps.log ?? consoleLog);
   const storeKey = loadStoreKey(deps.storePublicKey, log);
   const hashing = deps.hashing ?? new HashQueue();
   if (!deps.storeApi) {
-    log({
-      level: "warn",
-      event: "portal.config",
+    log("warn", "portal.config", {
       message: "no store service account: purchases are checked by their receipt's signature alone",
     });
   }
   if (!deps.mailer) {
-    log({ level: "warn", event: "portal.config", message: "no mail transport: password resets are refused" });
+    log("warn", "portal.config", { message: "no mail transport: password resets are refused" });
   }
   const resetAnswerFloorMs = deps.resetAnswerFloorMs ?? RESET_ANSWER_FLOOR_MS;
   if (!deps.hashKey) {
-    log({
-      level: "warn",
-      event: "portal.config",
+    log("warn", "portal.config", {
       message: "PORTAL_HASH_KEY is not set: reset rows and purchase tokens are hashed without a key",
     });
   }
@@ -92,11 +86,11 @@ export function createHandler(deps: HandlerDeps): PortalHandler {
     } catch (error) {
       if (error instanceof Refusal) {
         if (LOGGED_REFUSALS.has(error.code)) {
-          log({ level: "info", event: "portal.refused", msg, result: resultOf(error), reason: error.reason });
+          log("info", "portal.refused", { msg, result: resultOf(error), reason: error.reason });
         }
         return { statusCode: 200, body: { ...error.answer, result: resultOf(error) } };
       }
-      log({ level: "error", event: "portal.failed", msg, error: describeError(error) });
+      log("error", "portal.failed", { msg, error: describeError(error) });
       throw internalError();
     }
   };
@@ -114,34 +108,18 @@ function readToken(context: InvocationContext | undefined): string | undefined {
   return typeof token === "string" ? token : undefined;
 }
 
-function loadStoreKey(base64: string | undefined, log: PortalLog): KeyObject | undefined {
+function loadStoreKey(base64: string | undefined, log: Log): KeyObject | undefined {
   if (!base64) {
-    log({
-      level: "warn",
-      event: "portal.config",
-      message: "STORE_PUBLIC_KEY is not set: purchases are refused",
-    });
+    log("warn", "portal.config", { message: "STORE_PUBLIC_KEY is not set: purchases are refused" });
     return undefined;
   }
   try {
     return readStorePublicKey(base64);
   } catch (error) {
-    log({
-      level: "error",
-      event: "portal.config",
+    log("error", "portal.config", {
       message: "STORE_PUBLIC_KEY is not a Base64 DER RSA public key: purchases are refused",
-      error: error instanceof Error ? error.message : String(error),
+      error: describeError(error),
     });
     return undefined;
   }
-}
-
-/**
- * Only the message and the database's error code: driver errors also carry the query's
- * parameters (hashes, tokens, receipts), which must never reach a log.
- */
-export function describeError(error: unknown): Record<string, unknown> {
-  if (!(error instanceof Error)) return { message: String(error) };
-  const code = (error as { code?: unknown }).code;
-  return { name: error.name, message: error.message, ...(typeof code === "string" ? { code } : {}) };
 }

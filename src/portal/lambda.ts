@@ -5,7 +5,8 @@
 // more (it was rotated) and the connection opened again with what it holds now. Opening
 // reads the schema version once and migrates only when the database is behind.
 
-import { createHandler, describeError, internalError } from "./handler";
+import { consoleLog, describeError, logTo, type LogSink } from "../log";
+import { createHandler, internalError } from "./handler";
 import type { PortalHandler } from "./invocation";
 import { followingMailer } from "./mail/mailer";
 import { secretReader, type PortalSecrets, type SecretReader, type SecretsClient } from "./secrets";
@@ -19,11 +20,8 @@ export interface LambdaEntryOptions {
   secretsClient?: SecretsClient;
   /** Opens the store for an address; default PostgreSQL with one connection kept open. */
   open?: (secrets: PortalSecrets) => Promise<PortalStore>;
-  log?: (line: Record<string, unknown>) => void;
+  log?: LogSink;
 }
-
-const jsonLog = (line: Record<string, unknown>) =>
-  console.log(JSON.stringify({ time: new Date().toISOString(), ...line }));
 
 const openOneConnection = (secrets: PortalSecrets) =>
   openStore({ databaseUrl: secrets.databaseUrl, poolSize: 1, keepIdle: true });
@@ -74,7 +72,8 @@ function renewingStore(first: PortalStore, renew: () => Promise<PortalStore>): P
 }
 
 export function createLambdaEntry(options: LambdaEntryOptions = {}): PortalHandler {
-  const log = options.log ?? jsonLog;
+  const sink = options.log ?? consoleLog;
+  const log = logTo(sink);
   const open = options.open ?? openOneConnection;
   let shared: Promise<PortalHandler> | undefined;
   // Kept for the container, also across a failed start: the secret is read once.
@@ -86,12 +85,12 @@ export function createLambdaEntry(options: LambdaEntryOptions = {}): PortalHandl
     if ("dataDir" in source) {
       const store = await openStore({ dataDir: source.dataDir });
       source = undefined;
-      const mailer = followingMailer(() => env.SMTP_URL || undefined, env.MAIL_FROM || undefined, log);
+      const mailer = followingMailer(() => env.SMTP_URL || undefined, env.MAIL_FROM || undefined, sink);
       return createHandler({
         store,
         storePublicKey: env.STORE_PUBLIC_KEY,
         storeApi: storeApiFromSettings(env),
-        log,
+        log: sink,
         mailer,
         hashKey: env.PORTAL_HASH_KEY,
       });
@@ -100,7 +99,7 @@ export function createLambdaEntry(options: LambdaEntryOptions = {}): PortalHandl
     const reader = source;
     const secrets: PortalSecrets = { ...(await reader.get()) };
     const openFresh = async () => {
-      log({ level: "warn", event: "portal.login-refused", message: "reading the database secret again" });
+      log("warn", "portal.login_refused", { message: "reading the database secret again" });
       const fresh = await reader.refresh();
       const store = await open(fresh);
       delete secrets.smtpUrl;
@@ -121,9 +120,9 @@ export function createLambdaEntry(options: LambdaEntryOptions = {}): PortalHandl
       storeApi: storeApiFromSettings(env, secrets.storeServiceAccount),
       secrets,
       hashKey: secrets.hashKey ?? env.PORTAL_HASH_KEY,
-      log,
+      log: sink,
       // There is no folder to write mails into here: without a relay, resets are refused.
-      mailer: followingMailer(() => secrets.smtpUrl, env.MAIL_FROM || undefined, log),
+      mailer: followingMailer(() => secrets.smtpUrl, env.MAIL_FROM || undefined, sink),
     });
   }
 
@@ -131,7 +130,7 @@ export function createLambdaEntry(options: LambdaEntryOptions = {}): PortalHandl
     shared ??= start().catch((error: unknown) => {
       // Let the next invocation try again rather than keep a failed start forever.
       shared = undefined;
-      log({ level: "error", event: "portal.start", error: describeError(error) });
+      log("error", "portal.start", { error: describeError(error) });
       throw internalError();
     });
     return (await shared)(event, context);

@@ -3,7 +3,7 @@
 // notification takes its points back exactly as the sweep would. Any other verified
 // notification is acknowledged and left alone.
 
-import type { PortalLog } from "./log";
+import { logTo, type LogSink } from "../log";
 import { pushTokenProblem, readNotification } from "./play/push";
 import type { PushSettings } from "./play/settings";
 import type { KeyedHash } from "./rules/keyed-hash";
@@ -17,7 +17,7 @@ export const NOTIFICATION_MAX_BYTES = 64 * 1024;
 export interface NotificationDeps {
   store: PortalStore;
   push: PushSettings | undefined;
-  log: PortalLog;
+  log: LogSink;
   /** The server's keyed hash of purchase tokens, as the purchases were stored under. */
   keyedHash: KeyedHash;
   now?: () => Date;
@@ -28,14 +28,15 @@ export async function receiveStoreNotification(
   deps: NotificationDeps,
   request: { authorization: string | undefined; body: string },
 ): Promise<number> {
-  const { push, log } = deps;
+  const { push } = deps;
+  const log = logTo(deps.log);
   if (!push) {
-    log({ level: "warn", event: "store.push-refused", reason: "STORE_PUSH_AUDIENCE is not set" });
+    log("warn", "store.push_refused", { reason: "STORE_PUSH_AUDIENCE is not set" });
     return 404;
   }
   const problem = await pushTokenProblem(push, request.authorization);
   if (problem) {
-    log({ level: "warn", event: "store.push-refused", reason: problem });
+    log("warn", "store.push_refused", { reason: problem });
     return 403;
   }
   let parsed: unknown;
@@ -47,7 +48,7 @@ export async function receiveStoreNotification(
   const notification = readNotification(parsed);
   if (!notification) {
     // Verified but not a notification of this app: sending it again would not change that.
-    log({ level: "warn", event: "store.push-ignored", reason: "not a notification of this app" });
+    log("warn", "store.push_ignored", { reason: "not a notification of this app" });
     return 204;
   }
   if (notification.kind === "other") return 204;
@@ -58,13 +59,7 @@ export async function receiveStoreNotification(
     deps.keyedHash,
   );
   if (outcome.outcome === "reversed") {
-    log({
-      level: "info",
-      event: "purchase.voided",
-      via: "push",
-      member: outcome.member,
-      points: outcome.points,
-    });
+    log("info", "purchase.voided", { via: "push", member: outcome.member, points: outcome.points });
   }
   return 204;
 }

@@ -1,7 +1,7 @@
 // Operator commands of the money trail: the refunds sweep by hand (or from cron) and the
 // operators' audit trail.
 
-import type { PortalLog } from "./log";
+import { logTo, type LogSink } from "../log";
 import type { Mailer } from "./mail/mailer";
 import type { OperatorResult } from "./operator";
 import type { StoreApi } from "./play/client";
@@ -13,14 +13,14 @@ import type { PortalStore } from "./store";
 export interface OperatorServices {
   /** The store's developer API; read when a command needs it, so a bad key fails only that one. */
   storeApi?: () => StoreApi | undefined;
-  log?: PortalLog;
+  log?: LogSink;
   /** The server's keyed hash of purchase tokens (PORTAL_HASH_KEY); without one, unkeyed. */
   keyedHash?: KeyedHash;
   /** Where the server's mails are kept, so that a deleted member's go too. */
   mailer?: Pick<Mailer, "forget">;
 }
 
-const quietLog: PortalLog = () => {};
+const quietLog: LogSink = () => {};
 
 export async function runVoidedSweep(
   store: PortalStore,
@@ -37,7 +37,7 @@ export async function runVoidedSweep(
     };
   }
   const hashed = services.keyedHash ?? keyedHash(undefined);
-  const summary = await sweepVoided(store, api, now, services.log ?? quietLog, hashed);
+  const summary = await sweepVoided(store, api, now, logTo(services.log ?? quietLog), hashed);
   return {
     ok: true,
     message:

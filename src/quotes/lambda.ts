@@ -3,6 +3,7 @@
 // containers run, the exchange sees about one request per query and second; the cache
 // in each container only spares the exchange the misses that arrive together.
 
+import { consoleLog } from "../log";
 import { TICKER_PATH } from "../protocol";
 import { tickerReply } from "./http";
 import { createQuoteService, type QuoteService } from "./service";
@@ -18,9 +19,6 @@ export interface FunctionUrlAnswer {
   headers: Record<string, string>;
   body: string;
 }
-
-const log = (line: Record<string, unknown>) =>
-  console.log(JSON.stringify({ time: new Date().toISOString(), ...line }));
 
 export function createTickerFunction(service: QuoteService) {
   return async (event: FunctionUrlEvent): Promise<FunctionUrlAnswer> => {
@@ -42,7 +40,10 @@ let shared: ReturnType<typeof createTickerFunction> | undefined;
 
 export const handler = (event: FunctionUrlEvent): Promise<FunctionUrlAnswer> => {
   shared ??= createTickerFunction(
-    createQuoteService({ upstreamUrl: process.env.UPSTREAM_TICKER_URL || "https://api.upbit.com", log }),
+    createQuoteService({
+      upstreamUrl: process.env.UPSTREAM_TICKER_URL || "https://api.upbit.com",
+      log: consoleLog,
+    }),
   );
   return shared(event);
 };

@@ -4,24 +4,31 @@
 
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { logTo } from "../log";
+import { jsonLineLog } from "../log/json-lines";
 import { loadSettings } from "../settings/env";
 import { TICKER_PATH } from "../protocol";
 import { handleTicker } from "./http";
 import { createQuoteService } from "./service";
 
 const settings = loadSettings();
-const log = (line: object) =>
-  process.stdout.write(`${JSON.stringify({ time: new Date().toISOString(), ...line })}\n`);
+const sink = jsonLineLog();
+const log = logTo(sink);
 const quotes = createQuoteService({
   upstreamUrl: settings.UPSTREAM_TICKER_URL || "https://api.upbit.com",
-  log,
+  log: sink,
 });
 
 const server = createServer((req, res) => {
   const started = performance.now();
   const [path, query = ""] = (req.url ?? "/").split("?", 2) as [string, string?];
   res.on("close", () =>
-    log({ method: req.method, path, status: res.statusCode, ms: Math.round(performance.now() - started) }),
+    log("info", "request.served", {
+      method: req.method,
+      path,
+      status: res.statusCode,
+      ms: Math.round(performance.now() - started),
+    }),
   );
   res.setHeader("Access-Control-Allow-Origin", "*");
   if (path !== TICKER_PATH) return void res.writeHead(404).end();
@@ -38,7 +45,7 @@ const server = createServer((req, res) => {
 
 server.listen(Number(settings.PORT || 8080), settings.HOST || "127.0.0.1", () => {
   const { address, port } = server.address() as AddressInfo;
-  log({ event: "listening", url: `http://${address}:${port}${TICKER_PATH}` });
+  log("info", "quotes.listening", { url: `http://${address}:${port}${TICKER_PATH}` });
 });
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => server.close(() => process.exit(0)));

@@ -4,6 +4,7 @@
 // out and remembered for a while. Answers keep the order of the request and the
 // exchange's own fields and error form.
 
+import { describeError, logTo, type LogSink } from "../log";
 import { tickerQuery } from "../protocol";
 import { createLimiter } from "./limiter";
 
@@ -25,7 +26,7 @@ export interface QuoteServiceOptions {
   timeoutMs?: number;
   /** Upstream requests under way at once, however many markets and callers. */
   maxUpstreamInFlight?: number;
-  log?: (line: Record<string, unknown>) => void;
+  log?: LogSink;
 }
 
 type Outcome = { kind: "ticker"; ticker: Ticker } | { kind: "absent" } | { kind: "failed"; message: string };
@@ -42,6 +43,7 @@ function isUnknownMarketError(value: unknown): boolean {
 
 export function createQuoteService(options: QuoteServiceOptions) {
   const doFetch = options.fetch ?? fetch;
+  const log = logTo(options.log ?? (() => undefined));
   const now = options.now ?? Date.now;
   const cacheMs = options.cacheMs ?? 1000;
   const unknownMs = options.unknownMarketMs ?? 10 * 60 * 1000;
@@ -75,7 +77,7 @@ export function createQuoteService(options: QuoteServiceOptions) {
         }
         return { kind: "ok", tickers: value as Ticker[] };
       } catch (error) {
-        return { kind: "failed", message: error instanceof Error ? error.message : "request failed" };
+        return { kind: "failed", message: describeError(error).message };
       }
     });
   }
@@ -104,7 +106,7 @@ export function createQuoteService(options: QuoteServiceOptions) {
       if (markets.length === 1) {
         rememberUnknown(markets[0]!);
         outcomes.set(markets[0]!, { kind: "absent" });
-        options.log?.({ event: "unknown_market", market: markets[0] });
+        log("warn", "quotes.unknown_market", { market: markets[0] });
       } else {
         const half = Math.ceil(markets.length / 2);
         const parts = await Promise.all([
@@ -114,7 +116,7 @@ export function createQuoteService(options: QuoteServiceOptions) {
         for (const part of parts) for (const [market, outcome] of part) outcomes.set(market, outcome);
       }
     } else {
-      options.log?.({ event: "upstream_failed", message: reply.message, markets: markets.length });
+      log("warn", "quotes.upstream_failed", { message: reply.message, markets: markets.length });
       for (const market of markets) outcomes.set(market, { kind: "failed", message: reply.message });
     }
     return outcomes;

@@ -6,6 +6,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { sendJson } from "./answer";
 import { readBody } from "./body";
+import { describeError } from "../log";
 
 export const ADMIN_PATH = "/admin/operator";
 const MAX_COMMAND_BYTES = 64 * 1024;
@@ -68,7 +69,7 @@ export async function handleAdmin(
   } catch (error) {
     sendJson(res, 500, {
       ok: false,
-      error: `The command failed: ${error instanceof Error ? error.message : "unknown error"}`,
+      error: `The command failed: ${describeError(error).message}`,
     });
   }
 }

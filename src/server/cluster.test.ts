@@ -111,7 +111,7 @@ describe("PORTAL_WORKERS", () => {
       });
       expect(JSON.parse(answer.text)).toEqual(VERSION_ANSWER);
       // One process: request lines carry no worker pid, and no cluster started.
-      expect(server.out.stdout).not.toMatch(/"pid":|cluster_listening/);
+      expect(server.out.stdout).not.toMatch(/"pid":|cluster\.listening/);
     } finally {
       server.child.kill("SIGTERM");
       expect(await server.exited).toBe(0);
@@ -162,9 +162,9 @@ describe.skipIf(!TEST_DATABASE_URL)("two server processes on PostgreSQL", () => 
   it("replaces a worker that dies", async () => {
     const before = [...servingPids(server.out.stdout, "/2015-03-31/functions/tavro-portal-api/invocations")];
     process.kill(before[0]!, "SIGKILL");
-    await server.waitFor(/"event":"worker_replaced"/);
+    await server.waitFor(/"event":"worker\.replaced"/);
     expect(server.out.stdout).toMatch(
-      new RegExp(`"event":"worker_exit","pid":${before[0]},"code":null,"signal":"SIGKILL"`),
+      new RegExp(`"event":"worker\\.exited","pid":${before[0]},"code":null,"signal":"SIGKILL"`),
     );
     const answer = await send(base + "/2015-03-31/functions/tavro-portal-api/invocations", {
       method: "POST",

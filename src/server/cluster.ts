@@ -5,7 +5,8 @@
 
 import cluster, { type Worker } from "node:cluster";
 import { fileURLToPath } from "node:url";
-import { jsonLineLog } from "./log";
+import { describeError, logTo, type LogSink } from "../log";
+import { jsonLineLog } from "../log/json-lines";
 import { newOperatorKey } from "./owner-file";
 import type { WorkerJob, WorkerReport } from "./worker";
 
@@ -22,7 +23,7 @@ export interface ClusterOptions {
   upstreamTickerUrl?: string;
   /** Where the workers' request log goes: this process's stdout, or nowhere. */
   workerLog?: "inherit" | "ignore";
-  log?: (line: object) => void;
+  log?: LogSink;
   /** Replacements allowed within RESTART_WINDOW_MS before a dead worker stays dead. */
   maxRestarts?: number;
 }
@@ -46,7 +47,7 @@ const START_MS = 60_000;
 export async function startCluster(options: ClusterOptions): Promise<RunningCluster> {
   if (!cluster.isPrimary) throw new Error("startCluster runs in the primary process");
   if (!options.databaseUrl) throw new Error("several server processes need DATABASE_URL");
-  const log = options.log ?? jsonLineLog();
+  const log = logTo(options.log ?? jsonLineLog());
   // One key for all workers, so the operator path answers whichever worker takes the request.
   const operatorKey = options.settings.PORTAL_OPERATOR_KEY || newOperatorKey();
   const job: WorkerJob = {
@@ -94,18 +95,18 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
           if (live.size === 0) allGone();
           return;
         }
-        log({ event: "worker_exit", pid: worker.process.pid, code, signal });
+        log("warn", "worker.exited", { pid: worker.process.pid, code, signal });
         const now = Date.now();
         while (restarts.length > 0 && restarts[0]! < now - RESTART_WINDOW_MS) restarts.shift();
         if (started && restarts.length < maxRestarts) {
           restarts.push(now);
           spawn().then(
-            (at) => log({ event: "worker_replaced", url: at.url }),
-            (error: unknown) => log({ event: "worker_replace_failed", error: String(error) }),
+            (at) => log("info", "worker.replaced", { url: at.url }),
+            (error: unknown) => log("error", "worker.replace_failed", { error: describeError(error) }),
           );
         } else {
           const reason = started ? `${maxRestarts} restarts within a minute` : "it never listened";
-          log({ event: "worker_not_replaced", reason, running: live.size });
+          log("error", "worker.not_replaced", { reason, running: live.size });
           if (live.size === 0) allGone();
         }
       });
@@ -126,7 +127,11 @@ export async function startCluster(options: ClusterOptions): Promise<RunningClus
     await stopped;
     throw error;
   }
-  log({ event: "cluster_listening", url: address.url, workers: options.workers, poolEach: options.poolSize });
+  log("info", "cluster.listening", {
+    url: address.url,
+    workers: options.workers,
+    poolEach: options.poolSize,
+  });
 
   let closing: Promise<void> | undefined;
   const close = () =>

@@ -9,7 +9,8 @@ import { createQuoteService, type QuoteService } from "../quotes/service";
 import type { OperatorRunner } from "./admin";
 import { parseOrigins } from "./cors";
 import { CONNECTION_LIMITS, listen, type ConnectionLimits } from "./listener";
-import { jsonLineLog } from "./log";
+import { withFields, type LogSink } from "../log";
+import { jsonLineLog } from "../log/json-lines";
 import { newOperatorKey } from "./owner-file";
 import { createRoutes, type NotificationReceiver } from "./routes";
 import { openServerStore } from "./server-store";
@@ -30,6 +31,7 @@ export interface ServerOptions {
   /** Merged settings (environment over .env.local); default process.env. */
   settings?: Record<string, string | undefined>;
   upstreamTickerUrl?: string;
+  /** Where the log lines go; any sink of objects. Default: stdout. */
   log?: (line: object) => void;
   /**
    * Sends the reset codes. Default: SMTP_URL when set, else .eml files in the data folder's
@@ -58,7 +60,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const settings = options.settings ?? process.env;
   const config = readServerSettings(settings);
   const log = options.log ?? jsonLineLog();
-  const portalLog = (line: Record<string, unknown>) => log({ source: "portal", ...line });
+  const portalLog = withFields(log, { source: "portal" });
   const opened = await openServerStore(options, settings);
   const { store } = opened;
   let ownMailer: Mailer | undefined;
@@ -88,13 +90,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         region: config.region,
         keys: config.keys,
         handler,
-        log: (line) => log(line),
+        log,
       },
       quotes:
         options.quotes ??
         createQuoteService({
           upstreamUrl: options.upstreamTickerUrl ?? config.upstreamTickerUrl,
-          log: (line) => log({ source: "quotes", ...line }),
+          log: withFields(log, { source: "quotes" }),
         }),
       operatorKey,
       operator:
@@ -124,7 +126,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 async function portalHandler(
   store: PortalStore,
   settings: Record<string, string | undefined>,
-  log: (line: Record<string, unknown>) => void,
+  log: LogSink,
   mailer: Mailer | undefined,
 ): Promise<PortalHandler> {
   const { createHandler } = await import("../portal/handler");
@@ -142,7 +144,7 @@ async function portalHandler(
 async function notificationReceiver(
   store: PortalStore,
   settings: Record<string, string | undefined>,
-  log: (line: Record<string, unknown>) => void,
+  log: LogSink,
 ): Promise<NotificationReceiver> {
   const { receiveStoreNotification } = await import("../portal/notifications");
   const { pushSettingsFrom } = await import("../portal/play/settings");
@@ -155,7 +157,7 @@ async function notificationReceiver(
 async function operatorRunner(
   store: PortalStore,
   settings: Record<string, string | undefined>,
-  log: (line: Record<string, unknown>) => void,
+  log: LogSink,
   mailer: Mailer | undefined,
 ): Promise<OperatorRunner> {
   const { runOperatorCommand } = await import("../portal/operator");

@@ -3,6 +3,7 @@
 
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { describeError, logTo, type LogSink } from "../log";
 import type { InvocationContext, PortalHandler } from "../portal/invocation";
 import { INVOKE_API_VERSION } from "../protocol";
 import { sendJson, sendLambdaError } from "./answer";
@@ -20,7 +21,7 @@ export interface InvokeOptions {
   region: string;
   keys: readonly KeyPair[];
   handler: PortalHandler;
-  log: (line: Record<string, unknown>) => void;
+  log: LogSink;
 }
 
 /** Accepts the plain name and the full or partial ARN forms of our function. */
@@ -147,11 +148,7 @@ export async function handleInvoke(
     sendJson(res, 200, result === undefined ? null : result, answerHeaders);
   } catch (error) {
     // The cause stays in the server's log; the caller learns only that the function failed.
-    options.log({
-      event: "handler_error",
-      requestId,
-      error: error instanceof Error ? `${error.name}: ${error.message}` : "non-error thrown",
-    });
+    logTo(options.log)("error", "invoke.unhandled", { requestId, error: describeError(error) });
     sendJson(
       res,
       200,

@@ -70,7 +70,12 @@ describe("listen", () => {
     expect(res.status).toBe(500);
     expect(await res.json()).toEqual({ message: "Internal server error" });
     await logged(lines, 2);
-    expect(lines).toContainEqual({ event: "request_error", path: "/x", error: "store gone" });
+    expect(lines).toContainEqual({
+      level: "error",
+      event: "request.failed",
+      path: "/x",
+      error: { name: "Error", message: "store gone" },
+    });
   });
 
   it("cuts the connection of a route that fails halfway through its answer", async () => {

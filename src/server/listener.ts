@@ -4,6 +4,7 @@
 
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { describeError, logTo, type Log, type LogEvent, type LogSink } from "../log";
 import { sendJson } from "./answer";
 import type { Route } from "./routes";
 
@@ -75,7 +76,7 @@ function paceBody(req: IncomingMessage, limits: ConnectionLimits): NodeJS.Timeou
 }
 
 /** Counts refused connections, logged at most every DROP_LOG_MS with their number. */
-function throttledCount(log: (line: object) => void, event: string, detail: object): () => void {
+function throttledCount(log: Log, event: LogEvent, detail: object): () => void {
   let dropped = 0;
   let logged = 0;
   return () => {
@@ -83,7 +84,7 @@ function throttledCount(log: (line: object) => void, event: string, detail: obje
     const now = Date.now();
     if (now - logged < DROP_LOG_MS) return;
     logged = now;
-    log({ level: "warn", event, ...detail, dropped });
+    log("warn", event, { ...detail, dropped });
     dropped = 0;
   };
 }
@@ -91,9 +92,10 @@ function throttledCount(log: (line: object) => void, event: string, detail: obje
 export async function listen(
   route: Route,
   at: { port: number; host: string },
-  log: (line: object) => void,
+  sink: LogSink,
   limits: ConnectionLimits = CONNECTION_LIMITS,
 ): Promise<Listener> {
+  const log = logTo(sink);
   let inFlight = 0;
   let idle: (() => void) | undefined;
   /** The request each connection is being answered for. */
@@ -119,7 +121,7 @@ export async function listen(
       if (answering.get(req.socket) === req) answering.delete(req.socket);
       // Only the path: queries, headers and bodies may hold what must not be logged. The
       // sink stamps the time.
-      log({
+      log("info", "request.served", {
         method: req.method,
         path: rawPath.length > 200 ? `${rawPath.slice(0, 200)}...` : rawPath,
         status: res.statusCode,
@@ -138,11 +140,7 @@ export async function listen(
       }
     }
     route(req, res, rawPath, rawQuery).catch((error: unknown) => {
-      log({
-        event: "request_error",
-        path: rawPath,
-        error: error instanceof Error ? error.message : "unknown",
-      });
+      log("error", "request.failed", { path: rawPath, error: describeError(error) });
       if (!res.headersSent) sendJson(res, 500, { message: "Internal server error" });
       else res.destroy();
     });

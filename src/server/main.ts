@@ -8,6 +8,7 @@ import { loadSettings } from "../settings/env";
 import { appDir } from "../settings/app-dir";
 import { variantOf } from "../settings/variant";
 import { serveUntilStopped } from "./run";
+import { describeError } from "../log";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const say = (text: string) => process.stderr.write(`${text}\n`);
@@ -17,6 +18,6 @@ try {
   const variant = variantOf(settings);
   await serveUntilStopped({ root: ROOT, settings, variant, staticDir: appDir(ROOT, variant), say });
 } catch (error) {
-  say(`The portal server did not start: ${error instanceof Error ? error.message : String(error)}`);
+  say(`The portal server did not start: ${describeError(error).message}`);
   process.exit(1);
 }

@@ -10,6 +10,7 @@ import { readDatabaseAddress } from "../portal/store/address";
 import { assertFolderFree, dataFolder } from "./owner-file";
 import { dataFlush } from "./settings";
 import { planWorkers } from "./workers";
+import { describeError } from "../log";
 
 export interface ServeOptions {
   root: string;
@@ -96,7 +97,7 @@ export async function serveUntilStopped(options: ServeOptions): Promise<Serving>
         process.exit(0);
       },
       (error: unknown) => {
-        say(`Could not close cleanly: ${error instanceof Error ? error.message : String(error)}`);
+        say(`Could not close cleanly: ${describeError(error).message}`);
         process.exit(1);
       },
     );

@@ -146,7 +146,7 @@ describe("pushed store notifications", () => {
     const answer = await post(voidedPush(purchaseToken), await authorization());
     expect(answer.status).toBe(403);
     expect(await balanceOf(store, id)).toBe("3000");
-    expect(logs.filter((line) => line.event === "store.push-refused")).toHaveLength(1);
+    expect(logs.filter((line) => line.event === "store.push_refused")).toHaveLength(1);
   });
 
   it("acknowledges a verified push of another app or kind without changing anything", async () => {

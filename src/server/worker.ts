@@ -5,7 +5,8 @@
 
 import cluster from "node:cluster";
 import { startServer, type RunningServer } from "./index";
-import { jsonLineLog } from "./log";
+import { jsonLineLog } from "../log/json-lines";
+import { describeError } from "../log";
 
 export type WorkerJob =
   | {
@@ -55,7 +56,7 @@ if (cluster.isWorker) {
         report({ kind: "listening", url: running.url, port: running.port });
       },
       (error: unknown) => {
-        const text = error instanceof Error ? error.message : String(error);
+        const text = describeError(error).message;
         report({ kind: "failed", error: text }, () => process.exit(1));
       },
     );

@@ -7,7 +7,7 @@ import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises"
 import { join } from "node:path";
 import type { createTransport, SendMailOptions, Transporter } from "nodemailer";
 import { isEmailAddress, RESET_CODE_MINUTES } from "../../protocol";
-import type { PortalLog } from "../log";
+import { describeError, logTo, type Log, type LogSink } from "../../log";
 
 export interface OutgoingMail {
   to: string;
@@ -30,7 +30,7 @@ export interface MailSettings {
   from?: string;
   /** Where .eml files go when there is no SMTP server. */
   folder?: string;
-  log: PortalLog;
+  log: LogSink;
 }
 
 /** The sender of mails that are only written to disk. */
@@ -61,12 +61,12 @@ function lazyTransport(options: TransportOptions): {
 
 /** The mailer the settings describe, or undefined when there is nowhere to send to. */
 export function createMailer(settings: MailSettings): Mailer | undefined {
-  if (settings.smtpUrl) return smtpMailer(settings.smtpUrl, settings.from, settings.log);
-  if (settings.folder) return folderMailer(settings.folder, settings.from || LOCAL_FROM, settings.log);
+  if (settings.smtpUrl) return smtpMailer(settings.smtpUrl, settings.from, logTo(settings.log));
+  if (settings.folder) return folderMailer(settings.folder, settings.from || LOCAL_FROM, logTo(settings.log));
   return undefined;
 }
 
-function smtpMailer(smtpUrl: string, from: string | undefined, log: PortalLog): Mailer {
+function smtpMailer(smtpUrl: string, from: string | undefined, log: Log): Mailer {
   if (!/^smtps?:\/\//.test(smtpUrl)) throw new Error("SMTP_URL must begin with smtp:// or smtps://");
   if (!from) throw new Error("MAIL_FROM must be set when SMTP_URL is: the sender of the reset mails");
   const url = new URL(smtpUrl);
@@ -84,7 +84,7 @@ function smtpMailer(smtpUrl: string, from: string | undefined, log: PortalLog): 
     socketTimeout: SMTP_TIMEOUT_MS,
   });
   const server = `${url.hostname}:${url.port || (url.protocol === "smtps:" ? 465 : 587)}`;
-  log({ level: "info", event: "mail.config", transport: "smtp", server });
+  log("info", "mail.config", { transport: "smtp", server });
   return {
     async send(mail) {
       await transport.send({ from, ...exactlyTo(mail.to), subject: mail.subject, text: mail.text });
@@ -109,9 +109,9 @@ function isLoopback(host: string): boolean {
   return host === "localhost" || host === "::1" || host === "[::1]" || /^127\./.test(host);
 }
 
-function folderMailer(folder: string, from: string, log: PortalLog): Mailer {
+function folderMailer(folder: string, from: string, log: Log): Mailer {
   const composer = lazyTransport({ streamTransport: true, buffer: true, newline: "windows" });
-  log({ level: "info", event: "mail.config", transport: "folder", folder });
+  log("info", "mail.config", { transport: "folder", folder });
   return {
     async send(mail) {
       const info = (await composer.send({
@@ -127,7 +127,7 @@ function folderMailer(folder: string, from: string, log: PortalLog): Mailer {
       const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${randomBytes(4).toString("hex")}.eml`;
       const path = join(folder, name);
       await writeFile(path, info.message, { mode: 0o600, flag: "wx" });
-      log({ level: "info", event: "mail.written", path });
+      log("info", "mail.written", { path });
       await removeMails(folder, async (file) => Date.now() - (await stat(file)).mtimeMs > MAIL_KEEP_MS);
     },
     forget: (address) =>
@@ -168,8 +168,9 @@ async function removeMails(folder: string, pick: (file: string) => Promise<boole
 export function followingMailer(
   smtpUrl: () => string | undefined,
   from: string | undefined,
-  log: PortalLog,
+  sink: LogSink,
 ): Mailer | undefined {
+  const log = logTo(sink);
   let built: { url: string; mailer: Mailer } | undefined;
   const current = (): Mailer => {
     const url = smtpUrl();
@@ -184,11 +185,7 @@ export function followingMailer(
     if (!smtpUrl()) return undefined;
     current();
   } catch (error) {
-    log({
-      level: "error",
-      event: "mail.config",
-      error: error instanceof Error ? error.message : String(error),
-    });
+    log("error", "mail.config", { error: describeError(error) });
     return undefined;
   }
   return {

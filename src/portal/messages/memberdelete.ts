@@ -32,9 +32,7 @@ export const memberdelete: RunMessage<"memberdelete"> = async ({ id, password },
   // A second request of the same member that lost the race finds nothing left to erase.
   if (!erased) throw new Refusal("unauthorized", "already deleted");
   await ctx.mailer?.forget?.(erased.email);
-  log({
-    level: "info",
-    event: "member.deleted",
+  log("info", "member.deleted", {
     member: id,
     by: "member",
     forfeited: erased.forfeited,

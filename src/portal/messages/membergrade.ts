@@ -11,13 +11,6 @@ export const membergrade: RunMessage<"membergrade"> = async ({ id, grade }, { st
   const target = await memberByIdOrEmail(store.sql, id);
   if (!target) throw new Refusal("notFound", "no such member");
   await store.sql.query("UPDATE members SET grade = $2 WHERE id = $1", [target.id, grade]);
-  log({
-    level: "info",
-    event: "grade.changed",
-    by: manager.id,
-    member: target.id,
-    from: target.grade,
-    to: grade,
-  });
+  log("info", "grade.changed", { by: manager.id, member: target.id, from: target.grade, to: grade });
   return {};
 };

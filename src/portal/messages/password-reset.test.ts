@@ -213,7 +213,11 @@ describe.each(testBackends())("password reset on $name", (backend) => {
       portal.mailOutage.on = false;
     }
     expect(portal.logs).toContainEqual(
-      expect.objectContaining({ event: "reset.mail_failed", member: member.id, error: expect.any(String) }),
+      expect.objectContaining({
+        event: "reset.mail_failed",
+        member: member.id,
+        error: expect.objectContaining({ message: expect.any(String) }),
+      }),
     );
     await ask(member.email);
     const code = mailedCode(member.email);

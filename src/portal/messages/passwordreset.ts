@@ -40,6 +40,6 @@ export const passwordreset: RunMessage<"passwordreset"> = async ({ email, code, 
     if (changed.rows.length === 0) throw new Refusal("codeExpired", "member deleted meanwhile");
     await tx.query("DELETE FROM sessions WHERE member_id = $1", [memberId]);
   });
-  log({ level: "info", event: "reset.done", member: memberId });
+  log("info", "reset.done", { member: memberId });
   return {};
 };

@@ -1,4 +1,5 @@
 import { RESET_CODE_MINUTES, RESET_CODE_TRIES } from "../../protocol";
+import { describeError } from "../../log";
 import { isEmailAddress } from "../rules/input";
 import { resetMail } from "../mail/reset-mail";
 import { Refusal } from "../rules/refusal";
@@ -58,14 +59,9 @@ export const passwordresetrequest: RunMessage<"passwordresetrequest"> = async ({
     // differed would tell members apart, and the member asks again.
     if (member && code) {
       void mailer.send(resetMail(member.email, code, language)).then(
-        () => log({ level: "info", event: "reset.mailed", member: member.id }),
+        () => log("info", "reset.mailed", { member: member.id }),
         (error: unknown) =>
-          log({
-            level: "error",
-            event: "reset.mail_failed",
-            member: member.id,
-            error: error instanceof Error ? error.message : String(error),
-          }),
+          log("error", "reset.mail_failed", { member: member.id, error: describeError(error) }),
       );
     }
     return {};

@@ -1,3 +1,4 @@
+import { describeError } from "../../log";
 import { unkeyedHash } from "../rules/keyed-hash";
 import { moveBalance } from "../rules/ledger";
 import { balanceValue } from "../rules/members";
@@ -20,18 +21,18 @@ export const pointpurchase: RunMessage<"pointpurchase"> = async (data, ctx) => {
   const { id, receipt, signature } = data;
   await requireMember(store.sql, token, id, now);
   if (!storeKey && !storeApi) {
-    log({ level: "warn", event: "purchase.refused", reason: "no store key or service account", member: id });
+    log("warn", "purchase.refused", { reason: "no store key or service account", member: id });
     throw new Refusal("invalidReceipt", "no store key");
   }
   // Without the licensing key the store's own answer below is what vouches for the receipt.
   if (storeKey && !signatureMatches(storeKey, receipt, signature)) {
-    log({ level: "warn", event: "purchase.refused", reason: "signature does not match", member: id });
+    log("warn", "purchase.refused", { reason: "signature does not match", member: id });
     throw new Refusal("invalidReceipt", "signature");
   }
   const purchase = readPurchase(receipt);
   if (!belongsTo(purchase, id)) {
     // The app tied this order to another member's account: never credit it to this one.
-    log({ level: "warn", event: "purchase.refused", reason: "another member's account", member: id });
+    log("warn", "purchase.refused", { reason: "another member's account", member: id });
     throw new Refusal("invalidReceipt", "account");
   }
   // Kept only as a keyed hash; rows from before the key carry the unkeyed one.
@@ -50,7 +51,7 @@ export const pointpurchase: RunMessage<"pointpurchase"> = async (data, ctx) => {
   const balance = await store.transaction(async (tx) => {
     await lockPurchaseToken(tx, tokenKey);
     if (await isVoided(tx, tokenKey)) {
-      log({ level: "warn", event: "purchase.refused", reason: "voided before its credit", member: id });
+      log("warn", "purchase.refused", { reason: "voided before its credit", member: id });
       throw new Refusal("invalidReceipt", "voided");
     }
     // Of two requests carrying one receipt, the second waits on the lock and then finds
@@ -112,12 +113,12 @@ async function askStore(ctx: MessageContext, id: string, purchase: StorePurchase
     state = await storeApi!.getProduct(purchase.product.id, purchase.purchaseToken);
   } catch (error) {
     if (!(error instanceof StoreUnavailable)) throw error;
-    log({ level: "error", event: "purchase.store-unavailable", member: id, error: error.message });
+    log("error", "purchase.store_unavailable", { member: id, error: describeError(error) });
     throw new Refusal("busy", "store unavailable");
   }
   const problem = storeProblem(state, purchase, id);
   if (problem) {
-    log({ level: "warn", event: "purchase.refused", reason: problem, member: id });
+    log("warn", "purchase.refused", { reason: problem, member: id });
     throw new Refusal("invalidReceipt", problem);
   }
   return state!;

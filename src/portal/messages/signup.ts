@@ -27,9 +27,7 @@ export const signup: RunMessage<"signup"> = async (form, { store, now, hashing, 
     try {
       const capped = await store.transaction((tx) => createMember(tx, form, email, passwordHash, now));
       if (capped) {
-        log({
-          level: "warn",
-          event: "referral.capped",
+        log("warn", "referral.capped", {
           recommender: capped.recommender,
           member: capped.member,
           perDay: capped.perDay,

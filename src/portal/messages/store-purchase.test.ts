@@ -96,7 +96,7 @@ describe.each(testBackends())("purchases checked with the store on $name", (back
       standIn.state.outage = false;
     }
     expect(await balanceOf(portal.store, member.id)).toBe(before);
-    expect(portal.logs).toContainEqual(expect.objectContaining({ event: "purchase.store-unavailable" }));
+    expect(portal.logs).toContainEqual(expect.objectContaining({ event: "purchase.store_unavailable" }));
   });
 
   it("answers a repeated receipt with the unchanged balance after the device consumed it", async () => {

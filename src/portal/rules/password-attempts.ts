@@ -49,7 +49,7 @@ export async function claimAttempt(
     });
   }
   if (claimed.failed_logins >= FAILURES_BEFORE_BACKOFF) {
-    ctx.log({ level: "warn", event: "login.backoff", member: memberId, attempts: claimed.failed_logins });
+    ctx.log("warn", "login.backoff", { member: memberId, attempts: claimed.failed_logins });
   }
 }
 

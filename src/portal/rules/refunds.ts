@@ -7,7 +7,7 @@
 import { plainDecimal } from "./decimal";
 import { unkeyedHash, type KeyedHash } from "./keyed-hash";
 import { moveBalance } from "./ledger";
-import type { PortalLog } from "../log";
+import { describeError, type Log } from "../../log";
 import type { StoreApi, VoidedPurchase } from "../play/client";
 import type { PortalStore, Sql } from "../store";
 
@@ -115,7 +115,7 @@ export async function sweepVoided(
   store: PortalStore,
   api: StoreApi,
   now: Date,
-  log: PortalLog,
+  log: Log,
   keyedHash: KeyedHash,
 ): Promise<SweepSummary> {
   const { rows } = await store.sql.query<{ until_ms: number | null }>(
@@ -136,13 +136,7 @@ export async function sweepVoided(
       const result = await takeBackVoided(store, { ...voided, via: "sweep" }, now, keyedHash);
       if (result.outcome === "reversed") {
         summary.reversed += 1;
-        log({
-          level: "info",
-          event: "purchase.voided",
-          via: "sweep",
-          member: result.member,
-          points: result.points,
-        });
+        log("info", "purchase.voided", { via: "sweep", member: result.member, points: result.points });
       } else if (result.outcome === "recorded") summary.recorded += 1;
     }
     pageToken = answer.nextPageToken;
@@ -165,7 +159,7 @@ export async function acknowledgeCredited(
   store: PortalStore,
   api: StoreApi,
   now: Date,
-  log: PortalLog,
+  log: Log,
 ): Promise<number> {
   const cutoff = new Date(now.getTime() - ACKNOWLEDGE_WITHIN_MS);
   await store.sql.query(
@@ -201,17 +195,12 @@ export async function acknowledgePurchase(
   purchaseToken: string,
   tokenKey: string,
   now: Date,
-  log: PortalLog,
+  log: Log,
 ): Promise<boolean> {
   try {
     await api.acknowledge(productId, purchaseToken);
   } catch (error) {
-    log({
-      level: "warn",
-      event: "purchase.acknowledge-failed",
-      product: productId,
-      error: (error as Error).message,
-    });
+    log("warn", "purchase.acknowledge_failed", { product: productId, error: describeError(error) });
     return false;
   }
   await markAcknowledged(store, tokenKey, now);

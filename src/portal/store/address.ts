@@ -1,6 +1,8 @@
 // What an operator needs to hear about a PostgreSQL address, without ever repeating the
 // address itself (it carries the password): which host and port, and what went wrong there.
 
+import { describeError } from "../../log";
+
 export interface DatabaseAddress {
   host: string;
   port: number;
@@ -59,7 +61,7 @@ export function isLoginRefused(error: unknown): boolean {
 /** A connection failure in operator's words; other errors pass through unchanged. */
 export function explainConnectError(error: unknown, address: DatabaseAddress): unknown {
   const code = String((error as { code?: unknown } | null)?.code ?? "");
-  const message = error instanceof Error ? error.message : String(error);
+  const { message } = describeError(error);
   if (UNREACHABLE.has(code) || /timeout/i.test(message)) {
     return new DatabaseProblem(`Cannot reach the database at ${address.where} (${code || message}).`);
   }

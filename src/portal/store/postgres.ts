@@ -1,4 +1,5 @@
 import pg from "pg";
+import { consoleErrorLog, describeError, logTo } from "../../log";
 import { explainConnectError, readDatabaseAddress } from "./address";
 import type { PortalStore, Prepared, Sql } from "./sql";
 
@@ -23,7 +24,7 @@ export async function openPostgres(databaseUrl: string, options: PostgresOptions
   // An idle client losing its connection must not take the process down; the next
   // query gets a fresh connection or a clear error.
   pool.on("error", (error) => {
-    console.error(JSON.stringify({ level: "error", event: "store.pool", error: error.message }));
+    logTo(consoleErrorLog)("error", "store.pool", { error: describeError(error) });
   });
   // Fail at open, with the server's own message, rather than at the first request.
   try {

@@ -1,6 +1,6 @@
-// The server's log sink: one JSON object a line on stdout, each with its time and the given
-// fields. A line is serialised once and gathered with the other lines of the same turn of
-// the event loop; they go out in one write after that turn's answers, not one per request.
+// The log sink of a long-running process (the server, the standalone quotation service): one
+// JSON object a line on stdout, each with its time and the given fields. A line is
+// serialised once and gathered with the other lines of the same turn of the event loop; they go out in one write after that turn's answers, not one per request.
 // A pipe whose reader is behind is not waited for: what it does not take is kept and tried
 // again a millisecond later, and only the last write at exit waits (process.stdout queued
 // it in memory instead, and lost it when the process exited). Not from the thread pool

@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 
-const LOG_MODULE = fileURLToPath(new URL("./log.ts", import.meta.url));
+const LOG_MODULE = fileURLToPath(new URL("./json-lines.ts", import.meta.url));
 
 /** Runs a script that logs through the sink in a process of its own; answers its stdout. */
 function run(script: string): Promise<string> {

@@ -3,9 +3,9 @@
 // to run as root, so as root the folder and the server belong to the postgres user.
 
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:net";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 
 export interface Cluster {
   url: string;
@@ -57,8 +57,15 @@ export async function startCluster(dir: string, settings: string[]): Promise<Clu
     if (result.status !== 0) throw new Error(`${program} failed: ${result.stderr || result.stdout}`);
   };
   const data = join(dir, "pgdata");
+  mkdirSync(dirname(dir), { recursive: true });
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  if (root) execFileSync("chown", ["postgres", dir]);
+  if (root) {
+    execFileSync("chown", ["postgres", dir]);
+    // The postgres user must be able to pass through the parent (search only, no listing).
+    const parent = dirname(dir);
+    const mode = statSync(parent).mode;
+    if ((mode & 0o001) === 0) chmodSync(parent, mode | 0o001);
+  }
   if (!existsSync(join(data, "PG_VERSION"))) {
     console.log(`creating a PostgreSQL cluster in ${data} ...`);
     run("initdb", ["-D", data, "-U", user, "--auth=trust", "--encoding=UTF8", "--no-locale"]);

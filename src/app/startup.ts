@@ -82,14 +82,17 @@ export async function OnShellReady(
 }
 
 /**
- * When the keyboard opens the web view shrinks (Capacitor pads it by the keyboard's height);
- * the field being typed in is then scrolled back into what is left, whatever screen holds it.
+ * When the keyboard opens the web view shrinks (Capacitor pads it by the keyboard's height), or
+ * only its visual viewport does (a web view handed the keyboard's inset itself); either way the
+ * field being typed in is scrolled back into what is left, whatever screen holds it.
  */
 export function keepFocusedFieldInView(win: Window): void {
-  win.addEventListener("resize", () => {
+  const reveal = () => {
     const field = win.document.activeElement;
     if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) {
       field.scrollIntoView({ block: "nearest" });
     }
-  });
+  };
+  win.addEventListener("resize", reveal);
+  win.visualViewport?.addEventListener("resize", reveal);
 }

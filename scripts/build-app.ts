@@ -129,10 +129,16 @@ export async function buildApp(
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const settings = loadSettings(ROOT_DIR);
-  for (const variant of VARIANTS) {
-    const outDir = appDir(ROOT_DIR, variant);
-    await buildApp(variant, outDir, settings);
-    console.log(`${variant}: built into ${outDir}`);
+  try {
+    const settings = loadSettings(ROOT_DIR);
+    for (const variant of VARIANTS) {
+      const outDir = appDir(ROOT_DIR, variant);
+      await buildApp(variant, outDir, settings);
+      console.log(`${variant}: built into ${outDir}`);
+    }
+  } catch (error) {
+    // A setting the build refuses (such as half the Kakao SDK settings) is one line, not a trace.
+    process.stderr.write(`build: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
   }
 }

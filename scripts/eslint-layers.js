@@ -29,7 +29,7 @@ export const LAYERS = {
   "src/api": { may: src("protocol", "shell") },
   "src/state": { may: src("protocol", "shell", "api"), types: src("settings") },
   "src/frame": { may: FRAME_MAY },
-  "src/purchases": { may: src("frame", "api", "shell", "protocol") },
+  "src/purchases": { may: src("frame", "api", "i18n", "shell", "protocol") },
   "src/screens": { may: SCREENS_MAY },
   "src/app": { may: ["src/screens", ...SCREENS_MAY] },
   "src/portal": { may: src("log", "protocol", "settings") },

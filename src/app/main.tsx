@@ -3,12 +3,11 @@
 
 import { render } from "preact";
 import { createPortalApi } from "../api/portal-api";
-import { initI18n, LoadStartLanguage, STORED_LANGUAGE_KEY } from "../i18n";
+import { ApplyStartLanguage, initI18n, LoadStartLanguage, STORED_LANGUAGE_KEY } from "../i18n";
 import { selectShell } from "../shell/select";
 import { App } from "./App";
 import { buildConfig } from "./build-config";
 import type { AppServices } from "../state/services";
-import { currentPath } from "./router";
 import { keepFocusedFieldInView, OnShellReady } from "./startup";
 import "./app.css";
 
@@ -31,10 +30,9 @@ const services: AppServices = {
 };
 
 const routeMode = shell.isShell ? "fragment" : "path";
-const opensHome = currentPath(routeMode, window.location) === "/";
 /** The member's table, asked for now and again once the shell is ready (its stored choice may only be readable then). */
 const loadLanguage = () =>
-  LoadStartLanguage(opensHome).catch((error: unknown) => shell.log("start language not loaded", error));
+  LoadStartLanguage().catch((error: unknown) => shell.log("start language not loaded", error));
 try {
   void loadLanguage();
 } catch {
@@ -54,4 +52,13 @@ const show = () => {
   document.documentElement.dataset.app = "shown";
 };
 keepFocusedFieldInView(window);
-void OnShellReady(shell, buildConfig, () => void loadLanguage().then(show));
+// Applied on every route, not only home: the first render is in the member's language.
+void OnShellReady(
+  shell,
+  buildConfig,
+  () =>
+    void loadLanguage().then(() => {
+      ApplyStartLanguage();
+      show();
+    }),
+);

@@ -1,6 +1,17 @@
 import { describe, expect, it } from "vitest";
 import type { VersionInfo } from "../protocol";
-import { CheckUpdate, checkVersion, GATE_TEXT, storePageUrl } from "./version-gate";
+import { TranslationCatalogue } from "../i18n";
+import { ko } from "../i18n/tables/ko";
+import { CheckUpdate, checkVersion, storePageUrl } from "./version-gate";
+
+TranslationCatalogue.ko = ko;
+// The Korean messages, word for word.
+const GATE_TEXT = {
+  update: "업데이트가 있습니다.\n마켓으로 이동하시겠습니까?",
+  surelyUpdate: "중요 업데이트가 있습니다. 업데이트를 받으세요.",
+  maintenance: "서버 점검 중입니다.",
+  unreachable: "데이터베이스 오류로 서버에 접속할 수 없습니다.",
+};
 
 describe("checkVersion", () => {
   it.each([

@@ -3,17 +3,19 @@
 // blocking message boxes, not the app's notice dialog.
 
 import type { PortalApi } from "../api/types";
+import { Translate } from "../i18n";
 import { STORE_PAGE_PREFIX, VERSION_RECORD_NAME } from "../protocol";
 import type { Shell } from "../shell/types";
 
 /** The store page of the app built with this application id. */
 export const storePageUrl = (appId: string) => STORE_PAGE_PREFIX + appId;
 
+/** The gate's messages in the member's language, read when shown. */
 export const GATE_TEXT = {
-  update: "업데이트가 있습니다.\n마켓으로 이동하시겠습니까?",
-  surelyUpdate: "중요 업데이트가 있습니다. 업데이트를 받으세요.",
-  maintenance: "서버 점검 중입니다.",
-  unreachable: "데이터베이스 오류로 서버에 접속할 수 없습니다.",
+  update: () => Translate("gate.update") + "\n" + Translate("gate.gotostore"),
+  surelyUpdate: () => Translate("gate.surelyupdate"),
+  maintenance: () => Translate("gate.maintenance"),
+  unreachable: () => Translate("gate.unreachable"),
 } as const;
 
 /** A version component as a number: blanks ignored, empty is 0, anything but digits is NaN. */
@@ -59,7 +61,7 @@ export async function CheckUpdate({ api, shell, appVersion, appId, exitApp }: Ga
   try {
     const info = await api.RequestVersion(VERSION_RECORD_NAME);
     if (!info) {
-      await shell.alert(GATE_TEXT.unreachable);
+      await shell.alert(GATE_TEXT.unreachable());
       exitApp();
       return;
     }
@@ -71,19 +73,19 @@ export async function CheckUpdate({ api, shell, appVersion, appId, exitApp }: Ga
     switch (info.state) {
       case "update":
         if (upToDate()) return;
-        if (await shell.confirm(GATE_TEXT.update)) {
+        if (await shell.confirm(GATE_TEXT.update())) {
           shell.openStorePage(storePageUrl(appId));
           exitApp();
         }
         return;
       case "surelyupdate":
         if (upToDate()) return;
-        await shell.alert(GATE_TEXT.surelyUpdate);
+        await shell.alert(GATE_TEXT.surelyUpdate());
         shell.openStorePage(storePageUrl(appId));
         exitApp();
         return;
       case "maintenance":
-        await shell.alert(GATE_TEXT.maintenance);
+        await shell.alert(GATE_TEXT.maintenance());
         exitApp();
         return;
       default:

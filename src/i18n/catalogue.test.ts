@@ -10,7 +10,7 @@ const codes = LANGUAGES.map((l) => l.code);
 describe("translation catalogue", () => {
   it("holds one table for each of the six languages of the list", () => {
     expect(Object.keys(TranslationCatalogue).sort()).toEqual([...codes].sort());
-    expect(koKeys).toHaveLength(143);
+    expect(koKeys).toHaveLength(242);
   });
 
   describe.each(codes)("table %s", (code) => {
@@ -28,13 +28,21 @@ describe("translation catalogue", () => {
     });
 
     it("has each placeholder the code fills exactly once, and no placeholder anywhere else", () => {
-      const filled: Record<string, string> = {
-        "mp.desc1": "{{count}}",
-        "myinfo.toomanyattempts": "{{wait}}",
-        "account.toomany": "{{wait}}",
+      const filled: Record<string, readonly string[]> = {
+        "mp.desc1": ["count"],
+        "myinfo.toomanyattempts": ["wait"],
+        "account.toomany": ["wait"],
+        "coupon.ticketvalue": ["value"],
+        "coupon.count": ["count"],
+        "coupon.bought": ["points", "won"],
+        "purchase.card": ["points"],
+        "purchase.success": ["price", "points"],
+        "purchase.successforeign": ["price", "points"],
+        "first.period": ["end"],
       };
-      for (const [key, placeholder] of Object.entries(filled)) {
-        expect(table[key]!.split(placeholder), key).toHaveLength(2);
+      for (const [key, names] of Object.entries(filled)) {
+        for (const name of names) expect(table[key]!.split(`{{${name}}}`), key).toHaveLength(2);
+        expect(table[key]!.match(/\{\{/g), key).toHaveLength(names.length);
       }
       const others = Object.entries(table).filter(([key, text]) => !(key in filled) && /\{\{/.test(text));
       expect(others).toEqual([]);

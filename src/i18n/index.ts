@@ -1,7 +1,8 @@
 // The translation catalogue and the current language. Texts are looked up at render
 // time (never at module load), so a language switch redraws them through useLanguage().
 // Each table is a chunk of its own, loaded when its language is first chosen: the app
-// starts with the member's language alone (LoadStartLanguage before the first render).
+// starts with the member's language alone (LoadStartLanguage, then ApplyStartLanguage, before
+// the first render).
 
 import { useEffect, useState } from "preact/hooks";
 import type { TranslationKey, TranslationTable } from "./tables/keys";
@@ -173,13 +174,11 @@ function startLanguage(): string {
 }
 
 /**
- * Loads what the first screen shows, before the app's first render: the start language,
- * which the home screen applies before it draws, and, when the app opens on another
- * screen, the language it shows until then.
+ * Loads the start language's table before the app's first render, so that whatever route the
+ * app opens on (a reload, a link from a mail) is drawn in the member's language from the start.
  */
-export function LoadStartLanguage(opensHome: boolean): Promise<void> {
-  const start = loadLanguage(startLanguage());
-  return opensHome ? start : Promise.all([start, loadLanguage(current)]).then(() => undefined);
+export function LoadStartLanguage(): Promise<void> {
+  return loadLanguage(startLanguage());
 }
 
 export function ApplyStartLanguage(): void {

@@ -23,22 +23,24 @@ describe("language tables loaded on demand", () => {
   ])("stored %j on device %j: the start loads %j alone", async (stored, device, loaded, text) => {
     const i18n = await freshI18n(stored, device);
     expect(Object.keys(i18n.TranslationCatalogue)).toEqual([]);
-    await i18n.LoadStartLanguage(true);
+    await i18n.LoadStartLanguage();
     expect(Object.keys(i18n.TranslationCatalogue)).toEqual(loaded);
     i18n.ApplyStartLanguage();
     expect(i18n.Translate("main.coinprice")).toBe(text);
   });
 
-  it("opening another screen than home, loads the language shown until home applies the start one", async () => {
-    const i18n = await freshI18n("vi", null);
-    await i18n.LoadStartLanguage(false);
-    expect(Object.keys(i18n.TranslationCatalogue).sort()).toEqual(["ko", "vi"]);
-    expect(i18n.Translate("main.coinprice")).toBe("코인 시세");
+  it("applies the start language on any screen once its table alone is loaded", async () => {
+    const i18n = await freshI18n("vi", "ko-KR");
+    await i18n.LoadStartLanguage();
+    expect(Object.keys(i18n.TranslationCatalogue)).toEqual(["vi"]);
+    i18n.ApplyStartLanguage();
+    expect(i18n.currentLanguage()).toBe("vi");
+    expect(i18n.Translate("main.coinprice")).toBe("Giá tiền xu");
   });
 
   it("switches to a language not loaded yet only once its table is there, never showing keys", async () => {
     const i18n = await freshI18n(null, "ko-KR");
-    await i18n.LoadStartLanguage(true);
+    await i18n.LoadStartLanguage();
     i18n.ApplyStartLanguage();
     const heard: string[] = [];
     i18n.onLanguageChange((code) => heard.push(code));
@@ -53,7 +55,7 @@ describe("language tables loaded on demand", () => {
 
   it("of two switches waiting for their tables, the later one wins", async () => {
     const i18n = await freshI18n(null, "ko-KR");
-    await i18n.LoadStartLanguage(true);
+    await i18n.LoadStartLanguage();
     i18n.ApplyStartLanguage();
     const heard: string[] = [];
     i18n.onLanguageChange((code) => heard.push(code));

@@ -4,10 +4,11 @@
 import type { PointProduct } from "../protocol";
 import type { StorePrice } from "../shell/types";
 import { formatPoint } from "../frame/format";
+import { languageTag, Translate } from "../i18n";
 
-export const REQUESTING_TEXT = "구매 요청 중입니다...";
-export const FAILURE_NOTICE = "구매에 실패했습니다.";
-export const PENDING_NOTICE = "결제를 기다리고 있습니다. 결제가 끝나면 포인트가 충전됩니다.";
+export const requestingText = () => Translate("purchase.requesting");
+export const failureNotice = () => Translate("purchase.failure");
+export const pendingNotice = () => Translate("purchase.pending");
 
 /** The error as JSON text, readable also for Error objects (whose fields JSON skips). */
 export function errorText(error: unknown): string {
@@ -21,7 +22,7 @@ export function errorText(error: unknown): string {
 }
 
 export function failureWithError(error: unknown): string {
-  return FAILURE_NOTICE + "\n" + errorText(error);
+  return failureNotice() + "\n" + errorText(error);
 }
 
 /**
@@ -44,7 +45,10 @@ export function successNotice(
   locale: string | undefined,
   storePrice: StorePrice | null = null,
 ): string {
-  const price = priceText(product, storePrice, locale, "원");
-  const particle = storePrice && storePrice.currency !== "KRW" ? "(으)로" : "으로";
-  return `${price}${particle} ${formatPoint(product.point, locale)}Tavro 포인트를 충전했습니다.`;
+  // Won as Korean writes them ("3,300원"), elsewhere as the currency's code.
+  const price = priceText(product, storePrice, locale, languageTag() === "ko" ? "원" : " KRW");
+  // The Korean particle follows the price: after 원 it is 으로, after another currency (으)로.
+  const foreign = storePrice !== null && storePrice.currency !== "KRW";
+  const points = formatPoint(product.point, locale);
+  return Translate(foreign ? "purchase.successforeign" : "purchase.success", { price, points });
 }

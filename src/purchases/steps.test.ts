@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { POINT_PRODUCTS, type PointBody } from "../protocol";
 import type { InAppPurchase, StoreEvent, StorePrice, StorePurchase } from "../shell/types";
-import { errorText, PENDING_NOTICE, priceText, successNotice } from "./notices";
+import { TranslationCatalogue } from "../i18n";
+import { ko } from "../i18n/tables/ko";
+import { errorText, priceText, successNotice } from "./notices";
+
+// The texts the member reads, in Korean.
+TranslationCatalogue.ko = ko;
 import { buyProduct, settlePendingPurchases, watchArrivals, type PurchaseSteps } from "./steps";
 
 const purchase = (token: string): StorePurchase => ({
@@ -196,7 +201,10 @@ describe("buying one product", () => {
   it("tells the member a payment waits, ends the overlay and sends nothing yet", async () => {
     const { events, steps, ui } = fakes({ order: "pending" });
     await buyProduct(steps, ui, "m1", product, "ko-KR");
-    expect(events.slice(-2)).toEqual(["loading off", `notice ${PENDING_NOTICE}`]);
+    expect(events.slice(-2)).toEqual([
+      "loading off",
+      "notice 결제를 기다리고 있습니다. 결제가 끝나면 포인트가 충전됩니다.",
+    ]);
     expect(events.some((e) => e.startsWith("backend"))).toBe(false);
   });
 

@@ -7,7 +7,7 @@
 import type { PortalApi } from "../api/types";
 import type { PointProduct, PointValue } from "../protocol";
 import type { InAppPurchase, StoreEvent, StorePurchase } from "../shell/types";
-import { FAILURE_NOTICE, failureWithError, PENDING_NOTICE, REQUESTING_TEXT, successNotice } from "./notices";
+import { failureNotice, failureWithError, pendingNotice, requestingText, successNotice } from "./notices";
 
 /** How long the screen waits for the store's set-up before it shows the cards anyway. */
 export const STORE_SETUP_WAIT_MS = 5000;
@@ -93,16 +93,16 @@ export async function creditPurchase(
 ): Promise<void> {
   let credited: PointValue | null = null;
   try {
-    ui.ShowLoading(true, REQUESTING_TEXT);
+    ui.ShowLoading(true, requestingText());
     const answer = await steps.api.RequestPointPurchase(memberId, purchase.receipt, purchase.signature);
     ui.ShowLoading(false);
     if (!answer) {
       // Left in the store: the next showing of the screen sends it again.
-      ui.ShowNotice(FAILURE_NOTICE);
+      ui.ShowNotice(failureNotice());
       return;
     }
     credited = answer.point;
-    ui.ShowNotice(product ? successNotice(product, locale, steps.store.price(product.id)) : FAILURE_NOTICE);
+    ui.ShowNotice(product ? successNotice(product, locale, steps.store.price(product.id)) : failureNotice());
     await steps.store.consume(purchase);
     steps.SetPoint(credited);
   } catch (error) {
@@ -162,7 +162,7 @@ export async function buyProduct(
   const event = await arrival.event;
   if (event.type === "pending") {
     ui.ShowLoading(false);
-    ui.ShowNotice(PENDING_NOTICE);
+    ui.ShowNotice(pendingNotice());
     return;
   }
   // Taken already (the arrival watch, or an earlier tap whose answer the store's own query

@@ -50,7 +50,7 @@ test.describe("game list", () => {
 });
 
 test.describe("partner-card guide", () => {
-  test("is reached from the Tavro side menu and stays Korean in English", async ({ page }) => {
+  test("is reached from the Tavro side menu and reads in English there", async ({ page }) => {
     const app = await openApp(page, { variant: "Tavro", language: "en" });
     await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
     await page.getByRole("button", { name: "Menu", exact: true }).click();
@@ -58,9 +58,9 @@ test.describe("partner-card guide", () => {
     await expect.poll(() => app.routePath()).toBe("/alliancecards");
 
     const guide = new AlliancePage(page);
-    await expect(page.getByRole("heading", { level: 1, name: "제휴카드", exact: true })).toBeVisible();
-    await expect(guide.caption).toHaveText("혜택 가이드");
-    await expect(guide.headings).toHaveText(["기본 혜택", "스페셜 혜택", "플러스 혜택"]);
+    await expect(page.getByRole("heading", { level: 1, name: "Partner card", exact: true })).toBeVisible();
+    await expect(guide.caption).toHaveText("Benefits guide");
+    await expect(guide.headings).toHaveText(["Basic benefits", "Special benefits", "Plus benefits"]);
     const items = await guide.items();
     expect(items.map((s) => s.length)).toEqual([3, 3, 1]);
     for (const item of items.flat()) {

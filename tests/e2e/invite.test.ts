@@ -2,6 +2,7 @@
 // plain browser's prompt as the copy dialog, and the screen's texts across languages.
 
 import type { Dialog, Page } from "@playwright/test";
+import type { TranslationTable } from "../../src/i18n";
 import { en } from "../../src/i18n/tables/en";
 import { ko } from "../../src/i18n/tables/ko";
 import { vi } from "../../src/i18n/tables/vi";
@@ -17,11 +18,12 @@ const SHARE = {
 };
 
 /** The share sheet's options as the share plugin gets them: a link that is a sentence goes in the text. */
-const SHARED = {
-  title: SHARE.subject,
-  text: `${SHARE.message}\n${SHARE.url}`,
-  dialogTitle: SHARE.chooserTitle,
-};
+const sharedIn = (texts: TranslationTable) => ({
+  title: texts["invite.sharesubject"],
+  text: `${texts["invite.sharemessage"]}\n${texts["invite.linktext"]}`,
+  dialogTitle: texts["invite.chooser"],
+});
+const SHARED = sharedIn(ko);
 
 /** The share plugin's sheets and the dialog plugin's text entries, in order. */
 const dialogCalls = (calls: PhoneCall[]) =>
@@ -77,7 +79,7 @@ test.describe("invite in the phone shell", () => {
     expect(await app.routePath()).toBe("/invite");
   });
 
-  test("a language picked in the side menu redraws the screen at once; the share texts stay fixed", async ({
+  test("a language picked in the side menu redraws the screen at once, the share texts too", async ({
     page,
   }) => {
     const member = await createMember();
@@ -105,11 +107,12 @@ test.describe("invite in the phone shell", () => {
     }
     const calls = dialogCalls(await app.shellCalls());
     expect(calls).toEqual([
-      ["share", SHARED],
-      ["prompt", vi["invite.copyurl"], SHARE.url],
-      ["share", SHARED],
-      ["prompt", en["invite.copyurl"], SHARE.url],
+      ["share", sharedIn(vi)],
+      ["prompt", vi["invite.copyurl"], vi["invite.linktext"]],
+      ["share", sharedIn(en)],
+      ["prompt", en["invite.copyurl"], en["invite.linktext"]],
     ]);
+    expect(sharedIn(en).title).toBe("Install the Quillmere app and get coins too!");
   });
 });
 

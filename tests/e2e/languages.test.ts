@@ -26,14 +26,12 @@ test.describe("language tables", () => {
     });
   }
 
-  test("another screen shows Korean until home, and has the stored language ready for it", async ({
-    page,
-  }) => {
+  test("another screen opens in the stored language, with its table alone", async ({ page }) => {
     const fetched = tableFetches(page);
     const frame = new FramePage(page);
     await openApp(page, { path: "/login", language: "vi" });
-    await expect(frame.title).toHaveText("로그인");
-    expect([...fetched].sort()).toEqual(["ko", "vi"]);
+    await expect(frame.title).toHaveText("Đăng nhập");
+    expect(fetched).toEqual(["vi"]);
   });
 
   test("another language's table comes when it is chosen, and once", async ({ page }) => {

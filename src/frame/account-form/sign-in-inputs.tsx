@@ -1,6 +1,8 @@
 // The sign-in inputs that the login, password-reset and account-deletion forms share, so a
 // password manager meets the same fields on each of them.
 
+import { Translate } from "../../i18n";
+
 interface InputProps {
   value: string;
   onInput: (event: Event) => void;
@@ -16,8 +18,8 @@ export function EmailInput(props: InputProps & { readOnly?: boolean }) {
       autoComplete="username"
       autoCapitalize="off"
       spellcheck={false}
-      placeholder="e-mail"
-      aria-label="e-mail"
+      placeholder={Translate("login.email")}
+      aria-label={Translate("login.email")}
       readOnly={props.readOnly}
       value={props.value}
       onInput={props.onInput}
@@ -31,8 +33,8 @@ export function CurrentPasswordInput(props: InputProps) {
       type="password"
       name="password"
       autoComplete="current-password"
-      placeholder="Password"
-      aria-label="Password"
+      placeholder={Translate("login.password")}
+      aria-label={Translate("login.password")}
       value={props.value}
       onInput={props.onInput}
     />

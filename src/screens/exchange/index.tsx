@@ -15,12 +15,7 @@ import { formatPoint, Page, TitleBanner, useEntrance } from "../../frame";
 import { Translate, useLanguage } from "../../i18n";
 import { EMPTY_AMOUNTS, editAmount, requestAmount, type AmountField, type AmountFields } from "./amounts";
 import { ExchangeNotes } from "./ExchangeNotes";
-import {
-  EXCHANGE_FAILURE_NOTICE,
-  EXCHANGE_LOADING_TEXT,
-  EXCHANGE_SUCCESS_NOTICE,
-  WALLET_CAPTION_SUFFIX,
-} from "./texts";
+import { exchangeLoadingText, exchangeSuccessNotice, WALLET_CAPTION_SUFFIX } from "./texts";
 import "./exchange.css";
 
 export function LayoutPointExchange({ ctx }: { ctx: PageContext }) {
@@ -44,15 +39,15 @@ export function LayoutPointExchange({ ctx }: { ctx: PageContext }) {
 
   async function OnClickExchangePoint() {
     if (!checked) return;
-    ctx.header.ShowLoading(true, EXCHANGE_LOADING_TEXT);
+    ctx.header.ShowLoading(true, exchangeLoadingText());
     try {
       // Signed out, the request goes out with a null id and the backend refuses it.
       const answer = await api.RequestPointExchange(ctx.id as string, walletAddr, requestAmount(amounts));
       if (answer) {
-        ctx.header.ShowNotice(EXCHANGE_SUCCESS_NOTICE);
+        ctx.header.ShowNotice(exchangeSuccessNotice());
         ctx.SetPoint(answer.point);
       } else {
-        ctx.header.ShowNotice(EXCHANGE_FAILURE_NOTICE);
+        ctx.header.ShowNotice(Translate("ex.failure"));
       }
     } finally {
       setAmounts(EMPTY_AMOUNTS);

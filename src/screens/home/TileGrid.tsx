@@ -11,7 +11,7 @@ export function SubContentsGroup(props: { tiles: readonly Tile[]; onTap: (tile: 
       {props.tiles.map((tile, index) => {
         // Each tile follows the one before it, the first one step after the price panel.
         const style: CSSProperties = { transitionDelay: `${(index + 1) * HOME_ENTER_STEP_MS}ms` };
-        const label = "key" in tile.label ? Translate(tile.label.key) : tile.label.fixed;
+        const label = Translate(tile.label.key);
         return (
           <button
             type="button"

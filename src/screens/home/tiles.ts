@@ -28,8 +28,7 @@ export type TileAction =
 
 export interface Tile {
   id: string;
-  /** A catalogue key, or a fixed text that does not follow the language. */
-  label: { key: TranslationKey } | { fixed: string };
+  label: { key: TranslationKey };
   icon: string;
   tavroOnly: boolean;
   /** Shown in smaller type (its label is long). */
@@ -78,7 +77,7 @@ export const TILES: readonly Tile[] = [
   { ...menuTile("mobilecost", mobilecostIcon, TAVRO_ONLY, route("/mobilecost/home")), small: true },
   {
     id: "ecoupon",
-    label: { fixed: "e 쿠폰 스토어" },
+    label: { key: "tile.ecoupon" },
     icon: ecouponIcon,
     tavroOnly: TAVRO_ONLY,
     action: develop,

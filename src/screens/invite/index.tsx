@@ -10,7 +10,7 @@ import urlIcon from "../../assets/invite/url.svg";
 import { Entrance, Page, useEntrance } from "../../frame";
 import { Translate, useLanguage } from "../../i18n";
 import { headlineJoint } from "./headline";
-import { INVITE_LINK_TEXT, OpenCopyDialog, OpenShareSheet } from "./share";
+import { inviteLinkText, OpenCopyDialog, OpenShareSheet } from "./share";
 import {
   INVITE_BANNER_DELAY_MS,
   INVITE_HEADLINE_DELAY_MS,
@@ -29,7 +29,7 @@ export function LayoutInvite({ ctx }: { ctx: PageContext }) {
   const andText = Translate("invite.and");
 
   const OnClickShare = () => OpenShareSheet(shell);
-  const OnClickUrl = () => OpenCopyDialog(shell, Translate("invite.copyurl"), INVITE_LINK_TEXT);
+  const OnClickUrl = () => OpenCopyDialog(shell, Translate("invite.copyurl"), inviteLinkText());
   const OnClickCopy = () => OpenCopyDialog(shell, Translate("invite.copycode"), code);
 
   return (

@@ -1,21 +1,22 @@
-// What the invite screen hands to the platform. The share texts are fixed: the same in
-// every language and in both brand variants.
+// What the invite screen hands to the platform, in the member's language (the same in both
+// brand variants).
 
+import { Translate } from "../../i18n";
 import type { ShareContent, Shell } from "../../shell/types";
 
 /** Carried in the share sheet's link field and offered in the copy-text dialog. */
-export const INVITE_LINK_TEXT = "Please register in the Play Store";
+export const inviteLinkText = () => Translate("invite.linktext");
 
-export const INVITE_SHARE_CONTENT: ShareContent = {
-  message: "Quillmere 포탈 초대",
-  subject: "Quillmere 앱 설치하고 코인도 받아가자!",
-  url: INVITE_LINK_TEXT,
-  chooserTitle: "Pick an app",
-};
+export const inviteShareContent = (): ShareContent => ({
+  message: Translate("invite.sharemessage"),
+  subject: Translate("invite.sharesubject"),
+  url: inviteLinkText(),
+  chooserTitle: Translate("invite.chooser"),
+});
 
 /** Opens the share sheet; its outcome only goes to the diagnostic log. */
 export function OpenShareSheet(shell: Shell): void {
-  shell.share(INVITE_SHARE_CONTENT).then(
+  shell.share(inviteShareContent()).then(
     (result) => shell.log("Share: done", result),
     (error: unknown) => shell.log("Share: failed", error),
   );

@@ -24,7 +24,6 @@ import "./management.css";
 /** Fixed texts of this screen: the same in every language. */
 const TITLE = "Management";
 const ID_HINT = "User ID";
-const APPLY_LABEL = "확인";
 
 interface Form {
   UserID: string;
@@ -104,7 +103,7 @@ export function LayoutManagement({ ctx }: { ctx: PageContext }) {
         class="management-apply-block"
       >
         <button type="button" class="account-button management-apply" onClick={OnClickApply}>
-          {APPLY_LABEL}
+          {Translate("notice.ok")}
         </button>
       </Entrance>
     </Page>

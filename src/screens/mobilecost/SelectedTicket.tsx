@@ -5,22 +5,7 @@ import checkOffImage from "../../assets/frame/check-off.svg";
 import checkOnImage from "../../assets/frame/check-on.svg";
 import { formatPoint } from "../../frame";
 import { Ticket } from "./Ticket";
-import {
-  AGREEMENT,
-  CHARGE_BUTTON,
-  DETAILS_BUTTON,
-  GIFT_CHOICE,
-  HELD_LABEL,
-  NAME_PLACEHOLDER,
-  ORDER_LABEL,
-  PAY_BUTTON,
-  PHONE_PLACEHOLDER,
-  PURCHASE_CHOICE,
-  RECIPIENT_CAPTION,
-  REMAINING_LABEL,
-  SELECTED_CAPTION,
-  SHORT_PROMPT,
-} from "./texts";
+import { Translate } from "../../i18n";
 import { balanceSum, type Ticket as TicketRow } from "./tickets";
 
 export interface OrderForm {
@@ -51,44 +36,44 @@ export function SelectedTicket(props: SelectedTicketProps) {
   const figure = (value: number) => formatPoint(value, locale) + "P";
   return (
     <>
-      <h2 class="mobilecost-heading">{SELECTED_CAPTION}</h2>
+      <h2 class="mobilecost-heading">{Translate("coupon.selected")}</h2>
       <Ticket ticket={ticket} count={props.count} locale={locale} plain />
       <p class="mobilecost-sum" data-testid="mobilecost-sum">
-        <span class="mobilecost-sum-label">{HELD_LABEL}</span>
-        {figure(sum.held)} - <span class="mobilecost-sum-label">{ORDER_LABEL}</span>
+        <span class="mobilecost-sum-label">{Translate("coupon.held")}</span>
+        {figure(sum.held)} - <span class="mobilecost-sum-label">{Translate("coupon.order")}</span>
         {figure(sum.order)} =
         <br />
         <span class={`mobilecost-remaining${short ? " mobilecost-remaining--short" : ""}`}>
-          <span class="mobilecost-sum-label">{REMAINING_LABEL}</span>
+          <span class="mobilecost-sum-label">{Translate("coupon.remaining")}</span>
           {figure(sum.remaining)}
         </span>
       </p>
       {short ? (
         <div class="mobilecost-short">
-          <p class="mobilecost-short-prompt">{SHORT_PROMPT}</p>
+          <p class="mobilecost-short-prompt">{Translate("coupon.short")}</p>
           <button type="button" class="mobilecost-button" onClick={props.OnClickCharge}>
-            {CHARGE_BUTTON}
+            {Translate("coupon.charge")}
           </button>
         </div>
       ) : (
         <div class="mobilecost-order">
           <div class="mobilecost-choices" role="radiogroup">
             <Check role="radio" on={form.checkPurchase} onClick={() => props.OnCheckPurchase(true)}>
-              {PURCHASE_CHOICE}
+              {Translate("coupon.buy")}
             </Check>
             <Check role="radio" on={!form.checkPurchase} onClick={() => props.OnCheckPurchase(false)}>
-              {GIFT_CHOICE}
+              {Translate("coupon.gift")}
             </Check>
           </div>
           {form.checkPurchase ? null : (
             <div class="mobilecost-recipient">
-              <p class="mobilecost-caption">{RECIPIENT_CAPTION}</p>
+              <p class="mobilecost-caption">{Translate("coupon.recipient")}</p>
               <div class="mobilecost-recipient-fields">
                 <input
                   class="mobilecost-field mobilecost-field--name"
                   type="text"
                   autoComplete="off"
-                  placeholder={NAME_PLACEHOLDER}
+                  placeholder={Translate("coupon.name")}
                   value={form.name}
                   onInput={(e) => props.OnChangeEdit("name", e.currentTarget)}
                 />
@@ -97,7 +82,7 @@ export function SelectedTicket(props: SelectedTicketProps) {
                   type="tel"
                   inputMode="numeric"
                   autoComplete="off"
-                  placeholder={PHONE_PLACEHOLDER}
+                  placeholder={Translate("coupon.phone")}
                   value={form.phonenum}
                   onInput={(e) => props.OnChangeEdit("phonenum", e.currentTarget)}
                 />
@@ -106,10 +91,10 @@ export function SelectedTicket(props: SelectedTicketProps) {
           )}
           <div class="mobilecost-agreement">
             <Check role="checkbox" on={form.checkAgree} onClick={props.OnCheckAgree}>
-              {AGREEMENT}
+              {Translate("coupon.agreement")}
             </Check>
             <button type="button" class="mobilecost-details tap-area" onClick={props.OnClickDetails}>
-              {DETAILS_BUTTON}
+              {Translate("consent.details") + " >"}
             </button>
           </div>
           <button
@@ -118,7 +103,7 @@ export function SelectedTicket(props: SelectedTicketProps) {
             disabled={!form.checkAgree}
             onClick={props.OnClickTavroCoinPayment}
           >
-            {PAY_BUTTON}
+            {Translate("coupon.pay")}
           </button>
         </div>
       )}

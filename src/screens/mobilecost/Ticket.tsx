@@ -5,7 +5,7 @@ import soldOutImage from "../../assets/mobilecost/ticket-soldout.svg";
 import ticketImage from "../../assets/mobilecost/ticket.svg";
 import { formatPoint } from "../../frame";
 import { formatCardAmount } from "./format";
-import { COUNT_PREFIX, COUNT_SUFFIX, TICKET_TITLE, TICKET_VALUE_SUFFIX } from "./texts";
+import { Translate } from "../../i18n";
 import type { Ticket as TicketRow } from "./tickets";
 
 export interface TicketProps {
@@ -25,15 +25,17 @@ export function Ticket({ ticket, count, locale, plain, OnClickTicket }: TicketPr
     <>
       <img class="mobilecost-ticket-picture" src={picture} alt="" data-picture={kind} />
       <span class="mobilecost-ticket-text">
-        <span class="mobilecost-ticket-title">{TICKET_TITLE}</span>
+        <span class="mobilecost-ticket-title">{Translate("coupon.tickettitle")}</span>
         <span class="mobilecost-ticket-value">
-          {formatCardAmount(ticket.krw, locale) + TICKET_VALUE_SUFFIX}
+          {Translate("coupon.ticketvalue", { value: formatCardAmount(ticket.krw, locale) })}
         </span>
         <span class="mobilecost-ticket-price">
           {formatCardAmount(ticket.tavro, locale)} <small>P</small>
         </span>
       </span>
-      <span class="mobilecost-ticket-count">{COUNT_PREFIX + formatPoint(count, locale) + COUNT_SUFFIX}</span>
+      <span class="mobilecost-ticket-count">
+        {Translate("coupon.count", { count: formatPoint(count, locale) })}
+      </span>
     </>
   );
   const classes = `mobilecost-ticket${!plain && !available ? " mobilecost-ticket--soldout" : ""}`;

@@ -1,6 +1,7 @@
 // Amounts as the coupon screen writes them.
 
 import { formatPoint } from "../../frame/format";
+import { Translate } from "../../i18n";
 import type { Ticket } from "./tickets";
 
 const sixDecimals = new Map<string, Intl.NumberFormat>();
@@ -22,13 +23,9 @@ export function formatCardAmount(value: number, locale: string | undefined): str
   return formatter.format(Number.isFinite(value) ? value : 0);
 }
 
-export const PURCHASE_SUCCESS_TAIL = "원을 구매 하였습니다.";
-
 export function purchaseSuccessText(ticket: Ticket, locale: string | undefined): string {
-  return (
-    formatPoint(ticket.tavro, locale) +
-    "포인트로 모바일 통신비 상품권 " +
-    formatPoint(ticket.krw, locale) +
-    PURCHASE_SUCCESS_TAIL
-  );
+  return Translate("coupon.bought", {
+    points: formatPoint(ticket.tavro, locale),
+    won: formatPoint(ticket.krw, locale),
+  });
 }

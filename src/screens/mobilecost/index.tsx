@@ -6,18 +6,21 @@ import type { PageContext } from "../../state/context";
 import { useServices } from "../../state/services";
 import bannerImage from "../../assets/mobilecost/banner.svg";
 import { Page, TitleBanner, useEntrance } from "../../frame";
+import { Translate, useLanguage } from "../../i18n";
 import { purchaseSuccessText } from "./format";
 import { SelectedTicket, type OrderForm } from "./SelectedTicket";
 import { Ticket } from "./Ticket";
-import { COUPON_FAILURE_NOTICE, COUPON_LOADING_TEXT, LIST_HEADING, MOBILECOST_TITLE, NOTES } from "./texts";
 import { EMPTY_COUNTS, phoneDigits, recipient, remainCounts, selectedTicketIndex, TICKETS } from "./tickets";
 import "./mobilecost.css";
+
+const NOTES = ["coupon.note1", "coupon.note2", "coupon.note3", "coupon.note4"] as const;
 
 const FRESH_FORM: OrderForm = { checkPurchase: true, checkAgree: false, name: "", phonenum: "" };
 
 export const PURCHASE_ROUTE = "/pointpurchase";
 
 export function LayoutMobileCost({ ctx }: { ctx: PageContext }) {
+  useLanguage();
   const { config, shell, api } = useServices();
   const { MoveToOrigin } = useEntrance();
   const [ticketRemainCount, setTicketRemainCount] = useState<readonly number[]>(EMPTY_COUNTS);
@@ -46,7 +49,7 @@ export function LayoutMobileCost({ ctx }: { ctx: PageContext }) {
 
   async function OnClickTavroCoinPayment(i: number) {
     const ticket = TICKETS[i]!;
-    ctx.header.ShowLoading(true, COUPON_LOADING_TEXT);
+    ctx.header.ShowLoading(true, Translate("coupon.loading"));
     try {
       const to = recipient(form.checkPurchase, ctx, form);
       const answer = await api.RequestMobileCoupon(ctx.id as string, to.name, to.phonenum, ticket.tavro);
@@ -57,7 +60,7 @@ export function LayoutMobileCost({ ctx }: { ctx: PageContext }) {
           ctx.route.back(),
         );
       } else {
-        ctx.header.ShowNotice(COUPON_FAILURE_NOTICE);
+        ctx.header.ShowNotice(Translate("coupon.failure"));
       }
     } finally {
       ctx.header.ShowLoading(false);
@@ -66,12 +69,12 @@ export function LayoutMobileCost({ ctx }: { ctx: PageContext }) {
   }
 
   return (
-    <Page ctx={ctx} title={MOBILECOST_TITLE}>
+    <Page ctx={ctx} title={Translate("coupon.title")}>
       <TitleBanner src={bannerImage} shown={MoveToOrigin} />
       <div class="mobilecost-body">
         {index === null ? (
           <>
-            <h2 class="mobilecost-heading">{LIST_HEADING}</h2>
+            <h2 class="mobilecost-heading">{Translate("coupon.listheading")}</h2>
             <div class="mobilecost-list">
               {TICKETS.map((ticket, i) => (
                 <Ticket
@@ -101,8 +104,8 @@ export function LayoutMobileCost({ ctx }: { ctx: PageContext }) {
         )}
         {index === null ? null : (
           <div class="mobilecost-notes">
-            {NOTES.map((line) => (
-              <p key={line}>{line}</p>
+            {NOTES.map((key) => (
+              <p key={key}>{Translate(key)}</p>
             ))}
           </div>
         )}

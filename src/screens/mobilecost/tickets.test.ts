@@ -2,6 +2,12 @@ import { describe, expect, it } from "vitest";
 import { formatCardAmount, purchaseSuccessText } from "./format";
 import { balanceSum, phoneDigits, recipient, remainCounts, selectedTicketIndex, TICKETS } from "./tickets";
 
+import { TranslationCatalogue } from "../../i18n";
+import { ko } from "../../i18n/tables/ko";
+
+// The texts the member reads, in Korean.
+TranslationCatalogue.ko = ko;
+
 describe("view selection by the route's index", () => {
   it.each([
     ["home", null],

@@ -2,6 +2,7 @@
 
 import pointCardImage from "../../assets/purchase/point-card.svg";
 import { formatPoint } from "../../frame";
+import { Translate } from "../../i18n";
 import type { PointProduct } from "../../protocol";
 import { priceText } from "../../purchases/notices";
 import type { StorePrice } from "../../shell/types";
@@ -18,7 +19,7 @@ export function CardFrame({ product, storePrice, locale, OnClickCard }: CardFram
   const points = formatPoint(product.point, locale);
   return (
     <button type="button" class="purchase-card" data-product={product.id} onClick={OnClickCard}>
-      <span class="purchase-card-title">{`Tavro포인트 (${points}P)`}</span>
+      <span class="purchase-card-title">{Translate("purchase.card", { points })}</span>
       <span class="purchase-card-picture">
         <img src={pointCardImage} alt="" />
         <span class="purchase-card-points">{points + "P"}</span>

@@ -9,16 +9,15 @@ import type { PageContext } from "../../state/context";
 import { useServices } from "../../state/services";
 import bannerImage from "../../assets/purchase/banner.svg";
 import { Page, TitleBanner, useEntrance } from "../../frame";
+import { Translate, useLanguage } from "../../i18n";
 import type { PointProduct } from "../../protocol";
 import { isAndroid, type StorePrice } from "../../shell/types";
 import { CardFrame } from "./CardFrame";
 import { buyProduct, settlePendingPurchases, type PurchaseSteps } from "../../purchases/steps";
 import "./purchase.css";
 
-export const PURCHASE_TITLE = "Tavro포인트 구매";
-export const SIGNED_OUT_NOTICE = "로그인 상태에서만 구매가 가능합니다.";
-
 export function LayoutPointPurchase({ ctx }: { ctx: PageContext }) {
+  useLanguage();
   const { config, shell, api } = useServices();
   const { MoveToOrigin } = useEntrance();
   const [items, setItems] = useState<readonly PointProduct[]>([]);
@@ -65,7 +64,7 @@ export function LayoutPointPurchase({ ctx }: { ctx: PageContext }) {
 
   function OnClickCard(product: PointProduct) {
     if (!ctx.id) {
-      ctx.header.ShowNotice(SIGNED_OUT_NOTICE);
+      ctx.header.ShowNotice(Translate("purchase.signedout"));
       return;
     }
     const steps = storeSteps();
@@ -74,7 +73,7 @@ export function LayoutPointPurchase({ ctx }: { ctx: PageContext }) {
   }
 
   return (
-    <Page ctx={ctx} title={PURCHASE_TITLE}>
+    <Page ctx={ctx} title={Translate("purchase.title")}>
       <TitleBanner src={bannerImage} shown={MoveToOrigin} />
       <div class="purchase-cards">
         {items.map((product) => (

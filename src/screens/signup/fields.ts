@@ -19,7 +19,7 @@ export interface SignupRow {
   /** "choice" is the carrier list; the others are inputs of that type. */
   kind: "text" | "tel" | "password" | "choice";
   /** A fixed text, or a catalogue text that follows the language. */
-  placeholder?: string | { key: TranslationKey };
+  placeholder?: { key: TranslationKey };
   autoComplete?: string;
   /** Ids and addresses: no capitals, no spelling fixes. */
   verbatim?: boolean;
@@ -35,7 +35,7 @@ export const SIGNUP_ROWS: readonly SignupRow[] = [
     tavroOnly: false,
     kind: "text",
     inputMode: "email",
-    placeholder: "e-Mail",
+    placeholder: { key: "signup.email" },
     autoComplete: "email",
     verbatim: true,
   },
@@ -45,7 +45,7 @@ export const SIGNUP_ROWS: readonly SignupRow[] = [
     delayMs: 100,
     tavroOnly: false,
     kind: "text",
-    placeholder: "Full Name",
+    placeholder: { key: "signup.fullname" },
     autoComplete: "name",
   },
   {
@@ -54,7 +54,7 @@ export const SIGNUP_ROWS: readonly SignupRow[] = [
     delayMs: 150,
     tavroOnly: false,
     kind: "text",
-    placeholder: "Nickname",
+    placeholder: { key: "signup.nickname" },
     autoComplete: "nickname",
   },
   {
@@ -74,7 +74,7 @@ export const SIGNUP_ROWS: readonly SignupRow[] = [
     delayMs: 300,
     tavroOnly: true,
     kind: "tel",
-    placeholder: "Phone Number (-없이 입력)",
+    placeholder: { key: "signup.phone" },
     autoComplete: "tel-national",
   },
   {
@@ -83,7 +83,7 @@ export const SIGNUP_ROWS: readonly SignupRow[] = [
     delayMs: 350,
     tavroOnly: false,
     kind: "password",
-    placeholder: "password",
+    placeholder: { key: "signup.password" },
     autoComplete: "new-password",
   },
   {
@@ -92,7 +92,7 @@ export const SIGNUP_ROWS: readonly SignupRow[] = [
     delayMs: 400,
     tavroOnly: false,
     kind: "password",
-    placeholder: "Confirm Password",
+    placeholder: { key: "signup.passwordcheck" },
     autoComplete: "new-password",
   },
 ];

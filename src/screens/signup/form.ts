@@ -19,12 +19,12 @@ export const EMPTY_SIGNUP_FORM: SignupForm = {
   checked: false,
 };
 
-/** Carrier codes as sent, with the labels the list shows (fixed texts). */
+/** Carrier codes as sent, with the labels the list shows (carrier names, or a catalogue key). */
 export const CARRIER_CHOICES = [
   { code: "SKT", label: "SKT" },
   { code: "KT", label: "KT" },
   { code: "LGT", label: "LG U+" },
-  { code: "FP", label: "알뜰폰" },
+  { code: "FP", label: { key: "signup.mvno" } },
 ] as const;
 
 export type TextField = Exclude<keyof SignupForm, "checked">;

@@ -76,14 +76,13 @@ export function LayoutSignup({ ctx }: { ctx: PageContext }) {
         >
           {CARRIER_CHOICES.map((c) => (
             <option key={c.code} value={c.code}>
-              {c.label}
+              {typeof c.label === "string" ? c.label : Translate(c.label.key)}
             </option>
           ))}
         </select>
       );
     }
-    const placeholder =
-      typeof row.placeholder === "object" ? Translate(row.placeholder.key) : row.placeholder;
+    const placeholder = row.placeholder && Translate(row.placeholder.key);
     const attributes = {
       name: row.name,
       inputMode: row.inputMode,
@@ -122,10 +121,10 @@ export function LayoutSignup({ ctx }: { ctx: PageContext }) {
           <div class="signup-consent">
             <label class="signup-consent-check tap-area">
               <input type="checkbox" name="checkAgree" checked={form.checked} onChange={OnCheck} />
-              <span>개인정보 제공 동의</span>
+              <span>{Translate("signup.consent")}</span>
             </label>
             <button type="button" class="signup-consent-detail tap-area" onClick={OnClickConsentDetail}>
-              상세정보 &gt;
+              {Translate("consent.details") + " >"}
             </button>
           </div>
         ) : null}

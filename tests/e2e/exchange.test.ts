@@ -39,17 +39,21 @@ test.describe("amount fields", () => {
     // [field, how, text, points shown, coins shown]
     const table = [
       [points, "type", "300", "300", "100"],
-      [points, "type", "5000", "1000", "333.3333333333333"],
+      [points, "type", "5000", "1000", "333.33333333"],
       [coins, "type", "50", "150", "50"],
-      [coins, "type", "500", "1000", "333.3333333333333"],
-      [points, "type", "100", "100", "33.333333333333336"],
+      [coins, "type", "500", "1000", "333.33333333"],
+      [points, "type", "100", "100", "33.33333333"],
+      [points, "type", "50", "50", "16.66666667"],
       [points, "type", "", "0", "0"],
       [points, "type", "1.5", "1.5", "0.5"],
       [points, "type", "1.2.3", "1.23", "0.41"],
+      [points, "type", "-30", "30", "10"],
+      [coins, "type", "-2e1", "63", "21"],
+      [points, "type", "0.123456789", "0.12345678", "0.04115226"],
       [points, "paste", "abc", "0", "0"],
-      [points, "paste", "1,000 P", "1000", "333.3333333333333"],
-      [coins, "paste", "9".repeat(400), "1000", "333.3333333333333"],
-      [points, "paste", "-" + "9".repeat(400), "-1.7976931348623157e+308", "-5.992310449541053e+307"],
+      [points, "paste", "1,000 P", "1000", "333.33333333"],
+      [coins, "paste", "9".repeat(400), "1000", "333.33333333"],
+      [points, "paste", "-" + "9".repeat(400), "1000", "333.33333333"],
     ] as const;
     for (const [field, how, text, pointsShown, coinsShown] of table) {
       await (how === "type" ? screen.type(field, text) : screen.paste(field, text));
@@ -58,9 +62,9 @@ test.describe("amount fields", () => {
     }
     await expect(screen.notes).toHaveCount(0);
 
-    // The unrounded coin text fits its half-width field whole.
-    await screen.type(points, "100");
-    await expect(coins).toHaveValue("33.333333333333336");
+    // The longest coin text fits its half-width field whole.
+    await screen.type(points, "1000");
+    await expect(coins).toHaveValue("333.33333333");
     expect(await coins.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   });
 
@@ -138,14 +142,15 @@ test.describe("exchange request", () => {
     await expect(screen.notice).toContainText("포인트 환전에 실패했습니다.");
     expect(sent.data()).toEqual([{ id: member.id, to: "", amount: 0 }]);
 
-    // A refused amount over a typed address: the address has to be typed again.
+    // A refused request (an address too short to be one) over a typed address and amount:
+    // both have to be typed again.
     await screen.page.locator(".notice-button--close").click();
     await screen.wallet.fill("0xB0B");
-    await screen.type(screen.points, "-30");
+    await screen.type(screen.points, "30");
     await screen.agreement.click();
     await screen.submit.click();
     await expect(screen.notice).toContainText("포인트 환전에 실패했습니다.");
-    expect(sent.data()[1]).toEqual({ id: member.id, to: "0xB0B", amount: -10 });
+    expect(sent.data()[1]).toEqual({ id: member.id, to: "0xB0B", amount: 10 });
     await expect(screen.wallet).toHaveValue("");
     await expect(screen.points).toHaveValue("");
     await expect(screen.agreement).toHaveAttribute("aria-checked", "false");

@@ -1,6 +1,8 @@
 // The two linked amount fields of the exchange screen: points and coins at three points
-// per coin, the points capped at the balance. Whatever the member types or pastes, only
-// finite numbers leave here, so NaN or Infinity never reach the fields or the request.
+// per coin, the points capped at the balance. Only digits and one decimal point can be
+// entered (no sign, no exponent, no letters), so only finite amounts of 0 or more leave here.
+// Both fields show their amount to 8 decimals, as the exchange rounds the points it takes;
+// the request carries the unrounded coin amount, whose points round to the points shown.
 
 export const POINTS_PER_COIN = 3;
 
@@ -25,9 +27,30 @@ export const EMPTY_AMOUNTS: AmountFields = {
 
 // The longest leading part of a text that is a decimal number, exponent included.
 const NUMBER_PREFIX = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?/;
-// A decimal number the member is still typing ("1.", "0.50", "-"): kept as typed while it
+// A decimal number the member is still typing ("1.", "0.50"): kept as typed while it
 // reads as the value the field ends up with, so that the caret is not fought over.
-const IN_PROGRESS = /^-?(0|[1-9]\d*)?(\.\d*)?$/;
+const IN_PROGRESS = /^(0|[1-9]\d*)?(\.\d*)?$/;
+
+/** The decimals the exchange keeps of the points it takes, and the fields show. */
+export const AMOUNT_DECIMALS = 8;
+
+/**
+ * What a field keeps of a typed or pasted text: its digits and its first decimal point, with
+ * at most 8 decimals. A minus sign, an exponent, letters, blanks and grouping commas cannot
+ * be entered.
+ */
+export function amountInputText(text: string): string {
+  const kept = text.replace(/[^\d.]/g, "");
+  const dot = kept.indexOf(".");
+  if (dot < 0) return kept;
+  return (
+    kept.slice(0, dot + 1) +
+    kept
+      .slice(dot + 1)
+      .replace(/\./g, "")
+      .slice(0, AMOUNT_DECIMALS)
+  );
+}
 
 /**
  * The number a field's text stands for. Blanks and grouping commas are dropped (pasted
@@ -53,32 +76,39 @@ export function numberText(value: number): string {
   return Object.is(value, -0) ? "0" : String(value);
 }
 
+/** An amount as the fields show it: to 8 decimals, trailing zeros dropped ("33.33333333"). */
+export function amountText(value: number): string {
+  // Beyond 1e21 toFixed writes an exponent form; such a value has no decimals to round.
+  return numberText(Math.abs(value) < 1e21 ? Number(value.toFixed(AMOUNT_DECIMALS)) : value);
+}
+
 /** A balance that is not a finite number caps everything at 0. */
 function usableBalance(balance: number): number {
   return Number.isFinite(balance) ? balance : 0;
 }
 
 /** Both fields after the member changed one of them to `text`, with balance `balance`. */
-export function editAmount(field: AmountField, text: string, balance: number): AmountFields {
+export function editAmount(field: AmountField, typedText: string, balance: number): AmountFields {
+  const text = amountInputText(typedText);
   const typed = readAmountText(text);
   const cap = usableBalance(balance);
   const wanted = field === "point" ? typed : finite(typed * POINTS_PER_COIN);
   const tavroPoint = Math.min(wanted, cap);
   const tavroAmount = tavroPoint / POINTS_PER_COIN;
   const edited = field === "point" ? tavroPoint : tavroAmount;
-  const editedText = keepsTypedText(text, edited) ? text : numberText(edited);
+  const editedText = keepsTypedText(text, edited) ? text : amountText(edited);
   return {
     tavroPoint,
     tavroAmount,
-    pointText: field === "point" ? editedText : numberText(tavroPoint),
-    amountText: field === "coin" ? editedText : numberText(tavroAmount),
+    pointText: field === "point" ? editedText : amountText(tavroPoint),
+    amountText: field === "coin" ? editedText : amountText(tavroAmount),
   };
 }
 
 function keepsTypedText(text: string, value: number): boolean {
   if (text === "" || !IN_PROGRESS.test(text)) return false;
   // A text beyond a double's range reads as the largest number, so it must not stay shown.
-  const representable = /^-?\.?$/.test(text) || Number.isFinite(Number(text));
+  const representable = text === "." || Number.isFinite(Number(text));
   return representable && readAmountText(text) === value;
 }
 

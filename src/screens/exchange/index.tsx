@@ -130,7 +130,7 @@ export function LayoutPointExchange({ ctx }: { ctx: PageContext }) {
   );
 }
 
-// Unrounded coin amounts run to 18 characters (33.333333333333336): long texts get a
+// Amounts to 8 decimals run to 12 characters and more (333.33333333): long texts get a
 // smaller type so that the whole number stays readable in the half-width field.
 const LONG_AMOUNT_CHARS = 12;
 

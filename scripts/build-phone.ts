@@ -21,6 +21,7 @@ import {
   versionCode,
 } from "./phone-settings";
 import { loadSettings } from "../src/settings/env";
+import { oneLine } from "../src/settings/one-line-error";
 import { variantOf, type Variant } from "../src/settings/variant";
 
 export const PHONE_WEB_DIR = join(ROOT_DIR, "dist", "phone");
@@ -114,7 +115,5 @@ async function main(args: string[]): Promise<void> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  main(process.argv.slice(2)).catch((error: unknown) =>
-    refuse([error instanceof Error ? error.message : String(error)]),
-  );
+  main(process.argv.slice(2)).catch((error: unknown) => refuse([oneLine(error)]));
 }

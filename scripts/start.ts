@@ -9,13 +9,15 @@ import { buildApp } from "./build-app";
 import { appDir } from "../src/settings/app-dir";
 import { variantOf } from "../src/settings/variant";
 import { ENV_LOCAL_FILE, loadSettings } from "../src/settings/env";
+import { runCommand } from "../src/settings/one-line-error";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const say = (text: string) => process.stderr.write(`${text}\n`);
 
-async function main() {
-  // Refused before anything is written or built: a garbled address, a folder in use.
-  checkBeforeStart(loadSettings(ROOT), ROOT);
+runCommand("npm start failed", async () => {
+  // Refused before anything is written or built: a setting out of form, a garbled address,
+  // a folder in use, a busy port.
+  await checkBeforeStart(loadSettings(ROOT), ROOT);
   const added = ensureLocalKeys(join(ROOT, ENV_LOCAL_FILE));
   if (added.length > 0) say(`Created ${added.join(", ")} in ${ENV_LOCAL_FILE} (owner-only).`);
   const settings = loadSettings(ROOT);
@@ -25,9 +27,4 @@ async function main() {
   say(`Building the ${variant} app into ${staticDir} ...`);
   await buildApp(variant, staticDir, settings);
   await serveUntilStopped({ root: ROOT, settings, variant, staticDir, say });
-}
-
-main().catch((error: unknown) => {
-  say(`npm start failed: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
 });

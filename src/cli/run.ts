@@ -16,7 +16,7 @@ import {
 import { storeApiFromSettings } from "../portal/play/settings";
 import { keyedHash } from "../portal/rules/keyed-hash";
 import { openStore } from "../portal/store";
-import { readDatabaseAddress } from "../portal/store/address";
+import { readDatabaseUrlSetting } from "../portal/store/address";
 import { NoPortalSchema } from "../portal/store/migrate";
 import { ADMIN_PATH } from "../server/admin";
 import {
@@ -33,6 +33,7 @@ import { readBackupFile, restoreInto, writeBackupFile } from "./backup";
 import type { CliIo } from "./io";
 import { Refused } from "./refused";
 import { consoleErrorLog, describeError } from "../log";
+import { oneLine } from "../settings/one-line-error";
 
 export type { CliIo } from "./io";
 
@@ -150,7 +151,7 @@ async function onDatabaseUrl(
   command: OperatorCommand,
   services: OperatorServices,
 ): Promise<OperatorResult> {
-  const address = readDatabaseAddress(databaseUrl);
+  const address = readDatabaseUrlSetting(databaseUrl);
   try {
     // Only the deploy step may build the schema in a database that has none.
     return await onStore({ databaseUrl, mustExist: command.kind !== "migrate" }, command, services);
@@ -243,7 +244,7 @@ export async function runCli(
   try {
     result = await execute(parsed.command, settings, io);
   } catch (error) {
-    io.err(`error: ${describeError(error).message}`);
+    io.err(`error: ${oneLine(error)}`);
     return 1;
   }
   if (!result.ok) {

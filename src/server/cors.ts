@@ -3,6 +3,7 @@
 // the server's own origin needs none.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { SettingError } from "../settings/one-line-error";
 
 /** Headers the app's SigV4 client sends with an invocation. */
 const ALLOWED_HEADERS = [
@@ -36,7 +37,8 @@ export function parseOrigins(setting: string | undefined): Set<string> {
     const text = part.trim();
     if (!text) continue;
     const form = ORIGIN_FORM.exec(text);
-    if (!form) throw new Error(`CORS_ORIGINS holds an entry that is not an origin: ${JSON.stringify(text)}`);
+    if (!form)
+      throw new SettingError(`CORS_ORIGINS holds an entry that is not an origin: ${JSON.stringify(text)}`);
     const scheme = form[1]!.toLowerCase();
     origins.add(scheme === "http" || scheme === "https" ? new URL(text).origin : `${scheme}://${form[2]}`);
   }

@@ -97,7 +97,7 @@ describe("listen", () => {
     expect(outcome).toBe("cut");
   });
 
-  it("refuses a port already in use", async () => {
+  it("refuses a port already in use in one line that names it and the way out", async () => {
     const { url } = await serve(async (_req, res) => void res.end());
     const port = Number(new URL(url).port);
     await expect(
@@ -106,6 +106,6 @@ describe("listen", () => {
         { port, host: "127.0.0.1" },
         () => undefined,
       ),
-    ).rejects.toThrow(/EADDRINUSE/);
+    ).rejects.toThrow(new RegExp(`^Port ${port} on 127\\.0\\.0\\.1 is in use by another program.*PORT=0`));
   });
 });

@@ -7,6 +7,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { describeError, logTo, type Log, type LogEvent, type LogSink } from "../log";
 import { sendJson } from "./answer";
 import type { Route } from "./routes";
+import { listenFailure } from "./port-check";
 
 const GRACE_MS = 10_000;
 
@@ -173,9 +174,10 @@ export async function listen(
   });
 
   await new Promise<void>((resolveListen, rejectListen) => {
-    server.once("error", rejectListen);
+    const failed = (error: Error) => rejectListen(listenFailure(error, at.host, at.port));
+    server.once("error", failed);
     server.listen(at.port, at.host, () => {
-      server.off("error", rejectListen);
+      server.off("error", failed);
       resolveListen();
     });
   });

@@ -7,17 +7,14 @@ import { fileURLToPath } from "node:url";
 import { loadSettings } from "../settings/env";
 import { appDir } from "../settings/app-dir";
 import { variantOf } from "../settings/variant";
+import { runCommand } from "../settings/one-line-error";
 import { serveUntilStopped } from "./run";
-import { describeError } from "../log";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const say = (text: string) => process.stderr.write(`${text}\n`);
 
-try {
+runCommand("The portal server did not start", async () => {
   const settings = loadSettings(ROOT);
   const variant = variantOf(settings);
   await serveUntilStopped({ root: ROOT, settings, variant, staticDir: appDir(ROOT, variant), say });
-} catch (error) {
-  say(`The portal server did not start: ${describeError(error).message}`);
-  process.exit(1);
-}
+});

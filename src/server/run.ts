@@ -5,10 +5,12 @@
 import { existsSync } from "node:fs";
 import { startCluster } from "./cluster";
 import { startServer } from "./index";
-import type { Variant } from "../settings/variant";
-import { readDatabaseAddress } from "../portal/store/address";
+import { variantOf, type Variant } from "../settings/variant";
+import { parseOrigins } from "./cors";
+import { assertPortFree } from "./port-check";
+import { readDatabaseUrlSetting } from "../portal/store/address";
 import { assertFolderFree, dataFolder } from "./owner-file";
-import { dataFlush } from "./settings";
+import { dataFlush, readListenSettings } from "./settings";
 import { planWorkers } from "./workers";
 import { describeError } from "../log";
 
@@ -39,10 +41,22 @@ export function embeddedDurability(flushed: boolean): string {
   );
 }
 
-/** What can be refused before the app is built: a garbled address, a folder another process holds. */
-export function checkBeforeStart(settings: Record<string, string | undefined>, root: string): void {
-  if (settings.DATABASE_URL) readDatabaseAddress(settings.DATABASE_URL);
+/**
+ * What can be refused before the app is built: a setting out of form, a garbled address, a
+ * folder another process holds, a port another program listens on.
+ */
+export async function checkBeforeStart(
+  settings: Record<string, string | undefined>,
+  root: string,
+): Promise<void> {
+  variantOf(settings);
+  dataFlush(settings);
+  planWorkers(settings);
+  parseOrigins(settings.CORS_ORIGINS);
+  const { host, port } = readListenSettings(settings);
+  if (settings.DATABASE_URL) readDatabaseUrlSetting(settings.DATABASE_URL);
   else assertFolderFree(dataFolder(settings, root));
+  await assertPortFree(host, port);
 }
 
 export async function serveUntilStopped(options: ServeOptions): Promise<Serving> {

@@ -382,7 +382,9 @@ describe("starting", () => {
     });
     try {
       const options = { host: "127.0.0.1", dataDir, settings: { ...TEST_KEYS }, log: () => undefined };
-      await expect(startServer({ ...options, port: holder.port })).rejects.toThrow(/EADDRINUSE/);
+      await expect(startServer({ ...options, port: holder.port })).rejects.toThrow(
+        /is in use by another program.*PORT=0/,
+      );
       expect(readOwner(dataDir)).toBeNull();
       const next = await startServer({ ...options, port: 0 });
       expect(readOwner(dataDir)).toMatchObject({ pid: process.pid, url: next.url });

@@ -2,6 +2,7 @@
 // message that says how to get one, not at the first request.
 
 import { DEFAULT_FUNCTION_NAME, DEFAULT_REGION } from "../protocol";
+import { SettingError } from "../settings/one-line-error";
 import type { KeyPair } from "./sigv4";
 
 export interface ServerSettings {
@@ -19,7 +20,7 @@ export interface ServerSettings {
 export function dataFlush(settings: Record<string, string | undefined>): boolean {
   const value = (settings.PORTAL_DATA_FLUSH || "on").trim().toLowerCase();
   if (value !== "on" && value !== "off") {
-    throw new Error(
+    throw new SettingError(
       `PORTAL_DATA_FLUSH must be on or off, not ${JSON.stringify(settings.PORTAL_DATA_FLUSH)}.`,
     );
   }
@@ -30,17 +31,26 @@ export function readServerSettings(settings: Record<string, string | undefined>)
   const accessKeyId = settings.PORTAL_ACCESS_KEY_ID ?? "";
   const secretAccessKey = settings.PORTAL_SECRET_ACCESS_KEY ?? "";
   if (!accessKeyId || !secretAccessKey) {
-    throw new Error(
+    throw new SettingError(
       "PORTAL_ACCESS_KEY_ID and PORTAL_SECRET_ACCESS_KEY are not set (npm start creates them in .env.local).",
     );
   }
+  return { ...readListenSettings(settings), keys: [{ accessKeyId, secretAccessKey }] };
+}
+
+/** Every server setting but the keys, which `npm start` may still have to create. */
+export function readListenSettings(
+  settings: Record<string, string | undefined>,
+): Omit<ServerSettings, "keys"> {
   const port = Number(settings.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, not ${JSON.stringify(settings.PORT)}.`);
+    throw new SettingError(
+      `PORT must be a port number from 0 to 65535 (0: any free one), not ${JSON.stringify(settings.PORT)}.`,
+    );
   }
   const upstreamTickerUrl = settings.UPSTREAM_TICKER_URL || "https://api.upbit.com";
   if (!/^https?:\/\/[^/?#]+\/?$/.test(upstreamTickerUrl)) {
-    throw new Error(`UPSTREAM_TICKER_URL must be a base address such as https://api.upbit.com.`);
+    throw new SettingError(`UPSTREAM_TICKER_URL must be a base address such as https://api.upbit.com.`);
   }
   const capText = (settings.PORTAL_MAX_CONNECTIONS ?? "").trim();
   const maxConnections = capText === "" ? undefined : Number(capText);
@@ -48,14 +58,13 @@ export function readServerSettings(settings: Record<string, string | undefined>)
     maxConnections !== undefined &&
     !(/^\d+$/.test(capText) && maxConnections >= 1 && maxConnections <= 65_535)
   ) {
-    throw new Error(
+    throw new SettingError(
       `PORTAL_MAX_CONNECTIONS must be a number from 1 to 65535, not ${JSON.stringify(settings.PORTAL_MAX_CONNECTIONS)}.`,
     );
   }
   return {
     functionName: settings.PORTAL_FUNCTION_NAME || DEFAULT_FUNCTION_NAME,
     region: settings.PORTAL_REGION || DEFAULT_REGION,
-    keys: [{ accessKeyId, secretAccessKey }],
     host: settings.HOST || "127.0.0.1",
     port,
     upstreamTickerUrl,

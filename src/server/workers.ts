@@ -5,6 +5,7 @@
 
 import { availableParallelism } from "node:os";
 import { DEFAULT_POOL_SIZE } from "../portal/store";
+import { SettingError } from "../settings/one-line-error";
 
 /** Unset or "auto" takes the cores this process may use, up to this many. */
 export const AUTO_WORKER_CAP = 8;
@@ -25,7 +26,7 @@ function connectionBudget(settings: Record<string, string | undefined>): number 
   const text = (settings.DATABASE_CONNECTIONS ?? "").trim();
   if (text === "") return DEFAULT_POOL_SIZE;
   if (/^\d+$/.test(text) && Number(text) >= 1 && Number(text) <= MAX_CONNECTIONS) return Number(text);
-  throw new Error(
+  throw new SettingError(
     `DATABASE_CONNECTIONS must be a number from 1 to ${MAX_CONNECTIONS}, not ${JSON.stringify(settings.DATABASE_CONNECTIONS)}.`,
   );
 }
@@ -37,7 +38,7 @@ export function planWorkers(
   const text = (settings.PORTAL_WORKERS ?? "").trim().toLowerCase();
   const auto = text === "" || text === "auto";
   if (!auto && !(/^\d+$/.test(text) && Number(text) >= 1 && Number(text) <= MAX_WORKERS)) {
-    throw new Error(
+    throw new SettingError(
       `PORTAL_WORKERS must be "auto" or a number from 1 to ${MAX_WORKERS}, not ${JSON.stringify(settings.PORTAL_WORKERS)}.`,
     );
   }

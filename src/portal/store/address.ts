@@ -16,6 +16,18 @@ export class DatabaseProblem extends Error {
   override readonly name = "DatabaseProblem";
 }
 
+/** DATABASE_URL read as a setting: a refusal names it and the way back to the embedded database. */
+export function readDatabaseUrlSetting(url: string): DatabaseAddress {
+  try {
+    return readDatabaseAddress(url);
+  } catch (error) {
+    if (!(error instanceof DatabaseProblem)) throw error;
+    throw new DatabaseProblem(
+      `DATABASE_URL: ${error.message} Fix it, or unset it to use the embedded database.`,
+    );
+  }
+}
+
 /** Reads a postgres:// (or postgresql://) URL; anything else is refused before any connection. */
 export function readDatabaseAddress(url: string): DatabaseAddress {
   let parsed: URL;

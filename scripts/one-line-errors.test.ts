@@ -37,7 +37,7 @@ it.each([
     "scripts/build-phone.ts",
     ["--no-sync"],
     { PORTAL_ENDPOINT: "", TICKER_SERVICE_URL: "https://quotes.example" },
-    /^build:phone failed: PORTAL_ENDPOINT must be set/,
+    /^build:phone: PORTAL_ENDPOINT must be set/,
   ],
   [
     "the server on a busy port",

@@ -2,17 +2,22 @@
 // 390 x 844, written to docs/screens/<variant>-<language>-<screen>.png, and a contact sheet of
 // all of them (docs/screens/contact-sheet.png) for the README. Each variant is freshly built
 // and served by the local server on 127.0.0.1 over an in-memory store, in Debian's Chromium;
-// the member shown is signed up and signed in through the screens themselves.
+// the member shown is signed up and signed in through the screens themselves. The pictures
+// are taken into a folder of their own and replace docs/screens only once every screen has
+// shown its content, so a failed run leaves the gallery as it was.
 
-import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumPath, PHONE_PAGE, startBenchPortal } from "./browser-portal";
 import { runOperatorCommand } from "../src/portal/operator";
 import type { Variant } from "../src/settings/variant";
 import { ROOT_DIR } from "./build-app";
+import { exitWithOneLine } from "../src/settings/one-line-error";
 
-const OUT = join(ROOT_DIR, "docs", "screens");
+const GALLERY = join(ROOT_DIR, "docs", "screens");
+const OUT = mkdtempSync(join(tmpdir(), "portal-screens-"));
 const LANGUAGES = ["ko", "en"] as const;
 const VARIANTS: readonly Variant[] = ["Tavro", "Quillmere"];
 
@@ -105,6 +110,50 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/** How long a screen may take to show something below its header. */
+const CONTENT_WAIT_MS = 15_000;
+
+/**
+ * Resolves once the screen shows something of its own below the header: an element in view,
+ * fully faded in, with text or a picture. A lazily loaded screen, or one whose entrance has
+ * not begun, shows only the header at first; a picture of that would pass for the screen.
+ */
+async function contentShown(page: Page, name: string): Promise<void> {
+  const shown = await page
+    .waitForFunction(
+      () => {
+        const main = document.querySelector("main.page");
+        const header = main?.querySelector('[data-testid="header"]');
+        if (!main || !header) return false;
+        const opaque = (el: Element | null): boolean => {
+          for (let e = el; e && e !== document.body; e = e.parentElement) {
+            const style = getComputedStyle(e);
+            if (style.visibility === "hidden" || style.display === "none" || Number(style.opacity) < 0.99)
+              return false;
+          }
+          return true;
+        };
+        return [...main.querySelectorAll("*")].some((el) => {
+          if (header.contains(el)) return false;
+          const box = el.getBoundingClientRect();
+          const inView = box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+          const own =
+            el.matches("img, svg, input, canvas") ||
+            [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== "");
+          return inView && own && opaque(el);
+        });
+      },
+      undefined,
+      { timeout: CONTENT_WAIT_MS, polling: 100 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!shown)
+    throw new Error(`${name}: the screen shows nothing but its header after ${CONTENT_WAIT_MS / 1000} s`);
+}
+
 /** Moves the running app to `path` as its own links do, and waits for the screen. */
 async function show(page: Page, path: string): Promise<void> {
   await page.evaluate((to) => {
@@ -133,52 +182,64 @@ let afterShot = async () => {};
 const file = (variant: Variant, language: string, shot: string) =>
   `${variant.toLowerCase()}-${language}-${shot}.png`;
 
-rmSync(OUT, { recursive: true, force: true });
-mkdirSync(OUT, { recursive: true });
 const written: string[] = [];
-for (const variant of VARIANTS) {
-  const portal = await startBenchPortal(variant);
-  try {
-    for (const language of LANGUAGES) {
-      const context = await portal.browser.newContext({ ...PHONE_PAGE, deviceScaleFactor: 1 });
-      await context.addInitScript((code) => {
-        if (!localStorage.getItem("language")) localStorage.setItem("language", code);
-      }, language);
-      const page = await context.newPage();
-      await page.goto(portal.url + "/");
-      await page.locator('main.page[data-path="/"]').waitFor();
-      await settled(page);
-      await closeNotices(page);
-      let signedIn = false;
-      for (const shot of SHOTS) {
-        if (shot.tavroOnly && variant !== "Tavro") continue;
-        if (shot.signedIn && !signedIn) {
-          await signUpAndIn(page, portal.store, language);
-          signedIn = true;
-        }
-        await show(page, shot.path);
+try {
+  await photographAll();
+  await contactSheet();
+} catch (error) {
+  rmSync(OUT, { recursive: true, force: true });
+  exitWithOneLine("npm run screenshots failed (docs/screens left as it was)", error);
+}
+rmSync(GALLERY, { recursive: true, force: true });
+cpSync(OUT, GALLERY, { recursive: true });
+rmSync(OUT, { recursive: true, force: true });
+console.log(`${written.length} screens and their contact sheet written to ${GALLERY}`);
+
+async function photographAll(): Promise<void> {
+  for (const variant of VARIANTS) {
+    const portal = await startBenchPortal(variant);
+    try {
+      for (const language of LANGUAGES) {
+        const context = await portal.browser.newContext({ ...PHONE_PAGE, deviceScaleFactor: 1 });
+        await context.addInitScript((code) => {
+          if (!localStorage.getItem("language")) localStorage.setItem("language", code);
+        }, language);
+        const page = await context.newPage();
+        await page.goto(portal.url + "/");
+        await page.locator('main.page[data-path="/"]').waitFor();
+        await settled(page);
         await closeNotices(page);
-        if (shot.then) {
-          await shot.then(page);
+        let signedIn = false;
+        for (const shot of SHOTS) {
+          if (shot.tavroOnly && variant !== "Tavro") continue;
+          if (shot.signedIn && !signedIn) {
+            await signUpAndIn(page, portal.store, language);
+            signedIn = true;
+          }
+          await show(page, shot.path);
+          await closeNotices(page);
+          if (shot.then) {
+            await shot.then(page);
+            await settled(page);
+          }
+          const name = file(variant, language, shot.name);
+          await contentShown(page, name);
           await settled(page);
+          await page.screenshot({ path: join(OUT, name) });
+          written.push(name);
+          await afterShot();
+          afterShot = async () => {};
+          // Back to a plain screen for the next shot.
+          await page.keyboard.press("Escape");
+          await closeNotices(page);
         }
-        const name = file(variant, language, shot.name);
-        await page.screenshot({ path: join(OUT, name) });
-        written.push(name);
-        await afterShot();
-        afterShot = async () => {};
-        // Back to a plain screen for the next shot.
-        await page.keyboard.press("Escape");
-        await closeNotices(page);
+        await context.close();
       }
-      await context.close();
+    } finally {
+      await portal.close();
     }
-  } finally {
-    await portal.close();
   }
 }
-console.log(`${written.length} screens written to ${OUT}`);
-await contactSheet();
 
 /** A member made through the sign-up screen, made manager, then signed in on the login screen. */
 async function signUpAndIn(page: Page, store: Parameters<typeof runOperatorCommand>[0], language: string) {
@@ -240,7 +301,6 @@ async function contactSheet(): Promise<void> {
     await page.setContent(html);
     await page.evaluate(() => Promise.all([...document.images].map((i) => i.decode())));
     await page.screenshot({ path: join(OUT, "contact-sheet.png"), fullPage: true });
-    console.log("contact sheet written to docs/screens/contact-sheet.png");
   } finally {
     await browser.close();
   }

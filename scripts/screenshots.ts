@@ -111,7 +111,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 /** How long a screen may take to show something below its header. */
-const CONTENT_WAIT_MS = 15_000;
+const CONTENT_WAIT_MS = 60_000;
 
 /**
  * Resolves once the screen shows something of its own below the header: an element in view,

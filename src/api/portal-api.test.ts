@@ -193,10 +193,16 @@ describe("PortalApi answers", () => {
       { result: "AlreadyExists" },
     ],
     [
-      "pointexchange gives null for a refusal",
+      "pointexchange hands over a refusal",
       (a) => a.RequestPointExchange("K7", "x", 1),
-      { result: "InsufficientPoint" },
-      null,
+      { result: "InvalidWallet" },
+      { result: "InvalidWallet" },
+    ],
+    [
+      "mobilecoupon hands over a refusal",
+      (a) => a.RequestMobileCoupon("K7", "Kim", "", 1000),
+      { result: "InvalidPhone" },
+      { result: "InvalidPhone" },
     ],
     [
       "version gives only its info",

@@ -125,13 +125,11 @@ export function createPortalApi(
       infoWhenOk(await call("version", { name })) as AnswerData["version"]["info"] | null,
     RequestSignup: (data) => call("signup", data),
     RequestPointUp: (id) => call("pointup", { id }) as Promise<(Body & Partial<OkBody<"pointup">>) | null>,
-    RequestPointExchange: async (id, to, amount) =>
-      whenOk(await call("pointexchange", { id, to, amount })) as OkBody<"pointexchange"> | null,
+    RequestPointExchange: (id, to, amount) => call("pointexchange", { id, to, amount }),
     RequestMobileCouponState: async () =>
       infoWhenOk(await call("mobilecouponstate", undefined)) as
         AnswerData["mobilecouponstate"]["info"] | null,
-    RequestMobileCoupon: async (id, name, phonenum, point) =>
-      whenOk(await call("mobilecoupon", { id, name, phonenum, point })) as OkBody<"mobilecoupon"> | null,
+    RequestMobileCoupon: (id, name, phonenum, point) => call("mobilecoupon", { id, name, phonenum, point }),
     RequestPointPurchase: async (id, receipt, signature) =>
       whenOk(await call("pointpurchase", { id, receipt, signature })) as OkBody<"pointpurchase"> | null,
     RequestMyPoint: async (id) => whenOk(await call("mypoint", { id })) as OkBody<"mypoint"> | null,

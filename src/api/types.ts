@@ -7,6 +7,7 @@ import type {
   LoginBody,
   MobileCouponStateInfo,
   MyPointBody,
+  OkBody,
   PointBody,
   ResultBody,
   SignupData,
@@ -20,9 +21,20 @@ export interface PortalApi {
   RequestSignup(data: SignupData): Promise<ResultBody | null>;
   /** The body whatever its result ("point" is present only with "OK"). */
   RequestPointUp(id: string): Promise<(ResultBody & Partial<PointBody>) | null>;
-  RequestPointExchange(id: string, to: string, amount: number): Promise<PointBody | null>;
+  /** The body whatever its result ("point" is present only with "OK"). */
+  RequestPointExchange(
+    id: string,
+    to: string,
+    amount: number,
+  ): Promise<(ResultBody & Partial<OkBody<"pointexchange">>) | null>;
   RequestMobileCouponState(): Promise<MobileCouponStateInfo | null>;
-  RequestMobileCoupon(id: string, name: string, phonenum: string, point: number): Promise<PointBody | null>;
+  /** The body whatever its result ("point" is present only with "OK"). */
+  RequestMobileCoupon(
+    id: string,
+    name: string,
+    phonenum: string,
+    point: number,
+  ): Promise<(ResultBody & Partial<OkBody<"mobilecoupon">>) | null>;
   RequestPointPurchase(id: string, receipt: string, signature: string): Promise<PointBody | null>;
   RequestMyPoint(id: string): Promise<MyPointBody | null>;
   RequestMemberGrade(id: string, grade: string): Promise<ResultBody | null>;

@@ -10,4 +10,5 @@ export { Entrance, type EntranceProps } from "./Entrance";
 export { TitleBanner } from "./TitleBanner";
 export { useEntrance, type Entrance as EntranceState } from "./entrance";
 export { formatPoint } from "./format";
+export { payoutLine } from "./payout";
 export type { PageProps } from "./types";

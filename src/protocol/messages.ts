@@ -70,6 +70,15 @@ export type MobileCouponStateBody = OkBody<"mobilecouponstate">;
 export const HISTORY_TYPES = ["PointCharge", "MobileCoupon", "PointExchange"] as const;
 export type HistoryType = (typeof HISTORY_TYPES)[number];
 
+/**
+ * Where a coin transfer or coupon order stands: waiting for an operator's review, sent (an
+ * operator or the automatic approval let it go), or turned down with its points refunded.
+ */
+export const PAYOUT_STATES = ["pending", "sent", "refunded"] as const;
+export type PayoutState = (typeof PAYOUT_STATES)[number];
+/** The state an exchange or coupon order has as it is recorded. */
+export type NewPayoutState = Exclude<PayoutState, "refunded">;
+
 export interface PointHistoryRecord {
   type: string;
   point: number;
@@ -81,6 +90,8 @@ export interface PointHistoryRecord {
    * store voided and whose points were taken back. Drawn as a refund, out of the totals.
    */
   refunded?: true;
+  /** Coupon orders and coin transfers: where the payout stands. */
+  payout?: PayoutState;
 }
 export interface MyPointInfo {
   PointCharge: PointHistoryRecord[];
@@ -104,9 +115,9 @@ export interface AnswerData {
   version: { info: VersionInfo };
   signup: Record<never, never>;
   pointup: { point: PointValue };
-  pointexchange: { point: PointValue };
+  pointexchange: { point: PointValue; payout: NewPayoutState };
   mobilecouponstate: { info: MobileCouponStateInfo };
-  mobilecoupon: { point: PointValue };
+  mobilecoupon: { point: PointValue; payout: NewPayoutState };
   pointpurchase: { point: PointValue };
   mypoint: { info: MyPointInfo };
   membergrade: Record<never, never>;

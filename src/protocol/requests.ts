@@ -54,7 +54,7 @@ export const WIRE = {
   },
   pointexchange: {
     fields: { id, to: text(1024), amount: number },
-    refusals: ["unauthorized", "insufficientPoint", "inDebt"],
+    refusals: ["unauthorized", "invalidWallet", "insufficientPoint", "inDebt"],
   },
   mobilecouponstate: {
     // No data: the request text has no "data" member at all.
@@ -63,7 +63,7 @@ export const WIRE = {
   },
   mobilecoupon: {
     fields: { id, name: text(NAME_MAX_LENGTH), phonenum: text(30), point: number },
-    refusals: ["unauthorized", "soldOut", "insufficientPoint", "inDebt"],
+    refusals: ["unauthorized", "invalidPhone", "soldOut", "insufficientPoint", "inDebt"],
   },
   pointpurchase: {
     fields: { id, receipt: text(8192), signature: text(2048) },

@@ -16,6 +16,10 @@ export const RESULT = {
   insufficientPoint: "InsufficientPoint",
   /** A voided purchase left the balance below zero: nothing is paid out until it is back at zero. */
   inDebt: "InDebt",
+  /** A wallet address not of the form: printable ASCII without blanks, 16 to 128 characters. */
+  invalidWallet: "InvalidWallet",
+  /** A coupon's recipient number missing or not 9 to 11 digits. */
+  invalidPhone: "InvalidPhone",
   soldOut: "SoldOut",
   invalidReceipt: "InvalidReceipt",
   notFound: "NotFound",

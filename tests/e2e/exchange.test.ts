@@ -20,8 +20,8 @@ async function memberWith1000(portal: Portal): Promise<Member> {
   return member;
 }
 
-async function openSignedIn(page: Page, member: Member, variant: "Tavro" | "Quillmere") {
-  const app = await openApp(page, { variant, path: "/pointexchange" });
+async function openSignedIn(page: Page, member: Member, variant: "Tavro" | "Quillmere", language?: string) {
+  const app = await openApp(page, { variant, path: "/pointexchange", language });
   await app.startChecksDone();
   await loginAs(page, member);
   const screen = new ExchangePage(page);
@@ -114,10 +114,8 @@ test.describe("exchange request", () => {
     release();
 
     await expect(screen.notice).toContainText(
-      "포인트가 Tavro로 환전되었습니다.\nTavro 지갑에서 확인하세요.",
-      {
-        useInnerText: true,
-      },
+      "포인트가 Tavro로 환전되었습니다.\nTavro 지갑에서 확인하세요.\n운영자 검토 후 지급됩니다.",
+      { useInnerText: true },
     );
     expect(sent.data()).toEqual([
       { id: member.id, to: "0xA11CE0000000000000000000000000000000A11C", amount: 100 / 3 },
@@ -139,7 +137,7 @@ test.describe("exchange request", () => {
     const sent = watchInvokes(page, "pointexchange");
     await screen.agreement.click();
     await screen.submit.click();
-    await expect(screen.notice).toContainText("포인트 환전에 실패했습니다.");
+    await expect(screen.notice).toContainText("지갑 주소 형식이 올바르지 않습니다.");
     expect(sent.data()).toEqual([{ id: member.id, to: "", amount: 0 }]);
 
     // A refused request (an address too short to be one) over a typed address and amount:
@@ -149,7 +147,9 @@ test.describe("exchange request", () => {
     await screen.type(screen.points, "30");
     await screen.agreement.click();
     await screen.submit.click();
-    await expect(screen.notice).toContainText("포인트 환전에 실패했습니다.");
+    await expect(screen.notice).toContainText(
+      "지갑 주소 형식이 올바르지 않습니다. 공백 없이 16~128자로 된 주소를 확인해 다시 입력해 주세요.",
+    );
     expect(sent.data()[1]).toEqual({ id: member.id, to: "0xB0B", amount: 10 });
     await expect(screen.wallet).toHaveValue("");
     await expect(screen.points).toHaveValue("");
@@ -157,4 +157,40 @@ test.describe("exchange request", () => {
     await expect(screen.balance).toHaveText("1,000 P");
     expect(await backendBalance(portal, member)).toBe(1000);
   });
+});
+
+test.describe("refusals in English", () => {
+  const WALLET = "0x52908400098527886E0F7030069857D2E4169EE7";
+  // [wallet typed, what happens after the screen showed the balance, the notice]
+  const cases: [string, string, (portal: Portal, member: Member) => Promise<unknown>, string][] = [
+    [
+      "a wallet address of 15 characters",
+      "0x1234567890abc",
+      async () => {},
+      "This wallet address is not valid: an address has 16 to 128 characters and no spaces.",
+    ],
+    [
+      "points spent on another device meanwhile",
+      WALLET,
+      async (portal, member) =>
+        portal.invoke(
+          "mobilecoupon",
+          { id: member.id, name: member.fullName, phonenum: member.phoneNumber, point: 1000 },
+          await sessionToken(portal, member),
+        ),
+      "You do not have that many points. Enter no more than your balance.",
+    ],
+  ];
+  for (const [name, wallet, meanwhile, notice] of cases) {
+    test(`${name}: the notice says what happened and what to do`, async ({ page, portal }) => {
+      const member = await memberWith1000(portal);
+      const screen = await openSignedIn(page, member, "Quillmere", "en");
+      await meanwhile(portal, member);
+      await screen.type(screen.points, "300");
+      await screen.wallet.fill(wallet);
+      await screen.agreement.click();
+      await screen.submit.click();
+      await expect(screen.notice).toContainText(notice);
+    });
+  }
 });

@@ -10,8 +10,8 @@ import { backendBalance, buyPoints, sessionToken } from "./pages/purchase";
 
 const VALUES = [1000, 2000, 3000, 5000, 10000, 20000, 30000, 50000, 100000];
 
-async function openSignedIn(page: Page, member: Member, path = "/mobilecost/home") {
-  const app = await openApp(page, { variant: "Tavro", shell: true, path });
+async function openSignedIn(page: Page, member: Member, path = "/mobilecost/home", language?: string) {
+  const app = await openApp(page, { variant: "Tavro", shell: true, path, language });
   await app.startChecksDone();
   await loginAs(page, member);
   return { app, screen: new MobileCostPage(page) };
@@ -96,7 +96,8 @@ test.describe("paying with points", () => {
     await screen.agreement.click();
     await screen.pay.click();
     await expect(screen.notice).toContainText(
-      "3,000포인트로 모바일 통신비 상품권 3,000원을 구매 하였습니다.",
+      "3,000포인트로 모바일 통신비 상품권 3,000원을 구매 하였습니다.\n운영자 검토 후 지급됩니다.",
+      { useInnerText: true },
     );
     await expect(screen.notice.locator(".notice-button--ok")).toHaveCount(0);
     expect(sent.data()).toEqual([{ id: member.id, name: "김회원", phonenum: "01011112222", point: 3000 }]);
@@ -148,7 +149,9 @@ test.describe("paying with points", () => {
     await screen.recipientName.fill("이름만");
     await screen.agreement.click();
     await screen.pay.click();
-    await expect(screen.notice).toContainText("상품권 구매에 실패했습니다.");
+    await expect(screen.notice).toContainText(
+      "휴대전화 번호가 올바르지 않습니다. 상품권을 받을 번호를 9~11자리 숫자로 입력해 주세요.",
+    );
     await screen.noticeClose.click();
     expect(await app.routePath()).toBe("/mobilecost/0");
     await expect(screen.purchaseChoice).toHaveAttribute("aria-checked", "true");
@@ -184,6 +187,79 @@ test.describe("paying with points", () => {
     await expect.poll(() => app.routePath()).toBe("/pointpurchase");
     await expect(page.locator(".header-title")).toHaveText("Tavro포인트 구매");
   });
+});
+
+test.describe("a member without a phone number", () => {
+  test("is asked for the number a coupon for themselves goes to, and told when it is missing", async ({
+    page,
+    portal,
+  }) => {
+    const member = await createMember(portal, { fullName: "Mina Park", phoneNumber: "" });
+    await buyPoints(portal, member, 3000);
+    const { screen } = await openSignedIn(page, member, "/mobilecost/0", "en");
+    const agreement = page.locator(".mobilecost-agreement [role=checkbox]");
+    const pay = page.locator(".mobilecost-pay");
+    const ownNumber = page.getByTestId("mobilecost-own-number");
+    await expect(ownNumber).toContainText(
+      "Your account has no mobile number. Enter the number the coupon goes to.",
+    );
+    await agreement.click();
+    await pay.click();
+    await expect(screen.notice).toContainText(
+      "The mobile number is not valid. Enter the number the coupon goes to",
+    );
+    await screen.noticeClose.click();
+    // A gift goes to the typed recipient as before: the own-number field is for the member's coupon only.
+    await page.getByRole("radio", { name: "As a gift" }).click();
+    await expect(ownNumber).toHaveCount(0);
+    await page.getByRole("radio", { name: "For me" }).click();
+
+    await ownNumber.locator("input").pressSequentially("010-2222-3333");
+    await agreement.click();
+    await pay.click();
+    await expect(screen.notice).toContainText(
+      "You ordered a 1,000 KRW phone bill coupon for 1,000 points.\nIt is sent once an operator has reviewed it.",
+      { useInnerText: true },
+    );
+    expect(await ordersOf(portal, member)).toEqual([
+      { value: 1000, recipient_name: "Mina Park", recipient_phone: "01022223333" },
+    ]);
+  });
+});
+
+test.describe("refusals", () => {
+  // [what changes after the ticket was opened, the notice in English]
+  const cases: [string, (portal: Portal, member: Member) => Promise<unknown>, string][] = [
+    [
+      "sold out meanwhile",
+      (portal) => portal.operator({ kind: "coupons", value: 1000, stock: 0 }),
+      "This coupon is sold out. Please choose another one.",
+    ],
+    [
+      "points spent meanwhile",
+      async (portal, member) => {
+        const token = await sessionToken(portal, member);
+        const wallet = "0x52908400098527886E0F7030069857D2E4169EE7";
+        await portal.invoke("pointexchange", { id: member.id, to: wallet, amount: 1000 }, token);
+      },
+      "You do not have enough points for this coupon. Top up your points and try again.",
+    ],
+  ];
+  for (const [name, meanwhile, notice] of cases) {
+    test(`${name}: the notice says what happened and what to do`, async ({ page, portal }) => {
+      const member = await createMember(portal);
+      await buyPoints(portal, member, 3000);
+      const { screen } = await openSignedIn(page, member, "/mobilecost/0", "en");
+      await expect(screen.sum).toContainText("3,000P");
+      const agreement = page.locator(".mobilecost-agreement [role=checkbox]");
+      const pay = page.locator(".mobilecost-pay");
+      await meanwhile(portal, member);
+      await agreement.click();
+      await pay.click();
+      await expect(screen.notice).toContainText(notice);
+      expect(await ordersOf(portal, member)).toEqual([]);
+    });
+  }
 });
 
 test("the backend refuses an unknown price or a sold-out coupon, whatever the app sends", async ({

@@ -137,6 +137,7 @@ test.describe("my point", () => {
       icon: "gift",
       content: "상품권 2,000원권",
       amount: "-2000P",
+      state: "검토 대기 중",
     };
     const ownRow = {
       type: "통신비 결재 상품권",
@@ -144,10 +145,18 @@ test.describe("my point", () => {
       icon: "purchase",
       content: "상품권 1,000원권",
       amount: "-1000P",
+      state: "검토 대기 중",
     };
     expect(shown(rows)).toEqual([
       giftRow,
-      { type: "", category: "전환", icon: "exchange", content: "코인 33.333", amount: "-100P" },
+      {
+        type: "",
+        category: "전환",
+        icon: "exchange",
+        content: "코인 33.333",
+        amount: "-100P",
+        state: "검토 대기 중",
+      },
       ownRow,
     ]);
 
@@ -160,6 +169,7 @@ test.describe("my point", () => {
         icon: "purchase",
         content: "포인트 5,000충전",
         amount: "5000P",
+        state: "",
       },
       {
         type: "포인트 충전",
@@ -167,6 +177,7 @@ test.describe("my point", () => {
         icon: "purchase",
         content: "포인트 3,000충전",
         amount: "3000P",
+        state: "",
       },
     ]);
 
@@ -175,6 +186,35 @@ test.describe("my point", () => {
     expect(shown(await my.rows())).toEqual([giftRow, ownRow]);
     // The details panel stayed open through the tab changes.
     await expect(my.charged).toBeVisible();
+  });
+
+  test("each payout as waiting, sent or refunded, in English", async ({ page, portal }) => {
+    const member = await memberWithHistory(portal);
+    const ids = async (table: string) =>
+      (
+        await portal.store.sql.query<{ id: string }>(
+          `SELECT id::text AS id FROM ${table} WHERE member_id = $1 ORDER BY id`,
+          [member.id],
+        )
+      ).rows.map((row) => row.id);
+    const [transfer] = await ids("coin_transfers");
+    const [ownCoupon] = await ids("coupon_orders");
+    await portal.operator({ kind: "payouts", action: "approve", id: `T${transfer}` });
+    await portal.operator({
+      kind: "payouts",
+      action: "reject",
+      id: `C${ownCoupon}`,
+      reason: "number not in service",
+    });
+    await signedIn(page, member, "Tavro", "en");
+    const my = await enterMyPoint(page);
+    await expect(my.items).toHaveCount(3);
+    // Newest first: the gift still waits, the exchange was sent, the own coupon refunded.
+    expect((await my.rows()).map((row) => row.state)).toEqual([
+      "Waiting for review",
+      "Sent",
+      "Refused, points refunded",
+    ]);
   });
 
   test("links: coupons are not supported in this version; mining opens the mining screen", async ({

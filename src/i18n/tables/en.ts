@@ -252,4 +252,17 @@ export const en = {
   "signup.nickname": "Nickname",
   "signup.password": "Password",
   "signup.passwordcheck": "Confirm password",
+  "ex.invalidwallet":
+    "This wallet address is not valid: an address has 16 to 128 characters and no spaces. Check it and enter it again.",
+  "ex.insufficient": "You do not have that many points. Enter no more than your balance.",
+  "coupon.invalidphone":
+    "The mobile number is not valid. Enter the number the coupon goes to, 9 to 11 digits.",
+  "coupon.soldout": "This coupon is sold out. Please choose another one.",
+  "coupon.insufficient": "You do not have enough points for this coupon. Top up your points and try again.",
+  "coupon.ownnumber": "Your account has no mobile number. Enter the number the coupon goes to.",
+  "payout.pending": "It is sent once an operator has reviewed it.",
+  "payout.sent": "It has been approved and sent.",
+  "mp.pending": "Waiting for review",
+  "mp.sent": "Sent",
+  "mp.payoutrefunded": "Refused, points refunded",
 } satisfies TranslationTable;

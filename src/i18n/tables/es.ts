@@ -259,4 +259,17 @@ export const es = {
   "signup.nickname": "Apodo",
   "signup.password": "Contraseña",
   "signup.passwordcheck": "Repita la contraseña",
+  "ex.invalidwallet":
+    "La dirección del monedero no es válida: tiene de 16 a 128 caracteres, sin espacios. Compruébela y escríbala de nuevo.",
+  "ex.insufficient": "No tiene tantos puntos. Introduzca como máximo su saldo.",
+  "coupon.invalidphone":
+    "El número de móvil no es válido. Escriba el número que recibe el cupón, de 9 a 11 dígitos.",
+  "coupon.soldout": "Este cupón se ha agotado. Elija otro.",
+  "coupon.insufficient": "No tiene puntos suficientes para este cupón. Recargue y vuelva a intentarlo.",
+  "coupon.ownnumber": "Su cuenta no tiene número de móvil. Escriba el número que recibe el cupón.",
+  "payout.pending": "Se enviará cuando un operador lo haya revisado.",
+  "payout.sent": "Se ha aprobado y enviado.",
+  "mp.pending": "Pendiente de revisión",
+  "mp.sent": "Enviado",
+  "mp.payoutrefunded": "Rechazado, puntos devueltos",
 } satisfies TranslationTable;

@@ -253,4 +253,17 @@ export const jp = {
   "signup.nickname": "ニックネーム",
   "signup.password": "パスワード",
   "signup.passwordcheck": "パスワード（確認）",
+  "ex.invalidwallet":
+    "ウォレットアドレスの形式が正しくありません。アドレスは空白なしの16〜128文字です。確認して入力し直してください。",
+  "ex.insufficient": "ポイントが足りません。保有ポイント以下で入力してください。",
+  "coupon.invalidphone":
+    "携帯電話番号が正しくありません。券を受け取る番号を9〜11桁の数字で入力してください。",
+  "coupon.soldout": "選択した券は売り切れです。別の券を選んでください。",
+  "coupon.insufficient": "ポイントが足りません。チャージしてからもう一度お試しください。",
+  "coupon.ownnumber": "会員情報に携帯電話番号がありません。券を受け取る番号を入力してください。",
+  "payout.pending": "運営者の審査後に送付されます。",
+  "payout.sent": "承認され、送付されました。",
+  "mp.pending": "審査待ち",
+  "mp.sent": "送付済み",
+  "mp.payoutrefunded": "却下・ポイント返還済み",
 } satisfies TranslationTable;

@@ -249,4 +249,17 @@ export const ko = {
   "signup.nickname": "Nickname",
   "signup.password": "password",
   "signup.passwordcheck": "Confirm Password",
+  "ex.invalidwallet":
+    "지갑 주소 형식이 올바르지 않습니다. 공백 없이 16~128자로 된 주소를 확인해 다시 입력해 주세요.",
+  "ex.insufficient": "보유 포인트가 부족합니다. 보유 포인트 이하로 입력해 주세요.",
+  "coupon.invalidphone":
+    "휴대전화 번호가 올바르지 않습니다. 상품권을 받을 번호를 9~11자리 숫자로 입력해 주세요.",
+  "coupon.soldout": "선택한 상품권이 모두 판매되었습니다. 다른 상품권을 선택해 주세요.",
+  "coupon.insufficient": "보유 포인트가 부족합니다. 포인트를 충전한 후 다시 시도해 주세요.",
+  "coupon.ownnumber": "회원 정보에 휴대전화 번호가 없습니다. 상품권을 받을 번호를 입력해 주세요.",
+  "payout.pending": "운영자 검토 후 지급됩니다.",
+  "payout.sent": "지급이 승인되었습니다.",
+  "mp.pending": "검토 대기 중",
+  "mp.sent": "지급 완료",
+  "mp.payoutrefunded": "반려되어 환불됨",
 } as const;

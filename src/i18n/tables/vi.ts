@@ -254,4 +254,16 @@ export const vi = {
   "signup.nickname": "Biệt danh",
   "signup.password": "Mật khẩu",
   "signup.passwordcheck": "Xác nhận mật khẩu",
+  "ex.invalidwallet":
+    "Địa chỉ ví không hợp lệ: địa chỉ gồm 16 đến 128 ký tự, không có khoảng trắng. Vui lòng kiểm tra và nhập lại.",
+  "ex.insufficient": "Bạn không đủ điểm. Vui lòng nhập không quá số điểm hiện có.",
+  "coupon.invalidphone": "Số điện thoại không hợp lệ. Vui lòng nhập số nhận phiếu, gồm 9 đến 11 chữ số.",
+  "coupon.soldout": "Phiếu này đã bán hết. Vui lòng chọn phiếu khác.",
+  "coupon.insufficient": "Bạn không đủ điểm cho phiếu này. Vui lòng nạp điểm rồi thử lại.",
+  "coupon.ownnumber": "Tài khoản của bạn chưa có số điện thoại. Vui lòng nhập số nhận phiếu.",
+  "payout.pending": "Sẽ được gửi sau khi quản trị viên xét duyệt.",
+  "payout.sent": "Đã được duyệt và gửi đi.",
+  "mp.pending": "Đang chờ xét duyệt",
+  "mp.sent": "Đã gửi",
+  "mp.payoutrefunded": "Bị từ chối, đã hoàn điểm",
 } satisfies TranslationTable;

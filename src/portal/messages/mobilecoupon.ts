@@ -14,10 +14,10 @@ export const mobilecoupon: RunMessage<"mobilecoupon"> = async (
   if (!isCouponValue(point)) throw new Refusal("invalid", "not a coupon price");
   // A coupon without a number to issue it to would be points spent on nothing.
   const phone = phonenum.trim();
-  if (!isRecipientNumber(phone)) throw new Refusal("invalid", "recipient number");
+  if (!isRecipientNumber(phone)) throw new Refusal("invalidPhone");
   await requireMember(store.sql, token, id, now);
 
-  const balance = await store.transaction(async (tx) => {
+  const done = await store.transaction(async (tx) => {
     // Locks in one order everywhere (stock row, then member row), so orders can't deadlock.
     const stock = await tx.query(
       "UPDATE coupon_stock SET stock = stock - 1 WHERE value = $1 AND stock > 0 RETURNING value",
@@ -40,7 +40,7 @@ export const mobilecoupon: RunMessage<"mobilecoupon"> = async (
        VALUES ($1::bigint, $2, $3, $4, $5, $6, $7, CASE WHEN $7 = 'sent' THEN $6::timestamptz END)`,
       [moved.entryId, id, point, name, phone, now, status],
     );
-    return moved.balance;
+    return { balance: moved.balance, status };
   });
-  return { point: balanceValue(balance) };
+  return { point: balanceValue(done.balance), payout: done.status };
 };

@@ -16,11 +16,11 @@ export const pointexchange: RunMessage<"pointexchange"> = async (
   { store, now, token },
 ) => {
   const wallet = to.trim();
-  if (!isWalletAddress(wallet)) throw new Refusal("invalid", "wallet address");
+  if (!isWalletAddress(wallet)) throw new Refusal("invalidWallet");
   if (!(amount > 0) || amount > MAX_COIN_AMOUNT) throw new Refusal("invalid", "amount");
   await requireMember(store.sql, token, id, now);
 
-  const balance = await store.transaction(async (tx) => {
+  const done = await store.transaction(async (tx) => {
     // Points = coins x 3 to 8 decimals. A member exchanging the whole balance sends
     // balance / 3 as a double, whose triple can exceed the balance by a rounding error;
     // within that error it takes exactly the balance.
@@ -54,7 +54,7 @@ export const pointexchange: RunMessage<"pointexchange"> = async (
        VALUES ($1::bigint, $2, $3, $4::numeric, $5::numeric, $6, $7, CASE WHEN $7 = 'sent' THEN $6::timestamptz END)`,
       [moved.entryId, id, wallet, numberText(amount), quote.points, now, status],
     );
-    return moved.balance;
+    return { balance: moved.balance, status };
   });
-  return { point: balanceValue(balance) };
+  return { point: balanceValue(done.balance), payout: done.status };
 };

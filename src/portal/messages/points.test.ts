@@ -35,7 +35,11 @@ describe.each(testBackends())("points on $name", (backend) => {
       await portal.buy(member, "com.tavro.portal.3000");
       const exchange = (amount: number, to = "0xA1b2C3d4E5f6A7b8C9d0E1f2A3b4C5d6E7f8A9b0") =>
         call("pointexchange", { id: member.id, to, amount }, member.token);
-      expect(await exchange(1000)).toEqual({ result: "OK", point: { $numberDecimal: "0" } });
+      expect(await exchange(1000)).toEqual({
+        result: "OK",
+        point: { $numberDecimal: "0" },
+        payout: "pending",
+      });
       await portal.buy(member, "com.tavro.portal.3000");
       expect((await exchange(2999 / 3)).point).toEqual({ $numberDecimal: "1" });
       expect((await exchange(1 / 3, "  0xTrimmed0000000000000000000000000000000  ")).point).toEqual({
@@ -86,7 +90,11 @@ describe.each(testBackends())("points on $name", (backend) => {
           member.token,
         );
       expect(await exchange(4760916272.8 / 3)).toEqual({ result: "InsufficientPoint" });
-      expect(await exchange(4760916271.8 / 3)).toEqual({ result: "OK", point: { $numberDecimal: "0" } });
+      expect(await exchange(4760916271.8 / 3)).toEqual({
+        result: "OK",
+        point: { $numberDecimal: "0" },
+        payout: "pending",
+      });
     });
 
     it.each([
@@ -94,10 +102,12 @@ describe.each(testBackends())("points on $name", (backend) => {
       ["a negative amount", { amount: -5 }, "InvalidRequest"],
       ["an amount too small for one 8th-decimal point", { amount: 1e-10 }, "InvalidRequest"],
       ["more than the balance", { amount: 1001 }, "InsufficientPoint"],
-      ["an empty wallet address", { to: "" }, "InvalidRequest"],
-      ["a blank wallet address", { to: "   " }, "InvalidRequest"],
-      ["a wallet address with a blank inside", { to: "0xab cd" }, "InvalidRequest"],
-      ["a wallet address of 129 characters", { to: "a".repeat(129) }, "InvalidRequest"],
+      ["an empty wallet address", { to: "" }, "InvalidWallet"],
+      ["a blank wallet address", { to: "   " }, "InvalidWallet"],
+      ["a wallet address with a blank inside", { to: "0xab cd" }, "InvalidWallet"],
+      ["a wallet address of 15 characters", { to: "0x1234567890abc" }, "InvalidWallet"],
+      ["a wallet address of 129 characters", { to: "a".repeat(129) }, "InvalidWallet"],
+      ["a wallet address with a control character", { to: "0x52908400098527886E0F\u0007" }, "InvalidRequest"],
     ])("refuses %s and keeps the balance", async (_case, change, result) => {
       const member = await portal.client.member();
       await portal.buy(member, "com.tavro.portal.3000");
@@ -141,7 +151,7 @@ describe.each(testBackends())("points on $name", (backend) => {
         { id: member.id, name: "이지은", phonenum: "01055556666", point: 2000 },
         member.token,
       );
-      expect(body).toEqual({ result: "OK", point: { $numberDecimal: "1000" } });
+      expect(body).toEqual({ result: "OK", point: { $numberDecimal: "1000" }, payout: "pending" });
       expect(await stockOf("2000")).toBe(before! - 1);
       const order = await portal.store.sql.query(
         "SELECT value, recipient_name, recipient_phone FROM coupon_orders WHERE member_id = $1",
@@ -153,7 +163,9 @@ describe.each(testBackends())("points on $name", (backend) => {
     it.each([
       ["a price that is no coupon", { point: 1500 }, "InvalidRequest"],
       ["a price above the balance", { point: 5000 }, "InsufficientPoint"],
-      ["an empty recipient number", { phonenum: "" }, "InvalidRequest"],
+      ["an empty recipient number", { phonenum: "" }, "InvalidPhone"],
+      ["a recipient number of 8 digits", { phonenum: "01012345" }, "InvalidPhone"],
+      ["a recipient number with a dash", { phonenum: "010-1234-5678" }, "InvalidPhone"],
       ["a sold-out coupon", { point: 30000 }, "SoldOut"],
     ])("refuses %s and changes neither stock nor balance", async (_case, change, result) => {
       await runOperatorCommand(portal.store, { kind: "coupons", value: 30000, stock: 0 });
@@ -205,8 +217,16 @@ describe.each(testBackends())("points on $name", (backend) => {
         result: "OK",
         info: {
           PointCharge: [{ type: "PointCharge", point: 5000, time: at(-2000) }],
-          MobileCoupon: [{ type: "MobileCoupon", point: 1000, time: at(-1000), phonenum: "01011112222" }],
-          PointExchange: [{ type: "PointExchange", point: 300, time: at(0) }],
+          MobileCoupon: [
+            {
+              type: "MobileCoupon",
+              point: 1000,
+              time: at(-1000),
+              phonenum: "01011112222",
+              payout: "pending",
+            },
+          ],
+          PointExchange: [{ type: "PointExchange", point: 300, time: at(0), payout: "pending" }],
         },
       });
       expect(await call("mypoint", { id: old.id }, (await portal.client.member()).token)).toEqual({

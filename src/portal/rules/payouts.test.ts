@@ -145,8 +145,8 @@ describe.each(testBackends())("referrals and payouts on $name", (backend) => {
 
       const history = await call("mypoint", { id: member.id }, member.token);
       expect(history.info).toMatchObject({
-        MobileCoupon: [{ type: "MobileCoupon", point: 2000, refunded: true }],
-        PointExchange: [{ type: "PointExchange", point: 300 }],
+        MobileCoupon: [{ type: "MobileCoupon", point: 2000, refunded: true, payout: "refunded" }],
+        PointExchange: [{ type: "PointExchange", point: 300, payout: "sent" }],
       });
       expect((history.info as { PointExchange: object[] }).PointExchange[0]).not.toHaveProperty("refunded");
     });
@@ -182,9 +182,17 @@ describe.each(testBackends())("referrals and payouts on $name", (backend) => {
       await portal.buy(fresh, "com.tavro.portal.5000");
       await operator({ kind: "payouts", action: "auto", belowPoints: "1000", minDays: 30 });
       try {
-        await call("pointexchange", { id: old.id, to: TEST_WALLET, amount: 100 }, token);
-        await call("mobilecoupon", { id: old.id, name: "Kim", phonenum: "01012345678", point: 1000 }, token);
-        await call("pointexchange", { id: fresh.id, to: TEST_WALLET, amount: 100 }, fresh.token);
+        // Each answer says whether the payout left or waits, as the member is told.
+        const answers = [
+          await call("pointexchange", { id: old.id, to: TEST_WALLET, amount: 100 }, token),
+          await call(
+            "mobilecoupon",
+            { id: old.id, name: "Kim", phonenum: "01012345678", point: 1000 },
+            token,
+          ),
+          await call("pointexchange", { id: fresh.id, to: TEST_WALLET, amount: 100 }, fresh.token),
+        ];
+        expect(answers.map((answer) => answer.payout)).toEqual(["sent", "pending", "pending"]);
         expect((await pendingOf(old)).map((p) => p.points)).toEqual(["1000"]);
         expect((await pendingOf(fresh)).map((p) => p.points)).toEqual(["300"]);
         const { rows } = await portal.store.sql.query(

@@ -98,31 +98,56 @@ describe.each(testBackends())("the text rule on $name", (backend) => {
   });
 
   describe("destinations and forms", () => {
-    const refused: [string, string, Record<string, unknown>][] = [
-      ["a recipient number of emoji", "mobilecoupon", { phonenum: "💸💸" }],
-      ["a recipient number of SQL", "mobilecoupon", { phonenum: "x'); DROP TABLE members;--" }],
-      ["a recipient number with dashes", "mobilecoupon", { phonenum: "010-1234-5678" }],
-      ["a recipient number of 8 digits", "mobilecoupon", { phonenum: "01012345" }],
-      ["a recipient number of 12 digits", "mobilecoupon", { phonenum: "010123456789" }],
-      ["a recipient number of full-width digits", "mobilecoupon", { phonenum: "０１０１２３４５６７８" }],
-      ["a recipient name of 41 characters", "mobilecoupon", { name: "가".repeat(41) }],
-      ["a wallet address of 15 characters", "pointexchange", { to: "0x1234567890abc" }],
-      ["a wallet address of 129 characters", "pointexchange", { to: `0x${"a".repeat(127)}` }],
+    // [case, message, change, result]: a form refusal names what is wrong with the field.
+    const refused: [string, string, Record<string, unknown>, string][] = [
+      ["a recipient number of emoji", "mobilecoupon", { phonenum: "💸💸" }, "InvalidPhone"],
+      [
+        "a recipient number of SQL",
+        "mobilecoupon",
+        { phonenum: "x'); DROP TABLE members;--" },
+        "InvalidPhone",
+      ],
+      ["a recipient number with dashes", "mobilecoupon", { phonenum: "010-1234-5678" }, "InvalidPhone"],
+      ["a recipient number of 8 digits", "mobilecoupon", { phonenum: "01012345" }, "InvalidPhone"],
+      ["a recipient number of 12 digits", "mobilecoupon", { phonenum: "010123456789" }, "InvalidPhone"],
+      [
+        "a recipient number of full-width digits",
+        "mobilecoupon",
+        { phonenum: "０１０１２３４５６７８" },
+        "InvalidPhone",
+      ],
+      ["a recipient name of 41 characters", "mobilecoupon", { name: "가".repeat(41) }, "InvalidRequest"],
+      ["a wallet address of 15 characters", "pointexchange", { to: "0x1234567890abc" }, "InvalidWallet"],
+      [
+        "a wallet address of 129 characters",
+        "pointexchange",
+        { to: `0x${"a".repeat(127)}` },
+        "InvalidWallet",
+      ],
       [
         "a wallet address with a blank",
         "pointexchange",
         { to: "0x5290840009852 7886E0F7030069857D2E4169EE7" },
+        "InvalidWallet",
       ],
-      ["a wallet address beyond ASCII", "pointexchange", { to: "0x52908400098527886E0F7030069857D2E4169EÉ" }],
-      ["a wallet address with a zero-width space", "pointexchange", { to: `${TEST_WALLET}\u200b` }],
-      ["a full name of 41 characters", "signup", { fullName: "a".repeat(41) }],
+      [
+        "a wallet address beyond ASCII",
+        "pointexchange",
+        { to: "0x52908400098527886E0F7030069857D2E4169EÉ" },
+        "InvalidWallet",
+      ],
+      [
+        "a wallet address with a zero-width space",
+        "pointexchange",
+        { to: `${TEST_WALLET}\u200b` },
+        "InvalidWallet",
+      ],
+      ["a full name of 41 characters", "signup", { fullName: "a".repeat(41) }, "InvalidRequest"],
     ];
-    it.each(refused)("%s is refused and changes nothing", async (_case, msg, change) => {
+    it.each(refused)("%s is refused and changes nothing", async (_case, msg, change, result) => {
       const before = await snapshot(portal.store);
       const [data, token] = valid[msg as keyof typeof valid]();
-      expect(await portal.client.call(msg, { ...data, ...change }, token)).toEqual({
-        result: "InvalidRequest",
-      });
+      expect(await portal.client.call(msg, { ...data, ...change }, token)).toEqual({ result });
       expect(await snapshot(portal.store)).toEqual(before);
     });
 

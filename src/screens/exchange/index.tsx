@@ -12,10 +12,16 @@ import pointImage from "../../assets/exchange/point.svg";
 import swapImage from "../../assets/exchange/swap.svg";
 import walletImage from "../../assets/exchange/wallet.svg";
 import { formatPoint, Page, TitleBanner, useEntrance } from "../../frame";
-import { Translate, useLanguage } from "../../i18n";
+import { Translate, useLanguage, type TranslationKey } from "../../i18n";
 import { EMPTY_AMOUNTS, editAmount, requestAmount, type AmountField, type AmountFields } from "./amounts";
 import { ExchangeNotes } from "./ExchangeNotes";
-import { exchangeLoadingText, exchangeSuccessNotice, WALLET_CAPTION_SUFFIX } from "./texts";
+import { lookUpResult, RESULT } from "../../protocol";
+import {
+  EXCHANGE_REFUSALS,
+  exchangeLoadingText,
+  exchangeSuccessNotice,
+  WALLET_CAPTION_SUFFIX,
+} from "./texts";
 import "./exchange.css";
 
 export function LayoutPointExchange({ ctx }: { ctx: PageContext }) {
@@ -43,11 +49,13 @@ export function LayoutPointExchange({ ctx }: { ctx: PageContext }) {
     try {
       // Signed out, the request goes out with a null id and the backend refuses it.
       const answer = await api.RequestPointExchange(ctx.id as string, walletAddr, requestAmount(amounts));
-      if (answer) {
-        ctx.header.ShowNotice(exchangeSuccessNotice());
+      if (answer?.result === RESULT.ok && answer.point !== undefined) {
+        ctx.header.ShowNotice(exchangeSuccessNotice(answer.payout));
         ctx.SetPoint(answer.point);
       } else {
-        ctx.header.ShowNotice(Translate("ex.failure"));
+        if (answer) shell.log("PointExchange: refused", answer.result);
+        const key = lookUpResult<TranslationKey>(EXCHANGE_REFUSALS, answer?.result) ?? "ex.failure";
+        ctx.header.ShowNotice(Translate(key));
       }
     } finally {
       setAmounts(EMPTY_AMOUNTS);

@@ -21,6 +21,8 @@ export interface SelectedTicketProps {
   balance: number;
   locale: string | undefined;
   form: OrderForm;
+  /** The member's record holds no number: a coupon for themselves asks for one. */
+  ownNumberMissing: boolean;
   OnCheckPurchase(purchase: boolean): void;
   OnChangeEdit(field: "name" | "phonenum", input: HTMLInputElement): void;
   OnCheckAgree(): void;
@@ -65,6 +67,14 @@ export function SelectedTicket(props: SelectedTicketProps) {
               {Translate("coupon.gift")}
             </Check>
           </div>
+          {form.checkPurchase && props.ownNumberMissing ? (
+            <div class="mobilecost-recipient" data-testid="mobilecost-own-number">
+              <p class="mobilecost-caption">{Translate("coupon.ownnumber")}</p>
+              <div class="mobilecost-recipient-fields">
+                <PhoneInput value={form.phonenum} onInput={(el) => props.OnChangeEdit("phonenum", el)} />
+              </div>
+            </div>
+          ) : null}
           {form.checkPurchase ? null : (
             <div class="mobilecost-recipient">
               <p class="mobilecost-caption">{Translate("coupon.recipient")}</p>
@@ -77,15 +87,7 @@ export function SelectedTicket(props: SelectedTicketProps) {
                   value={form.name}
                   onInput={(e) => props.OnChangeEdit("name", e.currentTarget)}
                 />
-                <input
-                  class="mobilecost-field"
-                  type="tel"
-                  inputMode="numeric"
-                  autoComplete="off"
-                  placeholder={Translate("coupon.phone")}
-                  value={form.phonenum}
-                  onInput={(e) => props.OnChangeEdit("phonenum", e.currentTarget)}
-                />
+                <PhoneInput value={form.phonenum} onInput={(el) => props.OnChangeEdit("phonenum", el)} />
               </div>
             </div>
           )}
@@ -108,6 +110,20 @@ export function SelectedTicket(props: SelectedTicketProps) {
         </div>
       )}
     </>
+  );
+}
+
+function PhoneInput(props: { value: string; onInput(input: HTMLInputElement): void }) {
+  return (
+    <input
+      class="mobilecost-field"
+      type="tel"
+      inputMode="numeric"
+      autoComplete="off"
+      placeholder={Translate("coupon.phone")}
+      value={props.value}
+      onInput={(e) => props.onInput(e.currentTarget)}
+    />
   );
 }
 

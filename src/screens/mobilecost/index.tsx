@@ -5,15 +5,32 @@ import { useEffect, useState } from "preact/hooks";
 import type { PageContext } from "../../state/context";
 import { useServices } from "../../state/services";
 import bannerImage from "../../assets/mobilecost/banner.svg";
-import { Page, TitleBanner, useEntrance } from "../../frame";
-import { Translate, useLanguage } from "../../i18n";
+import { Page, payoutLine, TitleBanner, useEntrance } from "../../frame";
+import { Translate, useLanguage, type TranslationKey } from "../../i18n";
+import { lookUpResult, RESULT, type RefusalTable } from "../../protocol";
 import { purchaseSuccessText } from "./format";
 import { SelectedTicket, type OrderForm } from "./SelectedTicket";
 import { Ticket } from "./Ticket";
-import { EMPTY_COUNTS, phoneDigits, recipient, remainCounts, selectedTicketIndex, TICKETS } from "./tickets";
+import {
+  EMPTY_COUNTS,
+  hasOwnNumber,
+  phoneDigits,
+  recipient,
+  remainCounts,
+  selectedTicketIndex,
+  TICKETS,
+} from "./tickets";
 import "./mobilecost.css";
 
 const NOTES = ["coupon.note1", "coupon.note2", "coupon.note3", "coupon.note4"] as const;
+
+/** What each refusal of an order tells the member: what happened and what to do. */
+const COUPON_REFUSALS = {
+  [RESULT.invalidPhone]: "coupon.invalidphone",
+  [RESULT.soldOut]: "coupon.soldout",
+  [RESULT.insufficientPoint]: "coupon.insufficient",
+  [RESULT.unauthorized]: "mp.notsignedin",
+} as const satisfies RefusalTable<"mobilecoupon", TranslationKey>;
 
 const FRESH_FORM: OrderForm = { checkPurchase: true, checkAgree: false, name: "", phonenum: "" };
 
@@ -53,14 +70,18 @@ export function LayoutMobileCost({ ctx }: { ctx: PageContext }) {
     try {
       const to = recipient(form.checkPurchase, ctx, form);
       const answer = await api.RequestMobileCoupon(ctx.id as string, to.name, to.phonenum, ticket.tavro);
-      if (answer) {
+      if (answer?.result === RESULT.ok && answer.point !== undefined) {
         ctx.SetPoint(answer.point);
         void GetTicketState();
-        ctx.header.ShowNotice(purchaseSuccessText(ticket, locale), false, false, null, () =>
-          ctx.route.back(),
-        );
+        const notice = purchaseSuccessText(ticket, locale) + "\n" + payoutLine(answer.payout);
+        ctx.header.ShowNotice(notice, false, false, null, () => ctx.route.back());
       } else {
-        ctx.header.ShowNotice(Translate("coupon.failure"));
+        if (answer) shell.log("MobileCoupon: refused", answer.result);
+        // Another member may have bought the last one: the counts shown are stale.
+        if (answer?.result === RESULT.soldOut) void GetTicketState();
+        ctx.header.ShowNotice(
+          Translate(lookUpResult<TranslationKey>(COUPON_REFUSALS, answer?.result) ?? "coupon.failure"),
+        );
       }
     } finally {
       ctx.header.ShowLoading(false);
@@ -94,6 +115,7 @@ export function LayoutMobileCost({ ctx }: { ctx: PageContext }) {
             balance={ctx.tavroPoint}
             locale={locale}
             form={form}
+            ownNumberMissing={!hasOwnNumber(ctx)}
             OnCheckPurchase={(purchase) => setForm((f) => ({ ...f, checkPurchase: purchase }))}
             OnChangeEdit={OnChangeEdit}
             OnCheckAgree={() => setForm((f) => ({ ...f, checkAgree: !f.checkAgree }))}

@@ -54,7 +54,15 @@ export function recipient(
   member: { name: string | null; phonenum: string | null },
   typed: { name: string; phonenum: string },
 ): { name: string; phonenum: string } {
-  return checkPurchase ? { name: member.name ?? "", phonenum: member.phonenum ?? "" } : typed;
+  if (!checkPurchase) return typed;
+  // A member without a number on record types the one the coupon goes to.
+  const own = hasOwnNumber(member) ? member.phonenum! : typed.phonenum;
+  return { name: member.name ?? "", phonenum: own };
+}
+
+/** Whether the member's record holds a number a coupon for themselves can go to. */
+export function hasOwnNumber(member: { phonenum: string | null }): boolean {
+  return (member.phonenum ?? "").trim() !== "";
 }
 
 /** The recipient phone field keeps digits only. */

@@ -63,7 +63,14 @@ export function HistoryList({ info, tab, memberPhone, locale }: HistoryListProps
               ) : null}
               <span>{row.category}</span>
             </div>
-            <div class="mypoint-item-content">{row.content}</div>
+            <div class="mypoint-item-content">
+              {row.content}
+              {row.state ? (
+                <span class="mypoint-item-state" data-state={record.payout}>
+                  {row.state}
+                </span>
+              ) : null}
+            </div>
             <div class={`mypoint-item-amount${row.amount < 0 ? " mypoint-item-amount--minus" : ""}`}>
               {amountText(row.amount)}
             </div>

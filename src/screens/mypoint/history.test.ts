@@ -142,11 +142,20 @@ describe("history rows", () => {
     timeMs: Date.parse("2026-12-22T10:00:00Z"),
     phonenum: null,
     refunded: false,
+    payout: null,
     ...r,
   });
 
   it.each([
-    [{ type: "PointCharge", point: 10000 }, "포인트 충전", "충전", "purchase", "포인트 10,000충전", "10000P"],
+    [
+      { type: "PointCharge", point: 10000 },
+      "포인트 충전",
+      "충전",
+      "purchase",
+      "포인트 10,000충전",
+      "10000P",
+      "",
+    ],
     [
       { type: "MobileCoupon", point: 1000, phonenum: "01012345678" },
       "통신비 결재 상품권",
@@ -154,6 +163,16 @@ describe("history rows", () => {
       "purchase",
       "상품권 1,000원권",
       "-1000P",
+      "",
+    ],
+    [
+      { type: "MobileCoupon", point: 1000, phonenum: "01012345678", payout: "pending" },
+      "통신비 결재 상품권",
+      "구매",
+      "purchase",
+      "상품권 1,000원권",
+      "-1000P",
+      "검토 대기 중",
     ],
     [
       { type: "MobileCoupon", point: 5000, phonenum: "01099998888" },
@@ -162,10 +181,29 @@ describe("history rows", () => {
       "gift",
       "상품권 5,000원권",
       "-5000P",
+      "",
     ],
-    [{ type: "PointExchange", point: 100 }, "", "전환", "exchange", "코인 33.333", "-100P"],
-    [{ type: "Refund", point: 700 }, "", "", null, "", "0P"],
-  ])("%o", (fields, typeLine, category, icon, content, amount) => {
+    [{ type: "PointExchange", point: 100 }, "", "전환", "exchange", "코인 33.333", "-100P", ""],
+    [
+      { type: "PointExchange", point: 30, payout: "sent" },
+      "",
+      "전환",
+      "exchange",
+      "코인 10",
+      "-30P",
+      "지급 완료",
+    ],
+    [
+      { type: "PointExchange", point: 30, payout: "refunded" },
+      "",
+      "전환",
+      "exchange",
+      "코인 10",
+      "-30P",
+      "반려되어 환불됨",
+    ],
+    [{ type: "Refund", point: 700 }, "", "", null, "", "0P", ""],
+  ] as const)("%o", (fields, typeLine, category, icon, content, amount, state) => {
     const row = historyRow(record(fields), "01012345678", ko);
     expect({ ...row, amount: amountText(row.amount) }).toEqual({
       date: "2026-12-22",
@@ -175,7 +213,25 @@ describe("history rows", () => {
       content,
       amount,
       refunded: false,
+      state,
     });
+  });
+
+  it.each([
+    ["pending", "pending"],
+    ["sent", "sent"],
+    ["refunded", "refunded"],
+    ["lost", null],
+    [undefined, null],
+  ])("reads a payout state %j as %j", (payout, state) => {
+    const accepted = acceptPointInfo({
+      info: {
+        PointCharge: [],
+        MobileCoupon: [],
+        PointExchange: [{ type: "PointExchange", point: 3, time: "2026-12-01T08:00:00.000Z", payout }],
+      },
+    });
+    expect(accepted.ok && accepted.value.info.PointExchange[0]!.payout).toBe(state);
   });
 });
 

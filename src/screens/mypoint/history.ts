@@ -2,7 +2,7 @@
 // info is checked before anything of it is shown, so that a malformed answer becomes the
 // failure notice instead of a half-drawn list or NaN totals.
 
-import { HISTORY_TYPES, type HistoryType } from "../../protocol";
+import { HISTORY_TYPES, PAYOUT_STATES, type HistoryType, type PayoutState } from "../../protocol";
 
 export interface HistoryRecord {
   type: string;
@@ -13,6 +13,8 @@ export interface HistoryRecord {
   phonenum: string | null;
   /** Given back (a turned-down payout, a voided purchase): shown as a refund, out of the totals. */
   refunded: boolean;
+  /** Coupon orders and coin transfers: where the payout stands; null when not told. */
+  payout: PayoutState | null;
 }
 
 export type HistoryInfo = Record<HistoryType, readonly HistoryRecord[]>;
@@ -33,7 +35,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function readRecord(raw: unknown): HistoryRecord | string {
   if (!isRecord(raw)) return "a record is not an object";
-  const { type, point, time, phonenum, refunded } = raw;
+  const { type, point, time, phonenum, refunded, payout } = raw;
   if (typeof type !== "string") return "a record has no type";
   if (typeof point !== "number" || !Number.isFinite(point) || point < 0) return "a record has a bad point";
   const timeMs = typeof time === "string" ? Date.parse(time) : Number.NaN;
@@ -42,7 +44,17 @@ function readRecord(raw: unknown): HistoryRecord | string {
   if (typeof phonenum === "string" || typeof phonenum === "number") phone = String(phonenum);
   else if (phonenum !== undefined && phonenum !== null) return "a record has a bad phone number";
   if (refunded !== undefined && typeof refunded !== "boolean") return "a record has a bad refund mark";
-  return { type, point, time: time as string, timeMs, phonenum: phone, refunded: refunded === true };
+  // A state this app does not know is left unsaid rather than refusing the whole history.
+  const state = PAYOUT_STATES.find((known) => known === payout) ?? null;
+  return {
+    type,
+    point,
+    time: time as string,
+    timeMs,
+    phonenum: phone,
+    refunded: refunded === true,
+    payout: state,
+  };
 }
 
 /** Reads the body of a "mypoint" answer; any fault rejects the whole of it. */

@@ -15,7 +15,11 @@ export interface HistoryRow {
   amount: number;
   /** Given back: drawn as a refund, its amount struck through. */
   refunded: boolean;
+  /** Where a payout stands (waiting, sent, refunded); empty for a charge or an untold state. */
+  state: string;
 }
+
+const PAYOUT_TEXT = { pending: "mp.pending", sent: "mp.sent", refunded: "mp.payoutrefunded" } as const;
 
 export interface RowText {
   t(key: TranslationKey): string;
@@ -41,6 +45,7 @@ function rowOfType(record: HistoryRecord, memberPhone: string | null, x: RowText
         content: x.t("mp.point") + " " + x.number(record.point) + x.t("mp.charge"),
         amount: record.point,
         refunded,
+        state: "",
       };
     case "MobileCoupon": {
       // Compared as text: the backend may send the number in either form.
@@ -53,6 +58,7 @@ function rowOfType(record: HistoryRecord, memberPhone: string | null, x: RowText
         content: x.t("mp.giftcard") + " " + x.number(record.point) + x.t("mp.moneyvalue"),
         amount: -record.point,
         refunded,
+        state: record.payout ? x.t(PAYOUT_TEXT[record.payout]) : "",
       };
     }
     case "PointExchange":
@@ -64,8 +70,9 @@ function rowOfType(record: HistoryRecord, memberPhone: string | null, x: RowText
         content: x.t("mp.coin") + " " + x.number(record.point / 3),
         amount: -record.point,
         refunded,
+        state: record.payout ? x.t(PAYOUT_TEXT[record.payout]) : "",
       };
     default:
-      return { date, typeLine: "", category: "", icon: null, content: "", amount: 0, refunded };
+      return { date, typeLine: "", category: "", icon: null, content: "", amount: 0, refunded, state: "" };
   }
 }

@@ -12,6 +12,8 @@ export interface Row {
   icon: string | null;
   content: string;
   amount: string;
+  /** Where a payout stands, as the row says it; empty for a charge. */
+  state: string;
 }
 
 export class MyPointPage {
@@ -59,8 +61,9 @@ export class MyPointPage {
           type: text(".mypoint-item-type"),
           category: text(".mypoint-item-category"),
           icon,
-          content: text(".mypoint-item-content"),
+          content: item.querySelector(".mypoint-item-content")?.firstChild?.textContent ?? "",
           amount: text(".mypoint-item-amount"),
+          state: text(".mypoint-item-state"),
         };
       }),
     );

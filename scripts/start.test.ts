@@ -63,6 +63,11 @@ it.each([
     /PORTAL_WORKERS must be "auto" or a number/,
   ],
   ["an origin list", () => ({ ...free(), CORS_ORIGINS: "not an origin" }), /CORS_ORIGINS holds an entry/],
+  [
+    "a relay without its sender",
+    () => ({ ...free(), SMTP_URL: "smtp://127.0.0.1:2525", MAIL_FROM: "" }),
+    /MAIL_FROM must be set/,
+  ],
 ])("refuses %s in one line before building", async (_, env, message) => {
   const run = promisify(execFile)(process.execPath, ["--import", "tsx", "scripts/start.ts"], {
     cwd: resolve(import.meta.dirname, ".."),

@@ -6,6 +6,7 @@ import { existsSync } from "node:fs";
 import { startCluster } from "./cluster";
 import { startServer } from "./index";
 import { variantOf, type Variant } from "../settings/variant";
+import { checkMailSettings } from "../portal/mail/mailer";
 import { parseOrigins } from "./cors";
 import { assertPortFree } from "./port-check";
 import { readDatabaseUrlSetting } from "../portal/store/address";
@@ -53,6 +54,7 @@ export async function checkBeforeStart(
   dataFlush(settings);
   planWorkers(settings);
   parseOrigins(settings.CORS_ORIGINS);
+  checkMailSettings(settings.SMTP_URL || undefined, settings.MAIL_FROM || undefined);
   const { host, port } = readListenSettings(settings);
   if (settings.DATABASE_URL) readDatabaseUrlSetting(settings.DATABASE_URL);
   else assertFolderFree(dataFolder(settings, root));

@@ -66,9 +66,15 @@ export function createMailer(settings: MailSettings): Mailer | undefined {
   return undefined;
 }
 
-function smtpMailer(smtpUrl: string, from: string | undefined, log: Log): Mailer {
+/** Refuses a relay setting out of form, so that a start can refuse it before it builds anything. */
+export function checkMailSettings(smtpUrl: string | undefined, from: string | undefined): void {
+  if (!smtpUrl) return;
   if (!/^smtps?:\/\//.test(smtpUrl)) throw new Error("SMTP_URL must begin with smtp:// or smtps://");
   if (!from) throw new Error("MAIL_FROM must be set when SMTP_URL is: the sender of the reset mails");
+}
+
+function smtpMailer(smtpUrl: string, from: string | undefined, log: Log): Mailer {
+  checkMailSettings(smtpUrl, from);
   const url = new URL(smtpUrl);
   const transport = lazyTransport({
     host: url.hostname,

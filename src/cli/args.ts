@@ -217,6 +217,21 @@ const COMMANDS: Record<CliCommand["kind"], CommandDefinition> = {
       };
     },
   },
+  operator: {
+    summary: "the console's operators: add one (password and code secret shown once), remove or list them",
+    words: "add --name NAME | remove --name NAME | list",
+    options: { name: "the operator's sign-in name (a-z, 0-9, '.', '_', '-')" },
+    optional: ["name"],
+    build: (values, words) => {
+      const [action, ...extra] = words;
+      if (extra.length > 0) return `unexpected argument ${JSON.stringify(extra[0])}`;
+      if (action === "list")
+        return values.name === undefined ? { kind: "operator", action } : "--name does not go with list";
+      if (action !== "add" && action !== "remove") return "use operator add, remove or list";
+      if (!values.name?.trim()) return `operator ${action} needs --name NAME`;
+      return { kind: "operator", action, name: values.name.trim() };
+    },
+  },
 };
 
 export type ParsedArgs =

@@ -33,6 +33,9 @@ describe("arguments", () => {
     [["delete", "--email", "a@b.c"], { kind: "delete", email: "a@b.c" }],
     [["delete", "--id=K7M2XQ9P"], { kind: "delete", id: "K7M2XQ9P" }],
     [["migrate"], { kind: "migrate" }],
+    [["operator", "add", "--name", "mina"], { kind: "operator", action: "add", name: "mina" }],
+    [["operator", "remove", "--name=mina"], { kind: "operator", action: "remove", name: "mina" }],
+    [["operator", "list"], { kind: "operator", action: "list" }],
     [["backup", "copy.tar.gz"], { kind: "backup", file: "copy.tar.gz", force: false }],
     [["restore", "--force", "copy.tar.gz"], { kind: "restore", file: "copy.tar.gz", force: true }],
     [["restore", "copy.tar.gz", "--force"], { kind: "restore", file: "copy.tar.gz", force: true }],
@@ -42,6 +45,9 @@ describe("arguments", () => {
 
   it.each([
     [["launch"], /unknown command "launch"/],
+    [["operator", "add"], /operator add needs --name NAME/],
+    [["operator", "promote", "--name", "mina"], /use operator add, remove or list/],
+    [["operator", "list", "--name", "mina"], /--name does not go with list/],
     [["version", "--state", "normal"], /missing --version/],
     [["version", "--state", "asleep", "--version", "1.2.3"], /--state must be one of normal, update/],
     [["version", "--state", "normal", "--version", "1.2"], /three dot-separated numbers/],

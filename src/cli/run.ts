@@ -42,6 +42,7 @@ function cliServices(settings: Record<string, string | undefined>): OperatorServ
   return {
     storeApi: () => storeApiFromSettings(settings),
     keyedHash: keyedHash(settings.PORTAL_HASH_KEY || undefined),
+    hashKey: settings.PORTAL_HASH_KEY || undefined,
     log: consoleErrorLog,
   };
 }

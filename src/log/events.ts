@@ -40,4 +40,7 @@ export type LogEvent =
   | "purchase.voided"
   | "purchase.acknowledge_failed"
   | "purchase.store_unavailable"
-  | "referral.capped";
+  | "referral.capped"
+  // The operators' console.
+  | "console.signin"
+  | "console.refused";

@@ -18,6 +18,8 @@ export interface OperatorServices {
   keyedHash?: KeyedHash;
   /** Where the server's mails are kept, so that a deleted member's go too. */
   mailer?: Pick<Mailer, "forget">;
+  /** The server's PORTAL_HASH_KEY itself, which seals the console operators' second factor. */
+  hashKey?: string;
 }
 
 const quietLog: LogSink = () => {};

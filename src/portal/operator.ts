@@ -18,6 +18,7 @@ import {
   setAutoApproval,
 } from "./rules/payouts";
 import type { Mailer } from "./mail/mailer";
+import { runOperatorAccounts } from "./operator-accounts";
 import { runVoidedSweep, showAudit, type OperatorServices } from "./operator-refunds";
 import { OPERATOR_NAME_MAX_LENGTH } from "./rules/audit";
 import { riskSignals, signalsText } from "./rules/risk";
@@ -42,7 +43,9 @@ export type OperatorCommand =
   | { kind: "payouts"; action: "auto"; belowPoints: string; minDays: number }
   | { kind: "backup" }
   | { kind: "voided" }
-  | { kind: "audit"; limit?: number; since?: string };
+  | { kind: "audit"; limit?: number; since?: string }
+  | { kind: "operator"; action: "add" | "remove"; name: string }
+  | { kind: "operator"; action: "list" };
 
 /** A member named by e-mail (live members only: a deleted one's address is erased) or by code. */
 export type MemberKey = { email: string; id?: undefined } | { id: string; email?: undefined };
@@ -98,6 +101,8 @@ export async function runOperatorCommand(
       return runVoidedSweep(store, services, now);
     case "audit":
       return showAudit(store, command.limit, command.since);
+    case "operator":
+      return runOperatorAccounts(store, command, now, services.hashKey);
     default:
       return fail(`unknown command ${JSON.stringify((command as { kind?: unknown }).kind)}`);
   }

@@ -9,7 +9,7 @@ import { createQuoteService, type QuoteService } from "../quotes/service";
 import type { OperatorRunner } from "./admin";
 import { parseOrigins } from "./cors";
 import { CONNECTION_LIMITS, listen, type ConnectionLimits } from "./listener";
-import { withFields, type LogSink } from "../log";
+import { logTo, withFields, type LogSink } from "../log";
 import { jsonLineLog } from "../log/json-lines";
 import { newOperatorKey } from "./owner-file";
 import { createRoutes, type NotificationReceiver } from "./routes";
@@ -102,6 +102,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       operator:
         options.operator ?? (await operatorRunner(store, settings, portalLog, ownMailer ?? options.mailer)),
       notifications: await notificationReceiver(store, settings, portalLog),
+      console: options.handler ? undefined : await consoleHandler(store, settings, portalLog),
       serveStatic: options.staticDir ? createStaticFiles(options.staticDir) : undefined,
     });
     const at = { port: options.port ?? config.port, host: options.host ?? config.host };
@@ -166,9 +167,19 @@ async function operatorRunner(
   const services = {
     storeApi: () => storeApiFromSettings(settings),
     keyedHash: keyedHash(settings.PORTAL_HASH_KEY || undefined),
+    hashKey: settings.PORTAL_HASH_KEY || undefined,
     log,
     mailer,
   };
   return (command) =>
     runOperatorCommand(store, command as Parameters<typeof runOperatorCommand>[1], new Date(), services);
+}
+
+async function consoleHandler(
+  store: PortalStore,
+  settings: Record<string, string | undefined>,
+  sink: LogSink,
+) {
+  const { createConsole } = await import("../portal/console/handler");
+  return createConsole({ store, hashKey: settings.PORTAL_HASH_KEY || undefined, log: logTo(sink) });
 }

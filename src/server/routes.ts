@@ -5,10 +5,12 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { INVOKE_API_VERSION, TICKER_PATH } from "../protocol";
 import { handleTicker } from "../quotes/http";
 import type { QuoteService } from "../quotes/service";
+import type { ConsoleHandler } from "../portal/console/handler";
 import { NOTIFICATION_MAX_BYTES, NOTIFICATIONS_PATH } from "../portal/notifications";
 import { ADMIN_PATH, handleAdmin, type OperatorRunner } from "./admin";
 import { readBody } from "./body";
 import { sendJson, sendLambdaError } from "./answer";
+import { isConsolePath, serveConsole } from "./console";
 import { answerPreflight, applyCors } from "./cors";
 import { handleInvoke, INVOKE_PATH, type InvokeOptions } from "./invoke";
 import type { createStaticFiles } from "./static";
@@ -19,6 +21,8 @@ export interface RouteServices {
   quotes: QuoteService;
   operatorKey: string;
   operator: OperatorRunner;
+  /** The operators' console at /ops; without it /ops is "not found". */
+  console?: ConsoleHandler;
   /** The store's pushed notifications (POST NOTIFICATIONS_PATH). */
   notifications?: NotificationReceiver;
   /** The built app's files; without them every other GET is "not found". */
@@ -73,6 +77,9 @@ export function createRoutes(services: RouteServices): Route {
       return handleTicker(req, res, rawQuery, quotes);
     }
     if (rawPath === ADMIN_PATH) return handleAdmin(req, res, operatorKey, operator);
+    if (services.console && isConsolePath(rawPath)) {
+      return serveConsole(req, res, rawPath, rawQuery, services.console);
+    }
     if (rawPath === NOTIFICATIONS_PATH) return receiveNotification(req, res, services.notifications);
     if (rawPath.startsWith(`/${INVOKE_API_VERSION}/`)) {
       return sendLambdaError(res, 404, "UnknownOperationException", "Unknown operation");

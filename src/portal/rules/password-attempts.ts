@@ -1,9 +1,12 @@
-// Wrong passwords for one account slow it down, wherever the password is asked: at login
-// and before an account is deleted.
+// Wrong passwords for one account slow it down, wherever the password is asked: at login,
+// before an account is deleted, and at an operator's sign-in to the console.
 
 import { LONGEST_LOGIN_WAIT_SECONDS } from "../../protocol";
 import { Refusal } from "./refusal";
 import type { MessageContext } from "../context";
+
+/** The tables whose rows carry the attempt columns (failed_logins, failed_since, locked_until). */
+export type AccountTable = "members" | "operators";
 
 /** Attempts counted per account within this window (a success clears them)... */
 const FAILURE_WINDOW = "15 minutes";
@@ -24,12 +27,13 @@ const FIRST_BACKOFF_SECONDS = 30;
 export async function claimAttempt(
   ctx: Pick<MessageContext, "store" | "now" | "log">,
   memberId: string,
+  accounts: AccountTable = "members",
 ): Promise<void> {
   // One statement: SET sees the old row, and parallel attempts queue on its lock.
   const fresh = `failed_since IS NULL OR failed_since <= $2::timestamptz - interval '${FAILURE_WINDOW}'`;
   const count = `CASE WHEN ${fresh} THEN 1 ELSE failed_logins + 1 END`;
   const { rows } = await ctx.store.sql.query<{ failed_logins: number | null; wait_ms: number | null }>(
-    `WITH claim AS (UPDATE members SET
+    `WITH claim AS (UPDATE ${accounts} SET
        failed_logins = ${count},
        failed_since = CASE WHEN ${fresh} THEN $2::timestamptz ELSE failed_since END,
        locked_until = CASE WHEN ${count} >= $3
@@ -38,7 +42,7 @@ export async function claimAttempt(
      WHERE id = $1 AND (locked_until IS NULL OR locked_until <= $2::timestamptz)
      RETURNING failed_logins)
      SELECT (SELECT failed_logins FROM claim) AS failed_logins,
-       (SELECT extract(epoch FROM locked_until - $2::timestamptz) * 1000 FROM members WHERE id = $1)::float8 AS wait_ms`,
+       (SELECT extract(epoch FROM locked_until - $2::timestamptz) * 1000 FROM ${accounts} WHERE id = $1)::float8 AS wait_ms`,
     [memberId, ctx.now, FAILURES_BEFORE_BACKOFF, FIRST_BACKOFF_SECONDS, LONGEST_LOGIN_WAIT_SECONDS],
   );
   const claimed = rows[0];
@@ -49,7 +53,8 @@ export async function claimAttempt(
     });
   }
   if (claimed.failed_logins >= FAILURES_BEFORE_BACKOFF) {
-    ctx.log("warn", "login.backoff", { member: memberId, attempts: claimed.failed_logins });
+    const who = accounts === "members" ? { member: memberId } : { operator: memberId };
+    ctx.log("warn", "login.backoff", { ...who, attempts: claimed.failed_logins });
   }
 }
 

@@ -441,4 +441,31 @@ export const MIGRATIONS: readonly Migration[] = [
       `CREATE INDEX operator_audit_at ON operator_audit (at)`,
     ],
   },
+  {
+    version: 11,
+    name: "operators of the console and their sessions",
+    statements: [
+      // Operators are no members: their own names, a password hash of the members' kind, the
+      // second factor's secret sealed under the server's key, and the members' lock-out columns.
+      // The last time step a code was taken from, so a code seen over a shoulder is spent.
+      `CREATE TABLE operators (
+        id text PRIMARY KEY,
+        password_hash text NOT NULL,
+        totp_sealed text NOT NULL,
+        last_totp_step bigint,
+        failed_logins integer NOT NULL DEFAULT 0,
+        failed_since timestamptz,
+        locked_until timestamptz,
+        created_at timestamptz NOT NULL
+      )`,
+      // A session's token only as its hash; its forms' token derives from the token itself.
+      `CREATE TABLE operator_sessions (
+        token_hash text PRIMARY KEY,
+        operator_id text NOT NULL REFERENCES operators (id) ON DELETE CASCADE,
+        created_at timestamptz NOT NULL,
+        expires_at timestamptz NOT NULL
+      )`,
+      `CREATE INDEX operator_sessions_operator ON operator_sessions (operator_id)`,
+    ],
+  },
 ];

@@ -55,6 +55,7 @@ export function newRunSettings(): Omit<
     STORE_PUBLIC_KEY: publicKey.export({ type: "spki", format: "der" }).toString("base64"),
     EXCHANGE_SITE_URL: "https://exchange.example.test/",
     CONSENT_DOCUMENT_URL: "https://consent.example.test/personal-data",
+    PORTAL_HASH_KEY: randomBytes(32).toString("base64url"),
   };
   return { settings, storePrivateKey: privateKey.export({ type: "pkcs8", format: "pem" }).toString() };
 }

@@ -1,0 +1,35 @@
+// The console's pages by path: each renders its part of the page and carries out its form.
+
+import type { Log } from "../../log";
+import type { PortalStore } from "../store";
+import type { PageParts, T } from "./html";
+import type { Lang } from "./texts";
+
+export interface PageContext {
+  store: PortalStore;
+  now: Date;
+  lang: Lang;
+  t: T;
+  operator: string;
+  formToken: string;
+  query: URLSearchParams;
+  log: Log;
+}
+
+export type Shown = Pick<PageParts, "title" | "body" | "notice"> & { status?: number };
+
+export interface ConsolePage {
+  get?: (ctx: PageContext) => Promise<Shown>;
+  post?: (ctx: PageContext, form: URLSearchParams) => Promise<Shown>;
+}
+
+const home: ConsolePage = {
+  get: async ({ t, operator }) => ({
+    title: t("homeTitle"),
+    body: `<p>${t("homeIntro", { name: operator })}</p>`,
+  }),
+};
+
+export const CONSOLE_PAGES: Record<string, ConsolePage | undefined> = {
+  "/ops": home,
+};

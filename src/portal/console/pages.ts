@@ -3,6 +3,7 @@
 import type { Log } from "../../log";
 import type { PortalStore } from "../store";
 import type { PageParts, T } from "./html";
+import { payoutsPage } from "./payouts";
 import type { Lang } from "./texts";
 
 export interface PageContext {
@@ -32,4 +33,5 @@ const home: ConsolePage = {
 
 export const CONSOLE_PAGES: Record<string, ConsolePage | undefined> = {
   "/ops": home,
+  "/ops/payouts": payoutsPage,
 };

@@ -1,0 +1,86 @@
+// The payouts queue: oldest first, with what is known of each account, decided one at a time
+// or as a selection through the same operation as `portal payouts approve|reject`.
+
+import { runOperatorCommand } from "../operator";
+import type { PendingPayout } from "../rules/payouts";
+import type { RiskSignals } from "../rules/risk";
+import { esc, hidden, type T } from "./html";
+import type { ConsolePage, PageContext, Shown } from "./pages";
+
+type Queued = PendingPayout & { signals?: RiskSignals };
+
+const MAX_SELECTION = 200;
+
+function signalsList(t: T, s: RiskSignals | undefined): string {
+  if (!s) return "";
+  const flag = (bad: boolean, text: string) => `<li${bad ? ' class="warn"' : ""}>${text}</li>`;
+  return `<ul class="signals">
+${flag(s.accountAgeDays < 7, t("sigAge", { days: s.accountAgeDays }))}
+${flag(s.signupDevice === "failed" || s.lastDevice === "failed", t("sigDevice", { signup: s.signupDevice, last: s.lastDevice }))}
+${flag(s.referralsLast24h >= 5, t("sigReferrals", { count: s.referralsLast24h }))}
+${flag(s.voidedPurchases > 0, t("sigVoided", { count: s.voidedPurchases, points: s.voidedPoints }))}
+${flag(Number(s.minedToday) >= Number(s.dailyCap), t("sigMined", { mined: s.minedToday, cap: s.dailyCap }))}
+${flag(s.balance.startsWith("-"), t("sigBalance", { points: s.balance }))}
+</ul>`;
+}
+
+async function queue(ctx: PageContext, notice?: Shown["notice"]): Promise<Shown> {
+  const { t } = ctx;
+  const listed = await runOperatorCommand(ctx.store, { kind: "payouts", action: "list" }, ctx.now);
+  const pending = (listed.ok ? (listed.data as Queued[]) : []) ?? [];
+  const rows = pending
+    .map(
+      (p) => `<tr>
+<td><input type="checkbox" name="id" value="${esc(p.id)}" id="pick-${esc(p.id)}" aria-label="${t("select", { id: p.id })}"></td>
+<th scope="row">${esc(p.id)}</th>
+<td><a href="/ops/member?id=${encodeURIComponent(p.member)}">${esc(p.member)}</a></td>
+<td>${esc(p.points)} P</td>
+<td>${esc(p.destination)}</td>
+<td><time datetime="${esc(p.createdAt)}">${esc(p.createdAt.slice(0, 16).replace("T", " "))}</time></td>
+<td>${signalsList(t, p.signals)}</td>
+<td><button type="submit" name="act" value="approve ${esc(p.id)}">${t("approve")}</button>
+<button type="submit" class="reject" name="act" value="reject ${esc(p.id)}">${t("reject")}</button></td>
+</tr>`,
+    )
+    .join("\n");
+  const table = pending.length
+    ? `<div class="table-wrap"><table><caption>${t("queueCaption", { count: pending.length })}</caption>
+<thead><tr><th scope="col">${t("pick")}</th><th scope="col">${t("payout")}</th><th scope="col">${t("member")}</th>
+<th scope="col">${t("points")}</th><th scope="col">${t("destination")}</th><th scope="col">${t("waitingSince")}</th>
+<th scope="col">${t("signals")}</th><th scope="col">${t("decision")}</th></tr></thead>
+<tbody>${rows}</tbody></table></div>`
+    : `<p>${t("queueEmpty")}</p>`;
+  const body = `<form method="post" action="/ops/payouts">${hidden(ctx.formToken)}
+${table}
+<div class="row"><div><label for="reason">${t("reason")}</label>
+<input id="reason" name="reason" maxlength="500" aria-describedby="reason-hint"></div>
+<button type="submit" name="act" value="approve">${t("approveSelected")}</button>
+<button type="submit" class="reject" name="act" value="reject">${t("rejectSelected")}</button></div>
+<p id="reason-hint" class="hint">${t("reasonHint")}</p>
+</form>`;
+  return { title: t("navPayouts"), body, ...(notice ? { notice } : {}) };
+}
+
+async function decide(ctx: PageContext, form: URLSearchParams): Promise<Shown> {
+  const { t } = ctx;
+  const [action, single] = (form.get("act") ?? "").split(" ");
+  if (action !== "approve" && action !== "reject") return queue(ctx);
+  const ids = single ? [single] : [...new Set(form.getAll("id"))].slice(0, MAX_SELECTION);
+  if (ids.length === 0) return queue(ctx, { kind: "refused", text: t("noneSelected") });
+  const reason = (form.get("reason") ?? "").trim();
+  if (action === "reject" && !reason) return queue(ctx, { kind: "refused", text: t("reasonNeeded") });
+  const lines: string[] = [];
+  let failed = false;
+  for (const id of ids) {
+    const command =
+      action === "approve"
+        ? ({ kind: "payouts", action, id, by: ctx.operator } as const)
+        : ({ kind: "payouts", action, id, reason, by: ctx.operator } as const);
+    const done = await runOperatorCommand(ctx.store, command, ctx.now);
+    if (!done.ok) failed = true;
+    lines.push(esc(done.ok ? done.message : done.error));
+  }
+  return queue(ctx, { kind: failed ? "refused" : "done", text: lines.join("<br>") });
+}
+
+export const payoutsPage: ConsolePage = { get: (ctx) => queue(ctx), post: decide };

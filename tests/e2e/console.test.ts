@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test } from "./harness";
+import { createMember, expect, test } from "./harness";
 import { addOperator, codeNow, fillSignIn, signInConsole } from "./pages/console";
 
 test.describe("operator console sign-in", () => {
@@ -46,5 +46,35 @@ test.describe("operator console in Korean", () => {
     expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
     await page.getByRole("link", { name: "English" }).click();
     await expect(page.getByRole("heading", { name: "Console" })).toBeVisible();
+  });
+});
+
+test.describe("operator console payouts", () => {
+  test.use({ locale: "en-US", viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  test("shows the queue with its signals and approves a payout", async ({ page, portal }) => {
+    const recommender = await createMember(portal);
+    const member = await createMember(portal, { recommender: recommender.id });
+    const login = await portal.invoke("login", { id: member.email, password: member.password });
+    const wallet = "0x52908400098527886E0F7030069857D2E4169EE7";
+    for (const amount of [10, 5]) {
+      const answer = await portal.invoke(
+        "pointexchange",
+        { id: member.id, to: wallet, amount },
+        String(login.token),
+      );
+      expect(answer.result).toBe("OK");
+    }
+    await signInConsole(page, portal);
+    await page.getByRole("link", { name: "Payouts" }).click();
+    await expect(page.getByRole("table")).toContainText("2 payout(s) waiting, oldest first");
+    const rows = page.getByRole("row").filter({ hasText: wallet });
+    await expect(rows).toHaveCount(2);
+    await expect(rows.first()).toContainText("10 coin");
+    await expect(rows.first()).toContainText("balance 55 P");
+    expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+    await rows.first().getByRole("button", { name: "Approve" }).click();
+    await expect(page.getByRole("status")).toContainText("approved: 30 P sent");
+    await expect(page.getByRole("row").filter({ hasText: wallet })).toHaveCount(1);
   });
 });

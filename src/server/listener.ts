@@ -58,7 +58,7 @@ export interface Listener {
 }
 
 /** Closes the connection of a request whose body comes in slower than the limits allow. */
-function paceBody(req: IncomingMessage, limits: ConnectionLimits): NodeJS.Timeout {
+function paceBody(req: IncomingMessage, limits: ConnectionLimits): void {
   const started = performance.now();
   const bytesBefore = req.socket.bytesRead;
   const pace = setInterval(
@@ -73,7 +73,7 @@ function paceBody(req: IncomingMessage, limits: ConnectionLimits): NodeJS.Timeou
     Math.min(1_000, Math.max(50, limits.bodyGraceMs / 4)),
   );
   pace.unref();
-  return pace;
+  req.once("close", () => clearInterval(pace));
 }
 
 /** Counts refused connections, logged at most every DROP_LOG_MS with their number. */
@@ -116,9 +116,9 @@ export async function listen(
     const rawQuery = queryAt < 0 ? "" : target.slice(queryAt + 1);
     inFlight++;
     answering.set(req.socket, req);
-    const pace = paceBody(req, limits);
+    // Paced until the body is in, also past an answer given by the head alone.
+    paceBody(req, limits);
     res.on("close", () => {
-      clearInterval(pace);
       if (answering.get(req.socket) === req) answering.delete(req.socket);
       // Only the path: queries, headers and bodies may hold what must not be logged. The
       // sink stamps the time.

@@ -14,6 +14,8 @@ import type { AddressInfo } from "node:net";
 import { buildPortal, buildQuotes } from "./build-portal";
 
 type Handler = (event: unknown, context?: unknown) => Promise<unknown>;
+/** A synchronous invocation's client context, as the app sends it before signing in. */
+const SYNC = { clientContext: { custom: {} } };
 
 let outDir: string;
 let outfile: string;
@@ -64,12 +66,14 @@ describe("the portal bundle", () => {
     vi.stubEnv("DATABASE_URL", "");
     vi.stubEnv("PORTAL_DATA_DIR", join(outDir, "never-created"));
     const lines: string[] = [];
-    const quiet = vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
+    const quiet = vi.spyOn(console, "error").mockImplementation((line: string) => void lines.push(line));
     try {
       const handler = await loadHandler();
-      const failure = await handler({ msg: "version", data: { name: "quillmere" } }).catch((e: unknown) => e);
+      const failure = await handler({ msg: "version", data: { name: "quillmere" } }, SYNC).catch(
+        (e: unknown) => e,
+      );
       expect(failure).toMatchObject({ message: "Internal error", stack: "" });
-      expect(lines.join("\n")).toMatch(/no embedded database: set DATABASE_URL/);
+      expect(lines.join("\n")).toContain('"code":"NO_EMBEDDED_DATABASE"');
     } finally {
       quiet.mockRestore();
     }
@@ -88,11 +92,11 @@ describe("the portal bundle", () => {
       const quiet = vi.spyOn(console, "log").mockImplementation(() => undefined);
       try {
         const handler = await loadHandler();
-        expect(await handler({ msg: "version", data: { name: "quillmere" } })).toEqual({
+        expect(await handler({ msg: "version", data: { name: "quillmere" } }, SYNC)).toEqual({
           statusCode: 200,
           body: { result: "OK", info: { state: "normal", version: "0.1.17" } },
         });
-        expect(await handler({ msg: "pointup", data: { id: "ABCDEFGH" } }, {})).toEqual({
+        expect(await handler({ msg: "pointup", data: { id: "ABCDEFGH" } }, SYNC)).toEqual({
           statusCode: 200,
           body: { result: "Unauthorized" },
         });

@@ -21,12 +21,17 @@ const withoutEmbeddedDatabase: Plugin = {
       namespace: "absent",
     }));
     b.onLoad({ filter: /.*/, namespace: "absent" }, () => ({
-      contents: `export class PGlite {
-  static create() { throw new Error("The Lambda build has no embedded database: set DATABASE_URL."); }
-  constructor() { throw new Error("The Lambda build has no embedded database: set DATABASE_URL."); }
+      // The code names the fault in the function's log, which keeps an error's class and code.
+      contents: `const absent = () => Object.assign(
+  new Error("The Lambda build has no embedded database: set DATABASE_URL."),
+  { code: "NO_EMBEDDED_DATABASE" },
+);
+export class PGlite {
+  static create() { throw absent(); }
+  constructor() { throw absent(); }
 }
 export class NodeFS {
-  constructor() { throw new Error("The Lambda build has no embedded database: set DATABASE_URL."); }
+  constructor() { throw absent(); }
 }`,
       loader: "js",
     }));

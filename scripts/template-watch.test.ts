@@ -2,6 +2,7 @@
 // the one dashboard, whose body must be JSON CloudWatch accepts once its names are filled in.
 
 import { describe, expect, it } from "vitest";
+import { METRIC, METRIC_NAMESPACE } from "../src/portal/metrics";
 import { ofType, parameterValues, readTemplate, resourcesFor } from "./template-testing";
 
 const { template } = readTemplate("template.yaml");
@@ -53,9 +54,10 @@ describe("the alarms", () => {
     ],
     ["p99 duration", "PortalDurationAlarm", ["AWS/Lambda Duration"], "GreaterThanThreshold"],
     [
+      // The function's own line names this metric (src/portal/metrics.ts).
       "the function failing to start",
       "PortalStartFailureAlarm",
-      ["Tavro/Portal StartFailures"],
+      [`${METRIC_NAMESPACE} ${METRIC.startFailures}`],
       "GreaterThanThreshold",
     ],
     [
@@ -125,7 +127,10 @@ describe("the dashboard", () => {
         ),
       ),
     );
-    expect([...namespaces].sort()).toEqual(["AWS/CloudFront", "AWS/Lambda", "AWS/RDS", "Tavro/Portal"]);
+    expect([...namespaces].sort()).toEqual(["AWS/CloudFront", "AWS/Lambda", "AWS/RDS", METRIC_NAMESPACE]);
+    // The function's own metrics under the names and dimensions its lines give them.
+    expect(body).toContain(`{${METRIC_NAMESPACE},Message,Result} MetricName=\\"${METRIC.answers}\\"`);
+    expect(body).toContain(`{${METRIC_NAMESPACE},Message} MetricName=\\"${METRIC.databaseTime}\\"`);
     // Only names the template defines are filled in.
     for (const [, name = ""] of body.matchAll(/\$\{([^}]+)\}/g)) {
       expect(name in template.Parameters || name in resources || name.startsWith("AWS::"), name).toBe(true);

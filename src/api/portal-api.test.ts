@@ -91,7 +91,8 @@ describe("PortalApi transport", () => {
     expect(call!.headers.get("authorization")).toMatch(
       /^AWS4-HMAC-SHA256 Credential=AKIAIOSFODNN7EXAMPLE\/\d{8}\/ap-northeast-2\/lambda\/aws4_request, /,
     );
-    expect(call!.headers.get("x-amz-client-context")).toBeNull();
+    // A client context even before signing in: the function serves only calls that carry one.
+    expect(JSON.parse(atob(call!.headers.get("x-amz-client-context")!))).toEqual({ custom: {} });
   });
 
   it("with the network off, every operation resolves to null and logs the error", async () => {

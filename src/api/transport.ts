@@ -25,9 +25,13 @@ export interface InvokeTransport {
   invoke(requestText: string, timeoutMs: number, token: string | null): Promise<InvokeOutcome>;
 }
 
-/** Base64 of the UTF-8 JSON, as the Invoke API expects its client context. */
-export function clientContextHeader(token: string): string {
-  const context: PortalClientContext = { custom: { token } };
+/**
+ * Base64 of the UTF-8 JSON, as the Invoke API expects its client context. Sent with every
+ * call, signed in or not: Lambda hands a client context to synchronous calls alone, so the
+ * function serves only calls that carry one.
+ */
+export function clientContextHeader(token: string | null): string {
+  const context: PortalClientContext = { custom: token ? { token } : {} };
   const bytes = new TextEncoder().encode(JSON.stringify(context));
   let binary = "";
   for (const byte of bytes) binary += String.fromCharCode(byte);
@@ -68,7 +72,7 @@ export function createInvokeTransport(options: TransportOptions): InvokeTranspor
             "X-Amz-Invocation-Type": "RequestResponse",
             "X-Amz-Log-Type": "None",
           };
-          if (token) headers["X-Amz-Client-Context"] = clientContextHeader(token);
+          headers["X-Amz-Client-Context"] = clientContextHeader(token);
           const request = new Request(url, {
             method: "POST",
             body: requestText,

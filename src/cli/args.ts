@@ -112,8 +112,17 @@ const COMMANDS: Record<CliCommand["kind"], CommandDefinition> = {
   },
   migrate: {
     summary: "bring the database's schema up to date (a deploy step before the function runs)",
-    options: {},
-    build: () => ({ kind: "migrate" }),
+    options: {
+      "app-role": "the function's role on PostgreSQL: granted the rows of every table and nothing more",
+    },
+    optional: ["app-role"],
+    build: (values) => {
+      const appRole = values["app-role"];
+      if (appRole === undefined) return { kind: "migrate" };
+      if (!/^[a-z_][a-z0-9_]{0,62}$/.test(appRole))
+        return "--app-role must be a role name: lower-case letters, digits and _";
+      return { kind: "migrate", appRole };
+    },
   },
   backup: {
     summary: "copy the embedded database into FILE (while the server runs, through it)",

@@ -1,4 +1,5 @@
-// Runs one operator command where the data is: on DATABASE_URL directly; on the embedded
+// Runs one operator command where the data is: on DATABASE_URL (or the address in the secret
+// DATABASE_SECRET_ARN names) directly; on the embedded
 // database through the running server when one holds it (a PGlite folder must never be
 // opened by two processes), else by opening the folder itself for the command's length.
 // A command never creates a database: a folder or address without the portal's is refused
@@ -14,6 +15,7 @@ import {
   type OperatorServices,
 } from "../portal/operator";
 import { storeApiFromSettings } from "../portal/play/settings";
+import { secretReader } from "../portal/secrets";
 import { keyedHash } from "../portal/rules/keyed-hash";
 import { openStore } from "../portal/store";
 import { readDatabaseUrlSetting } from "../portal/store/address";
@@ -190,8 +192,35 @@ async function onFolder(
   });
 }
 
+/** The address in a database secret (the owner's, for migrations), read with the operator's AWS credentials. */
+async function addressInSecret(arn: string): Promise<string> {
+  try {
+    return (await secretReader(arn).get()).databaseUrl;
+  } catch (error) {
+    const why = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    throw new Refused(
+      `Could not read the database secret ${arn} (${why}). Check DATABASE_SECRET_ARN and your AWS credentials.`,
+    );
+  }
+}
+
 async function execute(command: CliCommand, settings: Record<string, string | undefined>, io: CliIo) {
   const copies = command.kind === "backup" || command.kind === "restore";
+  if (settings.DATABASE_SECRET_ARN) {
+    if (settings.DATABASE_URL)
+      throw new Refused(
+        "Both DATABASE_SECRET_ARN and DATABASE_URL are set: set the one that names your database.",
+      );
+    if (copies)
+      throw new Refused(
+        `${command.kind} works on the embedded database, and DATABASE_SECRET_ARN is set: copy PostgreSQL with its own tools (pg_dump, pg_restore).`,
+      );
+    return onDatabaseUrl(
+      await addressInSecret(settings.DATABASE_SECRET_ARN),
+      signed(command),
+      cliServices(settings),
+    );
+  }
   if (copies && settings.DATABASE_URL) {
     throw new Refused(
       `${command.kind} works on the embedded database, and DATABASE_URL is set: copy PostgreSQL with ` +

@@ -14,6 +14,8 @@ import { portalClient, scopedDatabase, type ScopedDatabase } from "./testing/por
 
 const ARN = "arn:aws:secretsmanager:ap-northeast-2:123456789012:secret:tavro/portal-AbCdEf";
 const VERSION = { msg: "version", data: { name: "quillmere" } };
+/** What a synchronous invocation from the app carries: a client context, here without a token. */
+const SYNC = { clientContext: { custom: {} } };
 const OK_VERSION = { statusCode: 200, body: { result: "OK", info: { state: "normal", version: "0.1.17" } } };
 
 /** A Secrets Manager stand-in: answers GetSecretValue for one id with what `value` holds now. */
@@ -48,14 +50,44 @@ describe("the secret's contents", () => {
         smtpUrl: "smtp://AK:pw@email-smtp.ap-northeast-2.amazonaws.com:587",
       },
     ],
+    [
+      // The database service's own fields, as its rotation keeps them.
+      JSON.stringify({
+        engine: "postgres",
+        host: "tavro.c0ffee.ap-northeast-2.rds.amazonaws.com",
+        port: 5432,
+        dbname: "portal",
+        username: "portal_app",
+        password: "p@ss/w:rd?#",
+        smtpUrl: "smtp://AK:pw@email-smtp.ap-northeast-2.amazonaws.com:587",
+      }),
+      {
+        databaseUrl:
+          "postgres://portal_app:p%40ss%2Fw%3Ard%3F%23@tavro.c0ffee.ap-northeast-2.rds.amazonaws.com:5432/portal?sslmode=verify-full",
+        smtpUrl: "smtp://AK:pw@email-smtp.ap-northeast-2.amazonaws.com:587",
+      },
+    ],
+    [
+      '{"host":"db.internal","port":"6432","username":"owner","password":"pw"}',
+      { databaseUrl: "postgres://owner:pw@db.internal:6432/postgres?sslmode=verify-full" },
+    ],
   ])("reads %s", (text, expected) => {
     expect(parsePortalSecrets(text)).toEqual(expected);
   });
 
   it.each([
     ["not JSON", "postgres://u:hunter2@db/portal", /not JSON/],
-    ["no url", '{"host":"db","password":"hunter2"}', /no "url"/],
-    ["a url of another kind", '{"url":"mysql://u:hunter2@db/portal"}', /no "url"/],
+    ["no url", '{"password":"hunter2"}', /neither the service's fields nor a "url"/],
+    ["fields without the user", '{"host":"db","password":"hunter2"}', /"username" is missing/],
+    ["fields without the password", '{"host":"db","username":"hunter2"}', /"password" is missing/],
+    ["a port that is no port", '{"host":"db","port":0,"username":"u","password":"hunter2"}', /"port"/],
+    [
+      "a host with a path in it",
+      '{"host":"db/x?sslmode=disable","username":"u","password":"hunter2"}',
+      /"host"/,
+    ],
+    ["an array", '["postgres://u:hunter2@db/portal"]', /should be JSON with/],
+    ["a url of another kind", '{"url":"mysql://u:hunter2@db/portal"}', /nor a "url"/],
     ["a bad mail address", '{"url":"postgres://u:p@db/x","smtpUrl":"hunter2"}', /smtpUrl/],
     ["nothing", undefined, /not JSON/],
   ])("refuses %s without repeating what it holds", (_what, text, message) => {
@@ -95,8 +127,9 @@ describe("the function's entry", () => {
         return memoryStore();
       },
       log: quiet,
+      writeMetrics: quiet,
     });
-    for (let i = 0; i < 3; i++) expect(await handler(VERSION)).toEqual(OK_VERSION);
+    for (let i = 0; i < 3; i++) expect(await handler(VERSION, SYNC)).toEqual(OK_VERSION);
     expect(state.ids).toEqual([ARN]);
     expect(opened).toEqual([
       { databaseUrl: "postgres://a:b@db:5432/portal", smtpUrl: "smtp://m:n@mail:587" },
@@ -113,10 +146,10 @@ describe("the function's entry", () => {
       open: memoryStore,
       log: (line) => lines.push(line),
     });
-    await expect(handler(VERSION)).rejects.toMatchObject({ message: "Internal error", stack: "" });
-    expect(JSON.stringify(lines)).toMatch(/no \\"url\\"/);
+    await expect(handler(VERSION, SYNC)).rejects.toMatchObject({ message: "Internal error", stack: "" });
+    expect(JSON.stringify(lines)).toMatch(/nor a \\"url\\"/);
     state.value = JSON.stringify({ url: "postgres://a:b@db/portal" });
-    expect(await handler(VERSION)).toEqual(OK_VERSION);
+    expect(await handler(VERSION, SYNC)).toEqual(OK_VERSION);
     expect(state.reads).toBe(2);
   });
 
@@ -152,10 +185,11 @@ describe("the function's entry", () => {
         return memoryStore();
       },
       log: quiet,
+      writeMetrics: quiet,
     });
-    for (let i = 0; i < servedFirst; i++) expect(await handler(VERSION)).toEqual(OK_VERSION);
-    expect(await handler(VERSION)).toEqual(OK_VERSION);
-    expect(await handler(VERSION)).toEqual(OK_VERSION);
+    for (let i = 0; i < servedFirst; i++) expect(await handler(VERSION, SYNC)).toEqual(OK_VERSION);
+    expect(await handler(VERSION, SYNC)).toEqual(OK_VERSION);
+    expect(await handler(VERSION, SYNC)).toEqual(OK_VERSION);
     expect(opened).toEqual(["postgres://old:pw@db/portal", "postgres://new:pw@db/portal"]);
     expect(state.reads).toBe(2);
   });
@@ -202,9 +236,10 @@ describe("the function's entry", () => {
         throw Object.assign(new Error("too many connections"), { code: "53300" });
       },
       log: quiet,
+      writeMetrics: quiet,
     });
-    await expect(handler(VERSION)).rejects.toThrow("Internal error");
-    await expect(handler(VERSION)).rejects.toThrow("Internal error");
+    await expect(handler(VERSION, SYNC)).rejects.toThrow("Internal error");
+    await expect(handler(VERSION, SYNC)).rejects.toThrow("Internal error");
     // One read per cold start attempt, none for a refresh.
     expect(state.reads).toBe(1);
   });
@@ -249,6 +284,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)("the function's entry on PostgreSQ
       env: { DATABASE_SECRET_ARN: ARN },
       secretsClient: client,
       log: quiet,
+      writeMetrics: quiet,
     });
     const connections = async () =>
       (
@@ -258,8 +294,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)("the function's entry on PostgreSQ
         )
       ).rows.map((row) => row.usename);
 
-    expect(await handler(VERSION)).toEqual(OK_VERSION);
-    for (let i = 0; i < 5; i++) await handler(VERSION);
+    expect(await handler(VERSION, SYNC)).toEqual(OK_VERSION);
+    for (let i = 0; i < 5; i++) await handler(VERSION, SYNC);
     expect(await connections()).toEqual([oldRole]);
 
     await admin.query(`ALTER ROLE ${oldRole} NOLOGIN`);
@@ -269,8 +305,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)("the function's entry on PostgreSQ
     while ((await connections()).length > 0) await new Promise((done) => setTimeout(done, 20));
     await new Promise((done) => setTimeout(done, 200));
 
-    expect(await handler(VERSION)).toEqual(OK_VERSION);
-    expect(await handler(VERSION)).toEqual(OK_VERSION);
+    expect(await handler(VERSION, SYNC)).toEqual(OK_VERSION);
+    expect(await handler(VERSION, SYNC)).toEqual(OK_VERSION);
     expect(state.reads).toBe(2);
     expect(await connections()).toEqual([newRole]);
   });

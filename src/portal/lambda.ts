@@ -2,17 +2,26 @@
 // connection, opened at the first invocation and kept open (with TCP keep-alive) for the
 // container's life. The address comes from the function's secret (DATABASE_SECRET_ARN),
 // never from the environment; when the database refuses the login, the secret is read once
-// more (it was rotated) and the connection opened again with what it holds now. Opening
-// reads the schema version once and migrates only when the database is behind.
+// more (it was rotated) and the connection opened again with what it holds now. Where the
+// schema's owner migrates as a deploy step (PORTAL_MIGRATE_AT_START=off), opening only checks
+// the schema and refuses to serve one that is behind; otherwise it migrates when behind.
+// Only synchronous invocations are served: Lambda passes a client context to those alone,
+// and the app always sends one. Each answer counts in the function's own metrics.
 
-import { consoleLog, describeError, logTo, type LogSink } from "../log";
+import { logTo, type LogSink } from "../log";
+import { RESULT } from "../protocol";
+import { describeForLog, functionLog, logLevelOf, SettingProblem } from "./function-log";
 import { createHandler, internalError } from "./handler";
 import type { PortalHandler } from "./invocation";
+import { renewingStore, timedStore, type TimedStore } from "./lambda-store";
 import { followingMailer } from "./mail/mailer";
+import { embeddedMetrics, type FunctionMetrics } from "./metrics";
+import { MESSAGES } from "./router";
 import { secretReader, type PortalSecrets, type SecretReader, type SecretsClient } from "./secrets";
-import { openStore, type PortalStore, type Sql } from "./store";
+import { openStore, type PortalStore } from "./store";
 import { isLoginRefused } from "./store/address";
 import { storeApiFromSettings } from "./play/settings";
+import { APP_ROLE_IDLE_SESSION_TIMEOUT_MS } from "./store/app-role";
 
 export interface LambdaEntryOptions {
   env?: Record<string, string | undefined>;
@@ -21,10 +30,36 @@ export interface LambdaEntryOptions {
   /** Opens the store for an address; default PostgreSQL with one connection kept open. */
   open?: (secrets: PortalSecrets) => Promise<PortalStore>;
   log?: LogSink;
+  /** Where the metric lines go; default standard output, outside the console's log levels. */
+  writeMetrics?: (line: string) => void;
+  now?: () => number;
 }
 
-const openOneConnection = (secrets: PortalSecrets) =>
-  openStore({ databaseUrl: secrets.databaseUrl, poolSize: 1, keepIdle: true });
+/** The connection is replaced before the application role's idle sessions are ended. */
+const IDLE_REOPEN_MS = APP_ROLE_IDLE_SESSION_TIMEOUT_MS - 5 * 60_000;
+
+interface StartSettings {
+  migrate: boolean;
+  statementTimeoutMs?: number;
+}
+
+function startSettings(env: Record<string, string | undefined>): StartSettings {
+  const migrateAtStart = env.PORTAL_MIGRATE_AT_START || "on";
+  if (migrateAtStart !== "on" && migrateAtStart !== "off")
+    throw new SettingProblem('PORTAL_MIGRATE_AT_START must be "on" or "off".');
+  const timeout = env.DATABASE_STATEMENT_TIMEOUT_MS;
+  if (timeout && !(/^\d{1,7}$/.test(timeout) && Number(timeout) >= 1))
+    throw new SettingProblem(
+      "DATABASE_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds, 1 or more.",
+    );
+  return { migrate: migrateAtStart === "on", ...(timeout ? { statementTimeoutMs: Number(timeout) } : {}) };
+}
+
+/** The message as a metric names it: one of the fixed set, whatever a caller sends. */
+function messageOf(event: unknown): string {
+  const msg = (event as { msg?: unknown } | null)?.msg;
+  return typeof msg === "string" && Object.hasOwn(MESSAGES, msg) ? msg : "unknown";
+}
 
 /** Where the database is: the secret on AWS; DATABASE_URL or a data folder when run elsewhere. */
 function secretsFrom(
@@ -40,54 +75,34 @@ function secretsFrom(
     return { get: async () => fixed, refresh: async () => fixed };
   }
   if (env.PORTAL_DATA_DIR) return { dataDir: env.PORTAL_DATA_DIR };
-  throw new Error("DATABASE_SECRET_ARN (or DATABASE_URL, or PORTAL_DATA_DIR) must be set");
-}
-
-/** A store that, when a new connection's login is refused, renews itself once and retries. */
-function renewingStore(first: PortalStore, renew: () => Promise<PortalStore>): PortalStore {
-  let current = first;
-  // A refused login happens while connecting, before any statement ran, so one retry is safe.
-  const run = async <T>(op: (store: PortalStore) => Promise<T>): Promise<T> => {
-    const used = current;
-    try {
-      return await op(used);
-    } catch (error) {
-      if (!isLoginRefused(error)) throw error;
-      if (used === current) {
-        current = await renew();
-        await used.close().catch(() => undefined);
-      }
-      return op(current);
-    }
-  };
-  const sql: Sql = { query: (text, params) => run((store) => store.sql.query(text, params)) };
-  return {
-    get kind() {
-      return current.kind;
-    },
-    sql,
-    transaction: (fn) => run((store) => store.transaction(fn)),
-    close: () => current.close(),
-  };
+  throw new SettingProblem("DATABASE_SECRET_ARN (or DATABASE_URL, or PORTAL_DATA_DIR) must be set.");
 }
 
 export function createLambdaEntry(options: LambdaEntryOptions = {}): PortalHandler {
-  const sink = options.log ?? consoleLog;
+  const settingsEnv = options.env ?? process.env;
+  const now = options.now ?? Date.now;
+  const sink = options.log ?? functionLog(logLevelOf(settingsEnv), now);
   const log = logTo(sink);
-  const open = options.open ?? openOneConnection;
+  const metrics: FunctionMetrics = embeddedMetrics(
+    options.writeMetrics ?? ((line) => void process.stdout.write(`${line}\n`)),
+    now,
+  );
   let shared: Promise<PortalHandler> | undefined;
+  let timing: TimedStore | undefined;
   // Kept for the container, also across a failed start: the secret is read once.
   let source: ReturnType<typeof secretsFrom> | undefined;
 
   async function start(): Promise<PortalHandler> {
     const env = options.env ?? process.env;
+    const settings = startSettings(env);
     source ??= secretsFrom(env, options.secretsClient);
     if ("dataDir" in source) {
-      const store = await openStore({ dataDir: source.dataDir });
+      const store = await openStore({ dataDir: source.dataDir, migrate: settings.migrate });
       source = undefined;
+      timing = timedStore(store);
       const mailer = followingMailer(() => env.SMTP_URL || undefined, env.MAIL_FROM || undefined, sink);
       return createHandler({
-        store,
+        store: timing,
         storePublicKey: env.STORE_PUBLIC_KEY,
         storeApi: storeApiFromSettings(env),
         log: sink,
@@ -95,6 +110,17 @@ export function createLambdaEntry(options: LambdaEntryOptions = {}): PortalHandl
         hashKey: env.PORTAL_HASH_KEY,
       });
     }
+    const open =
+      options.open ??
+      ((secrets: PortalSecrets) =>
+        openStore({
+          databaseUrl: secrets.databaseUrl,
+          poolSize: 1,
+          keepIdle: true,
+          idleReopenMs: IDLE_REOPEN_MS,
+          migrate: settings.migrate,
+          statementTimeoutMs: settings.statementTimeoutMs,
+        }));
     // One object for the handler's life, updated in place when the secret is read again.
     const reader = source;
     const secrets: PortalSecrets = { ...(await reader.get()) };
@@ -113,8 +139,9 @@ export function createLambdaEntry(options: LambdaEntryOptions = {}): PortalHandl
       if (!isLoginRefused(error)) throw error;
       store = await openFresh();
     }
+    timing = timedStore(renewingStore(store, openFresh));
     return createHandler({
-      store: renewingStore(store, openFresh),
+      store: timing,
       storePublicKey: env.STORE_PUBLIC_KEY,
       // Read at cold start: a rotated key takes effect with the next container.
       storeApi: storeApiFromSettings(env, secrets.storeServiceAccount),
@@ -127,13 +154,31 @@ export function createLambdaEntry(options: LambdaEntryOptions = {}): PortalHandl
   }
 
   return async (event, context) => {
+    // An event invocation carries no client context; its answer would go nowhere, and it
+    // would run the message all the same.
+    if (!context?.clientContext) {
+      log("info", "portal.refused", { result: RESULT.invalid, reason: "no client context" });
+      metrics.answered("none", RESULT.invalid, 0);
+      return { statusCode: 200, body: { result: RESULT.invalid } };
+    }
+    const message = messageOf(event);
     shared ??= start().catch((error: unknown) => {
       // Let the next invocation try again rather than keep a failed start forever.
       shared = undefined;
-      log("error", "portal.start", { error: describeError(error) });
+      log("error", "portal.start", { error: describeForLog(error) });
+      metrics.startFailed();
       throw internalError();
     });
-    return (await shared)(event, context);
+    const serve = await shared;
+    timing?.takeSpentMs();
+    try {
+      const answer = await serve(event, context);
+      metrics.answered(message, String(answer.body.result), timing?.takeSpentMs() ?? 0);
+      return answer;
+    } catch (error) {
+      metrics.answered(message, "InternalError", timing?.takeSpentMs() ?? 0);
+      throw error;
+    }
   };
 }
 

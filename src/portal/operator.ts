@@ -23,6 +23,7 @@ import { runVoidedSweep, showAudit, type OperatorServices } from "./operator-ref
 import { OPERATOR_NAME_MAX_LENGTH } from "./rules/audit";
 import { riskSignals, signalsText } from "./rules/risk";
 import type { PortalStore } from "./store";
+import { AppRoleProblem, grantAppRole } from "./store/app-role";
 
 export type { OperatorServices };
 
@@ -35,7 +36,7 @@ export type OperatorCommand =
   | { kind: "mining-cap"; points?: string }
   | ({ kind: "member" } & MemberKey)
   | ({ kind: "delete" } & MemberKey)
-  | { kind: "migrate" }
+  | { kind: "migrate"; appRole?: string }
   | { kind: "referrals"; perDay: number }
   | { kind: "payouts"; action: "list" }
   | { kind: "payouts"; action: "approve"; id: string; by?: string }
@@ -90,7 +91,7 @@ export async function runOperatorCommand(
     case "delete":
       return deleteMember(store, command, services.mailer);
     case "migrate":
-      return schemaVersion(store);
+      return schemaVersion(store, command.appRole);
     case "referrals":
       return setReferralsPerDay(store, command.perDay);
     case "payouts":
@@ -108,15 +109,22 @@ export async function runOperatorCommand(
   }
 }
 
-/** Opening a store applies what is missing, so this only reports where the schema stands. */
-async function schemaVersion(store: PortalStore): Promise<OperatorResult> {
+/**
+ * Opening a store applies what is missing, so this reports where the schema stands, and
+ * grants the application role its rows when one is named.
+ */
+async function schemaVersion(store: PortalStore, appRole: string | undefined): Promise<OperatorResult> {
   const { rows } = await store.sql.query<{ version: number | null }>(
     "SELECT max(version) AS version FROM schema_migrations",
   );
-  return {
-    ok: true,
-    message: `The schema is at version ${rows[0]?.version ?? 0}, the latest this code knows.`,
-  };
+  const message = `The schema is at version ${rows[0]?.version ?? 0}, the latest this code knows.`;
+  if (appRole === undefined) return { ok: true, message };
+  try {
+    return { ok: true, message: `${message} ${await grantAppRole(store, appRole)}` };
+  } catch (error) {
+    if (error instanceof AppRoleProblem) return fail(error.message);
+    throw error;
+  }
 }
 
 /** The copy travels back base64 in the answer; where it is written is the caller's business. */

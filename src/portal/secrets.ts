@@ -1,12 +1,14 @@
-// The function's one secret in Secrets Manager (DATABASE_SECRET_ARN): JSON with the database
-// address and, optionally, the mail relay's address. Read at cold start, kept for the
-// container, read again when the database refuses the login (the secret was rotated).
+// The function's one secret in Secrets Manager (DATABASE_SECRET_ARN): the database login
+// and, optionally, the mail relay's address. Read at cold start, kept for the container, read
+// again when the database refuses the login (the secret was rotated). Two shapes: the
+// database service's own fields (username, password, host, port, dbname), which its rotation
+// keeps, and the older {"url": "postgres://..."}. Operator commands read the owner's the same way.
 
 import type { GetSecretValueCommandOutput } from "@aws-sdk/client-secrets-manager";
 
 /** What the secret holds, as the handler's creation receives it. */
 export interface PortalSecrets {
-  /** postgres://user:password@host:5432/database?sslmode=require */
+  /** postgres://user:password@host:5432/database?sslmode=verify-full */
   databaseUrl: string;
   /** smtp://USER:PASS@email-smtp.<region>.amazonaws.com:587, when mail is configured. */
   smtpUrl?: string;
@@ -25,23 +27,46 @@ export class SecretProblem extends Error {
   override readonly name = "SecretProblem";
 }
 
+const SHAPES =
+  'JSON with the database service\'s fields "username", "password", "host", "port" and "dbname", ' +
+  'or with "url": "postgres://user:password@host:5432/db"';
+
+/** The address of the service's fields; the server's certificate and name are always verified. */
+function urlOfFields(fields: Record<string, unknown>): string {
+  const text = (key: string) => {
+    const value = fields[key];
+    if (typeof value !== "string" || value === "")
+      throw new SecretProblem(`The database secret's "${key}" is missing or not text.`);
+    return value;
+  };
+  const port =
+    typeof fields.port === "string" && /^\d+$/.test(fields.port) ? Number(fields.port) : fields.port;
+  if (port !== undefined && !(Number.isInteger(port) && (port as number) >= 1 && (port as number) <= 65535))
+    throw new SecretProblem('The database secret\'s "port" is not a port number.');
+  const host = text("host");
+  if (!/^[A-Za-z0-9.-]+$/.test(host))
+    throw new SecretProblem('The database secret\'s "host" is not a host name.');
+  const login = `${encodeURIComponent(text("username"))}:${encodeURIComponent(text("password"))}`;
+  const database = encodeURIComponent(fields.dbname === undefined ? "postgres" : text("dbname"));
+  return `postgres://${login}@${host}:${String(port ?? 5432)}/${database}?sslmode=verify-full`;
+}
+
 /** Reads the secret's JSON; messages name the key at fault, never a value. */
 export function parsePortalSecrets(text: string | undefined): PortalSecrets {
   let value: unknown;
   try {
     value = JSON.parse(text ?? "");
   } catch {
-    throw new SecretProblem('The database secret is not JSON of the form {"url": "postgres://..."}.');
+    throw new SecretProblem(`The database secret is not JSON; it should be ${SHAPES}.`);
   }
-  const { url, smtpUrl, hashKey, storeServiceAccount } = (value ?? {}) as {
-    url?: unknown;
-    smtpUrl?: unknown;
-    hashKey?: unknown;
-    storeServiceAccount?: unknown;
-  };
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new SecretProblem(`The database secret should be ${SHAPES}.`);
+  const fields = value as Record<string, unknown>;
+  const { smtpUrl, hashKey, storeServiceAccount } = fields;
+  const url = fields.url === undefined && fields.host !== undefined ? urlOfFields(fields) : fields.url;
   if (typeof url !== "string" || !/^postgres(ql)?:\/\/./.test(url)) {
     throw new SecretProblem(
-      'The database secret has no "url" of the form postgres://user:password@host:5432/db.',
+      `The database secret has neither the service's fields nor a "url": it should be ${SHAPES}.`,
     );
   }
   if (smtpUrl !== undefined && (typeof smtpUrl !== "string" || !/^smtps?:\/\/./.test(smtpUrl))) {
@@ -83,8 +108,16 @@ export function secretReader(secretId: string, client?: SecretsClient): SecretRe
   let cached: Promise<PortalSecrets> | undefined;
   const read = async (): Promise<PortalSecrets> => {
     const sdk = await import("@aws-sdk/client-secrets-manager");
-    const sender: SecretsClient = client ?? new sdk.SecretsManagerClient({});
-    const answer = await sender.send(new sdk.GetSecretValueCommand({ SecretId: secretId }));
+    // The secret's own region, so an operator's machine needs no region setting.
+    const region = /^arn:[^:]+:secretsmanager:([a-z0-9-]+):/.exec(secretId)?.[1];
+    const own = client ? undefined : new sdk.SecretsManagerClient(region ? { region } : {});
+    let answer;
+    try {
+      answer = await (client ?? own!).send(new sdk.GetSecretValueCommand({ SecretId: secretId }));
+    } finally {
+      // Read seldom (a cold start, a rotation): no connection is kept to hold a command's process open.
+      own?.destroy();
+    }
     return parsePortalSecrets(answer.SecretString);
   };
   const load = () => {

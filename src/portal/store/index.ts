@@ -1,8 +1,8 @@
 // One SQL layer over PostgreSQL (a `pg` pool) or embedded PGlite. Both speak the same
-// dialect; migrations are applied when the store is opened, so a caller always gets a
-// schema at the current version.
+// dialect; migrations are applied when the store is opened (or, where another role owns the
+// schema, checked), so a caller always gets a schema at the current version.
 
-import { applyMigrations } from "./migrate";
+import { applyMigrations, checkSchema } from "./migrate";
 import { MIGRATIONS } from "./migrations";
 import type { PortalStore } from "./sql";
 
@@ -20,6 +20,12 @@ export interface StoreOptions {
   flush?: boolean;
   /** Refuse a database without the portal's schema instead of creating it (operator commands). */
   mustExist?: boolean;
+  /** false: only check that every migration is applied (SchemaBehind otherwise); default true. */
+  migrate?: boolean;
+  /** PostgreSQL: the server cancels a statement running longer. */
+  statementTimeoutMs?: number;
+  /** PostgreSQL with keepIdle: replace a connection idle longer than this before using it. */
+  idleReopenMs?: number;
 }
 
 /** Connections of a PostgreSQL pool unless the caller asks for another number. */
@@ -33,12 +39,15 @@ export async function openStore(options: StoreOptions): Promise<PortalStore> {
       ).openPostgres(options.databaseUrl, {
         poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
         keepIdle: options.keepIdle,
+        idleReopenMs: options.idleReopenMs,
+        statementTimeoutMs: options.statementTimeoutMs,
       })
     : await (
         await import("./pglite")
       ).openPglite(options.dataDir, options.flush === false ? null : undefined);
   try {
-    await applyMigrations(store, MIGRATIONS, { mustExist: options.mustExist });
+    if (options.migrate === false) await checkSchema(store.sql, MIGRATIONS);
+    else await applyMigrations(store, MIGRATIONS, { mustExist: options.mustExist });
   } catch (error) {
     await store.close().catch(() => undefined);
     throw error;

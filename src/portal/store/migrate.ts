@@ -19,6 +19,28 @@ export async function recordedVersions(sql: Sql): Promise<Set<number> | null> {
   }
 }
 
+/** The schema lacks migrations this code needs; names the version it needs. */
+export class SchemaBehind extends Error {
+  override readonly name = "SchemaBehind";
+  constructor(
+    readonly needed: number,
+    readonly found: number | null,
+  ) {
+    super(
+      `The database's schema is at version ${found ?? "none"} and this code needs version ${needed}: ` +
+        "apply the migrations first (`npm run portal -- migrate`, as the schema's owner).",
+    );
+  }
+}
+
+/** Refuses (SchemaBehind) a schema without every migration; one read, nothing written. */
+export async function checkSchema(sql: Sql, migrations: readonly Migration[] = MIGRATIONS): Promise<void> {
+  const recorded = await recordedVersions(sql);
+  if (recorded && migrations.every((m) => recorded.has(m.version))) return;
+  const needed = Math.max(...migrations.map((m) => m.version));
+  throw new SchemaBehind(needed, recorded && recorded.size > 0 ? Math.max(...recorded) : null);
+}
+
 export interface MigrateOptions {
   /** Refuse (NoPortalSchema) instead of building the schema in a database that has none. */
   mustExist?: boolean;

@@ -7,25 +7,51 @@ export interface PostgresOptions {
   poolSize: number;
   /** Keep idle connections open forever (a Lambda container's one connection); default 10 s. */
   keepIdle?: boolean;
+  /**
+   * With keepIdle: connections unused this long are replaced before the next statement, so a
+   * server that ends idle sessions later than this never ends one under a statement.
+   */
+  idleReopenMs?: number;
+  /** The server cancels any statement running longer; default none. */
+  statementTimeoutMs?: number;
 }
 
 export async function openPostgres(databaseUrl: string, options: PostgresOptions): Promise<PortalStore> {
   // A garbled address is refused here, in words, instead of as a DNS error about a fragment.
   const address = readDatabaseAddress(databaseUrl);
-  const pool = new pg.Pool({
-    connectionString: databaseUrl,
-    max: options.poolSize,
-    // TCP keep-alive holds the connection through idle stretches (NAT, proxies); a firewalled
-    // address fails after 10 s instead of hanging.
-    keepAlive: true,
-    connectionTimeoutMillis: 10_000,
-    ...(options.keepIdle ? { idleTimeoutMillis: 0 } : {}),
-  });
-  // An idle client losing its connection must not take the process down; the next
-  // query gets a fresh connection or a clear error.
-  pool.on("error", (error) => {
-    logTo(consoleErrorLog)("error", "store.pool", { error: describeError(error) });
-  });
+  const newPool = () => {
+    const fresh = new pg.Pool({
+      connectionString: databaseUrl,
+      max: options.poolSize,
+      // TCP keep-alive holds the connection through idle stretches (NAT, proxies); a firewalled
+      // address fails after 10 s instead of hanging.
+      keepAlive: true,
+      connectionTimeoutMillis: 10_000,
+      ...(options.keepIdle ? { idleTimeoutMillis: 0 } : {}),
+      ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
+    });
+    // An idle client losing its connection must not take the process down; the next query
+    // gets a fresh connection or a clear error. Its class and code only: a driver's message
+    // may name the server's address.
+    fresh.on("error", (error) => {
+      const { name, code } = describeError(error);
+      logTo(consoleErrorLog)("error", "store.pool", { error: { name, ...(code ? { code } : {}) } });
+    });
+    return fresh;
+  };
+  let pool = newPool();
+  let lastUsed = Date.now();
+  /** The pool to use now: a fresh one when the kept connection has idled past its limit. */
+  const current = () => {
+    const now = Date.now();
+    if (options.keepIdle && options.idleReopenMs !== undefined && now - lastUsed > options.idleReopenMs) {
+      const stale = pool;
+      pool = newPool();
+      void stale.end().catch(() => undefined);
+    }
+    lastUsed = now;
+    return pool;
+  };
   // Fail at open, with the server's own message, rather than at the first request.
   try {
     (await pool.connect()).release();
@@ -36,7 +62,7 @@ export async function openPostgres(databaseUrl: string, options: PostgresOptions
 
   const sql: Sql = {
     query: async <T>(statement: string | Prepared, params?: unknown[]) => {
-      const result = await pool.query(queryConfig(statement, params));
+      const result = await current().query(queryConfig(statement, params));
       return { rows: result.rows as T[] };
     },
   };
@@ -45,7 +71,7 @@ export async function openPostgres(databaseUrl: string, options: PostgresOptions
     kind: "postgres",
     sql,
     async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-      const client = await pool.connect();
+      const client = await current().connect();
       let broken = false;
       try {
         await client.query("BEGIN");

@@ -3,9 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { scopedDatabase, testBackends } from "../testing/portal";
-import { applyMigrations } from "./migrate";
+import { applyMigrations, checkSchema, SchemaBehind } from "./migrate";
 import { MIGRATIONS } from "./migrations";
 import { openStore } from "./index";
+import { openPglite } from "./pglite";
+import { openPostgres } from "./postgres";
 import { prepared } from "./sql";
 
 describe.each(testBackends())("store on $name", (backend) => {
@@ -61,6 +63,55 @@ describe.each(testBackends())("store on $name", (backend) => {
       await store.close();
     }
   });
+});
+
+describe("a schema another role migrates", () => {
+  const behind = (needed: number, found: number | null) =>
+    expect.objectContaining({
+      name: "SchemaBehind",
+      needed,
+      found,
+      message: expect.stringContaining(`needs version ${needed}`),
+    });
+  const latest = Math.max(...MIGRATIONS.map((m) => m.version));
+
+  it("is refused while behind, naming the version needed, and passes once current, changing nothing", async () => {
+    const raw = await openPglite(undefined);
+    try {
+      await expect(checkSchema(raw.sql)).rejects.toEqual(behind(latest, null));
+      await applyMigrations(raw, MIGRATIONS.slice(0, 2));
+      await expect(checkSchema(raw.sql)).rejects.toBeInstanceOf(SchemaBehind);
+      await expect(checkSchema(raw.sql)).rejects.toEqual(behind(latest, 2));
+      await applyMigrations(raw);
+      await expect(checkSchema(raw.sql)).resolves.toBeUndefined();
+    } finally {
+      await raw.close();
+    }
+  });
+
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    "on PostgreSQL: a store that only checks opens no schema of its own",
+    async () => {
+      const database = await scopedDatabase(process.env.TEST_DATABASE_URL!);
+      try {
+        await expect(openStore({ databaseUrl: database.url, migrate: false })).rejects.toEqual(
+          behind(latest, null),
+        );
+        const tables = await openPostgres(database.url, { poolSize: 1 });
+        const { rows } = await tables.sql.query("SELECT 1 FROM pg_tables WHERE schemaname = $1", [
+          database.schema,
+        ]);
+        expect(rows).toEqual([]);
+        await applyMigrations(tables);
+        await tables.close();
+        const store = await openStore({ databaseUrl: database.url, migrate: false });
+        expect((await store.sql.query("SELECT count(*)::int AS n FROM versions")).rows).toEqual([{ n: 1 }]);
+        await store.close();
+      } finally {
+        await database.drop();
+      }
+    },
+  );
 });
 
 describe("embedded store", () => {
@@ -243,6 +294,39 @@ describe("embedded store", () => {
 });
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)("PostgreSQL store", () => {
+  it("has the server cancel a statement past the timeout, and the connection serves on", async () => {
+    const database = await scopedDatabase(process.env.TEST_DATABASE_URL!);
+    const store = await openStore({ databaseUrl: database.url, poolSize: 1, statementTimeoutMs: 200 });
+    try {
+      await expect(store.sql.query("SELECT pg_sleep(5)")).rejects.toMatchObject({ code: "57014" });
+      await expect(store.transaction((tx) => tx.query("SELECT pg_sleep(5)"))).rejects.toMatchObject({
+        code: "57014",
+      });
+      expect((await store.sql.query("SELECT 1 AS one")).rows).toEqual([{ one: 1 }]);
+    } finally {
+      await store.close();
+      await database.drop();
+    }
+  });
+
+  it.each([
+    ["replaces a kept connection that idled past the limit", 0, false],
+    ["keeps it within the limit", 3_600_000, true],
+  ])("%s", async (_what, idleReopenMs, same) => {
+    const database = await scopedDatabase(process.env.TEST_DATABASE_URL!);
+    const store = await openStore({ databaseUrl: database.url, poolSize: 1, keepIdle: true, idleReopenMs });
+    try {
+      const backend = async () =>
+        (await store.sql.query<{ pid: number }>("SELECT pg_backend_pid() AS pid")).rows[0]!.pid;
+      const first = await backend();
+      await new Promise((done) => setTimeout(done, 5));
+      expect((await backend()) === first).toBe(same);
+    } finally {
+      await store.close();
+      await database.drop();
+    }
+  });
+
   it("runs a prepared statement by its name, parsed once per connection, in and out of a transaction", async () => {
     const database = await scopedDatabase(process.env.TEST_DATABASE_URL!);
     // One connection, so the session whose prepared statements are read is the one that ran them.

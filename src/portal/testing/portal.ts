@@ -121,7 +121,8 @@ export function portalClient(handler: PortalHandler) {
     const event = data === undefined ? { msg } : { msg, data };
     const answer: HandlerAnswer = await handler(
       event,
-      token === undefined ? {} : { clientContext: { custom: { token } } },
+      // As the app sends it: a client context always, the token in it once signed in.
+      { clientContext: { custom: token === undefined ? {} : { token } } },
     );
     return answer.body as { result: string } & Record<string, unknown>;
   };

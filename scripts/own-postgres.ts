@@ -172,6 +172,15 @@ export async function startOwnPostgres(bin: string): Promise<OwnPostgres> {
       "start",
     ]);
     pid = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+    // A test process that ends without its afterAll (an interrupted run) still stops its server.
+    const started = pid;
+    process.once("exit", () => {
+      try {
+        process.kill(started, "SIGINT");
+      } catch {
+        // stopped already
+      }
+    });
   } catch (error) {
     const log = existsSync(join(dir, "server.log")) ? readFileSync(join(dir, "server.log"), "utf8") : "";
     await stop();

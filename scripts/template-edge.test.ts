@@ -67,13 +67,25 @@ describe("the edge", () => {
     }
     const app = securityHeaders("AppHeaders");
     expect(app.FrameOptions).toEqual({ FrameOption: "DENY", Override: true });
-    const csp = (app.ContentSecurityPolicy!.ContentSecurityPolicy as { "Fn::Sub": string })["Fn::Sub"];
-    const directives = Object.fromEntries(
-      csp.split(";").map((d) => {
-        const [name, ...sources] = d.trim().split(/\s+/);
-        return [name!, sources];
-      }),
-    );
+    const [csp, variables] = (
+      app.ContentSecurityPolicy!.ContentSecurityPolicy as { "Fn::Sub": [string, object] }
+    )["Fn::Sub"];
+    const policy = (kakao: string) =>
+      Object.fromEntries(
+        csp
+          .replace("${Kakao}", kakao)
+          .split(";")
+          .map((d) => {
+            const [name, ...sources] = d.trim().split(/\s+/);
+            return [name!, sources];
+          }),
+      );
+    const directives = policy("");
+    // The Kakao SDK's origin joins the scripts only when the web build loads it.
+    expect(variables).toEqual({
+      Kakao: { "Fn::If": ["HasKakaoSdk", { "Fn::Sub": " ${KakaoSdkOrigin}" }, ""] },
+    });
+    expect(policy(" https://t1.kakaocdn.net")["script-src"]).toEqual(["'self'", "https://t1.kakaocdn.net"]);
     expect(directives).toMatchObject({
       "frame-ancestors": ["'none'"],
       "script-src": ["'self'"],

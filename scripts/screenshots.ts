@@ -125,22 +125,21 @@ async function contentShown(page: Page, name: string): Promise<void> {
         const main = document.querySelector("main.page");
         const header = main?.querySelector('[data-testid="header"]');
         if (!main || !header) return false;
-        const opaque = (el: Element | null): boolean => {
-          for (let e = el; e && e !== document.body; e = e.parentElement) {
+        // No named helpers in here: the bundler would wrap them in a function the page lacks.
+        return [...main.querySelectorAll("*")].some((el) => {
+          if (header.contains(el)) return false;
+          const box = el.getBoundingClientRect();
+          if (!(box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight)) return false;
+          const own =
+            el.matches("img, svg, input, canvas") ||
+            [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== "");
+          if (!own) return false;
+          for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
             const style = getComputedStyle(e);
             if (style.visibility === "hidden" || style.display === "none" || Number(style.opacity) < 0.99)
               return false;
           }
           return true;
-        };
-        return [...main.querySelectorAll("*")].some((el) => {
-          if (header.contains(el)) return false;
-          const box = el.getBoundingClientRect();
-          const inView = box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
-          const own =
-            el.matches("img, svg, input, canvas") ||
-            [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== "");
-          return inView && own && opaque(el);
         });
       },
       undefined,
@@ -148,7 +147,11 @@ async function contentShown(page: Page, name: string): Promise<void> {
     )
     .then(
       () => true,
-      () => false,
+      // Only a timeout means the screen stayed empty; any other failure is the check's own.
+      (error: Error) => {
+        if (error.name !== "TimeoutError") throw error;
+        return false;
+      },
     );
   if (!shown)
     throw new Error(`${name}: the screen shows nothing but its header after ${CONTENT_WAIT_MS / 1000} s`);

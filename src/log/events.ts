@@ -41,6 +41,8 @@ export type LogEvent =
   | "purchase.acknowledge_failed"
   | "purchase.store_unavailable"
   | "referral.capped"
+  | "referral.withheld"
+  | "integrity.unavailable"
   // The operators' console.
   | "console.signin"
   | "console.refused";

@@ -18,6 +18,8 @@ export interface MessageContext {
   storeKey: KeyObject | undefined;
   /** The store's developer API, where a service account is configured. */
   storeApi: StoreApi | undefined;
+  /** Whether sign-ups and logins are checked with the integrity service (needs storeApi). */
+  integrity: boolean;
   log: Log;
   /** The server-keyed hash of texts that must not lead back to a person. */
   keyedHash: KeyedHash;

@@ -23,6 +23,8 @@ export interface HandlerDeps {
   storePublicKey?: string;
   /** The store's developer API; without one, the receipt's signature alone vouches for it. */
   storeApi?: StoreApi;
+  /** Ask the integrity service about the device of each sign-up and login; needs storeApi. */
+  integrity?: boolean;
   now?: () => number;
   log?: LogSink;
   /** On AWS, what the function's secret holds (kept current when it is read again). */
@@ -76,6 +78,7 @@ export function createHandler(deps: HandlerDeps): PortalHandler {
         token: readToken(context),
         storeKey,
         storeApi: deps.storeApi,
+        integrity: deps.integrity === true && deps.storeApi !== undefined,
         log,
         hashing,
         keyedHash: hashed,

@@ -20,7 +20,7 @@ import { MESSAGES } from "./router";
 import { secretReader, type PortalSecrets, type SecretReader, type SecretsClient } from "./secrets";
 import { openStore, type PortalStore } from "./store";
 import { isLoginRefused } from "./store/address";
-import { storeApiFromSettings } from "./play/settings";
+import { integrityProjectNumber, storeApiFromSettings } from "./play/settings";
 import { APP_ROLE_IDLE_SESSION_TIMEOUT_MS } from "./store/app-role";
 
 export interface LambdaEntryOptions {
@@ -105,6 +105,7 @@ export function createLambdaEntry(options: LambdaEntryOptions = {}): PortalHandl
         store: timing,
         storePublicKey: env.STORE_PUBLIC_KEY,
         storeApi: storeApiFromSettings(env),
+        integrity: integrityProjectNumber(env) !== undefined,
         log: sink,
         mailer,
         hashKey: env.PORTAL_HASH_KEY,
@@ -145,6 +146,7 @@ export function createLambdaEntry(options: LambdaEntryOptions = {}): PortalHandl
       storePublicKey: env.STORE_PUBLIC_KEY,
       // Read at cold start: a rotated key takes effect with the next container.
       storeApi: storeApiFromSettings(env, secrets.storeServiceAccount),
+      integrity: integrityProjectNumber(env) !== undefined,
       secrets,
       hashKey: secrets.hashKey ?? env.PORTAL_HASH_KEY,
       log: sink,

@@ -8,3 +8,4 @@ export { ReadPointValue, toPointValue, orderRemains, readWaitSeconds } from "./v
 export * from "./products";
 export * from "./ticker";
 export * from "./invoke";
+export * from "./integrity";

@@ -2,7 +2,7 @@
 // the order the request text writes them, and the refusals it may answer. The app's request
 // types and texts and the backend's reading of each request are derived from here.
 
-import { flag, number, text, type DataOf, type Fields } from "./fields";
+import { flag, number, optional, text, type DataOf, type Fields } from "./fields";
 import type { RESULT, RefusalCode } from "./results";
 
 /** An e-mail address as the database keeps it. */
@@ -22,12 +22,14 @@ interface MessageDeclaration {
 
 const id = text(MEMBER_ID_MAX_LENGTH);
 const password = text(PASSWORD_MAX_LENGTH);
+/** The phone app's device integrity token (see integrity.ts); left out where there is none. */
+const integrity = optional(text(8192));
 
 /** A new message is one entry here, one handler in the backend and one operation in the app. */
 export const WIRE = {
   login: {
     // The address as typed or remembered.
-    fields: { id: text(EMAIL_MAX_LENGTH), password },
+    fields: { id: text(EMAIL_MAX_LENGTH), password, integrity },
     refusals: ["noAccount", "passwordNotMatch", "tooManyAttempts", "busy"],
   },
   version: {
@@ -45,6 +47,7 @@ export const WIRE = {
       password,
       recommender: text(64),
       checked: flag,
+      integrity,
     },
     refusals: ["alreadyExists", "invalidEmail", "weakPassword", "invalidNickname", "busy"],
   },

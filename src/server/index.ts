@@ -131,11 +131,12 @@ async function portalHandler(
   mailer: Mailer | undefined,
 ): Promise<PortalHandler> {
   const { createHandler } = await import("../portal/handler");
-  const { storeApiFromSettings } = await import("../portal/play/settings");
+  const { integrityProjectNumber, storeApiFromSettings } = await import("../portal/play/settings");
   return createHandler({
     store,
     storePublicKey: settings.STORE_PUBLIC_KEY || undefined,
     storeApi: storeApiFromSettings(settings),
+    integrity: integrityProjectNumber(settings) !== undefined,
     log,
     mailer,
     hashKey: settings.PORTAL_HASH_KEY || undefined,

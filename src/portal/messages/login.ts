@@ -3,9 +3,10 @@ import { ATTEMPTS_CLEARED, claimAttempt } from "../rules/password-attempts";
 import { verifyPassword } from "../rules/passwords";
 import { Refusal } from "../rules/refusal";
 import { createSession } from "../rules/sessions";
+import { deviceVerdict } from "../rules/integrity";
 import type { RunMessage } from "../context";
 
-export const login: RunMessage<"login"> = async ({ id, password }, ctx) => {
+export const login: RunMessage<"login"> = async ({ id, password, integrity }, ctx) => {
   const { store, now } = ctx;
   const member = await memberByEmail(store.sql, id.trim());
   if (!member) throw new Refusal("noAccount");
@@ -33,6 +34,19 @@ export const login: RunMessage<"login"> = async ({ id, password }, ctx) => {
       throw new Refusal("passwordNotMatch", "password changed or account deleted meanwhile");
     return createSession(tx, member.id, now);
   });
+  if (ctx.integrity && ctx.storeApi) {
+    // Kept for the operator; a login is never refused for it.
+    const device = await deviceVerdict(
+      store.sql,
+      ctx.storeApi,
+      { msg: "login", email: id, token: integrity, now },
+      ctx.log,
+    );
+    await store.sql.query(
+      "UPDATE members SET device_verdict = $2, device_detail = $3, device_checked_at = $4 WHERE id = $1",
+      [member.id, device.verdict, device.detail, now],
+    );
+  }
   return {
     _id: member.id,
     fullName: member.full_name,

@@ -5,13 +5,15 @@ import { memberByEmail } from "../rules/members";
 import { newMemberId, normalizeMemberId } from "../rules/member-id";
 import { hashPassword } from "../rules/passwords";
 import { Refusal } from "../rules/refusal";
+import { deviceVerdict, type DeviceVerdict } from "../rules/integrity";
 import type { RunMessage } from "../context";
 import type { Sql } from "../store";
 
 export const REFERRAL_BONUS_POINTS = "100";
 const ID_ATTEMPTS = 5;
 
-export const signup: RunMessage<"signup"> = async (form, { store, now, hashing, log }) => {
+export const signup: RunMessage<"signup"> = async (form, ctx) => {
+  const { store, now, hashing, log } = ctx;
   const email = form.email.trim();
   if (!isEmailAddress(email)) throw new Refusal("invalidEmail");
   if (form.password.length < PASSWORD_MIN_LENGTH) throw new Refusal("weakPassword");
@@ -22,11 +24,25 @@ export const signup: RunMessage<"signup"> = async (form, { store, now, hashing, 
   if (await memberByEmail(store.sql, email)) throw new Refusal("alreadyExists");
   // Hashing is slow on purpose; do it before any row is locked.
   const passwordHash = await hashing.run(() => hashPassword(form.password), "create");
+  // Asked before any row is locked too; without the integrity check configured, none.
+  const device =
+    ctx.integrity && ctx.storeApi
+      ? await deviceVerdict(
+          store.sql,
+          ctx.storeApi,
+          { msg: "signup", email, token: form.integrity, now },
+          log,
+        )
+      : undefined;
 
   for (let attempt = 1; ; attempt++) {
     try {
-      const capped = await store.transaction((tx) => createMember(tx, form, email, passwordHash, now));
-      if (capped) {
+      const capped = await store.transaction((tx) =>
+        createMember(tx, form, email, passwordHash, now, device),
+      );
+      if (capped?.withheld) {
+        log("warn", "referral.withheld", { member: capped.member, reason: capped.withheld });
+      } else if (capped) {
         log("warn", "referral.capped", {
           recommender: capped.recommender,
           member: capped.member,
@@ -58,6 +74,8 @@ interface CappedReferral {
   recommender: string;
   member: string;
   perDay: number;
+  /** Withheld altogether, for this reason of the integrity verdict. */
+  withheld?: string;
 }
 
 async function createMember(
@@ -66,6 +84,7 @@ async function createMember(
   email: string,
   passwordHash: string,
   now: Date,
+  device: DeviceVerdict | undefined,
 ): Promise<CappedReferral | undefined> {
   const taken = await tx.query("SELECT 1 FROM members WHERE lower(email) = lower($1)", [email]);
   if (taken.rows.length > 0) throw new Refusal("alreadyExists");
@@ -88,7 +107,17 @@ async function createMember(
       now,
     ],
   );
+  if (device) {
+    await tx.query(
+      `UPDATE members SET signup_device = $2, device_verdict = $2, device_detail = $3, device_checked_at = $4
+       WHERE id = $1`,
+      [id, device.verdict, device.detail, now],
+    );
+  }
   if (!recommender) return undefined;
+  // A sign-up from a device the integrity service does not vouch for earns and pays no
+  // bonus: a script on a server cannot mint referral points.
+  if (device?.verdict === "failed") return { recommender, member: id, perDay: 0, withheld: device.detail };
   // The newcomer's own bonus always comes; the recommender's only so many times a day,
   // so a farm of new accounts naming one member mints a bounded amount.
   await credit(tx, id, recommender, now);

@@ -164,6 +164,8 @@ export interface PortalOptions {
   mailRelay?: Promise<void>;
   /** The store's developer API at this stand-in. */
   standIn?: StandIn;
+  /** Check sign-ups' and logins' devices with the stand-in's integrity service. */
+  integrity?: boolean;
 }
 
 /** The developer API client over a stand-in, as the settings would make it. */
@@ -205,6 +207,7 @@ export async function openTestPortal(backend: TestBackend, options: PortalOption
     resetAnswerFloorMs: 0,
     hashKey,
     storeApi: options.standIn ? standInStoreApi(options.standIn) : undefined,
+    integrity: options.integrity,
   });
   const client = portalClient(handler);
 

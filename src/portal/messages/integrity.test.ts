@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { integrityNonce } from "../rules/integrity";
+import {
+  standInIntegrityToken,
+  startStoreStandIn,
+  type StandIn,
+  type StandInVerdict,
+} from "../testing/store-stand-in";
+import { balanceOf, sharedTestPortal, testBackends, type PortalOptions } from "../testing/portal";
+
+type Token = (email: string) => string | undefined;
+const verdict = (email: string, patch: Partial<StandInVerdict> = {}, msg = "signup") =>
+  standInIntegrityToken({ nonce: integrityNonce(msg, email), timestampMillis: Date.now(), ...patch });
+
+describe.each(testBackends())("device integrity on $name", (backend) => {
+  const options: PortalOptions = { integrity: true };
+  let standIn: StandIn;
+  beforeAll(async () => {
+    standIn = await startStoreStandIn();
+    options.standIn = standIn;
+  });
+  afterAll(() => standIn?.close());
+  const portal = sharedTestPortal(backend, options);
+
+  const deviceOf = async (id: string) =>
+    (
+      await portal.store.sql.query<{ signup_device: string; device_verdict: string; device_detail: string }>(
+        "SELECT signup_device, device_verdict, device_detail FROM members WHERE id = $1",
+        [id],
+      )
+    ).rows[0]!;
+
+  it.each<[string, Token, string, string]>([
+    ["a genuine device and the store's app", (e) => verdict(e), "genuine", "100"],
+    ["no token (a browser, a script)", () => undefined, "failed", "0"],
+    ["a token of another address", () => verdict("someone@else.test"), "failed", "0"],
+    ["a token for a login", (e) => verdict(e, {}, "login"), "failed", "0"],
+    ["a stale token", (e) => verdict(e, { timestampMillis: Date.now() - 3_600_000 }), "failed", "0"],
+    ["a device without integrity", (e) => verdict(e, { device: [] }), "failed", "0"],
+    ["an app the store did not install", (e) => verdict(e, { app: "UNRECOGNIZED_VERSION" }), "failed", "0"],
+    ["a token of another app", (e) => verdict(e, { packageName: "com.other.app" }), "failed", "0"],
+    ["a token the service cannot decode", () => "garbled", "failed", "0"],
+  ])(
+    "signs up with %s: the verdict is %s and the newcomer's bonus %s P",
+    async (_case, token, expected, bonus) => {
+      const recommender = await portal.client.member();
+      const form = portal.client.signupForm({ recommender: recommender.id });
+      const integrity = token(form.email);
+      const answer = await portal.client.call("signup", { ...form, ...(integrity ? { integrity } : {}) });
+      expect(answer.result).toBe("OK");
+      const login = await portal.client.call("login", { id: form.email, password: form.password });
+      const id = String(login._id);
+      expect(await deviceOf(id)).toMatchObject({ signup_device: expected });
+      expect(await balanceOf(portal.store, id)).toBe(bonus);
+      // The recommender is paid only for a newcomer the integrity service vouches for.
+      expect(await balanceOf(portal.store, recommender.id)).toBe(expected === "genuine" ? "100" : "0");
+    },
+  );
+
+  it("takes a token once: the same one sent again is a failed verdict", async () => {
+    const first = portal.client.signupForm();
+    const token = verdict(first.email);
+    expect((await portal.client.call("signup", { ...first, integrity: token })).result).toBe("OK");
+    const again = await portal.client.call("login", {
+      id: first.email,
+      password: first.password,
+      integrity: token,
+    });
+    expect(again.result).toBe("OK");
+    expect(await deviceOf(String(again._id))).toMatchObject({
+      signup_device: "genuine",
+      device_verdict: "failed",
+      device_detail: "token sent before",
+    });
+  });
+
+  it("keeps the latest login's verdict beside the sign-up's, and signs up while the service is down", async () => {
+    const form = portal.client.signupForm();
+    standIn.state.outage = true;
+    try {
+      expect((await portal.client.call("signup", form)).result).toBe("OK");
+    } finally {
+      standIn.state.outage = false;
+    }
+    const login = await portal.client.call("login", {
+      id: form.email,
+      password: form.password,
+      integrity: verdict(form.email, {}, "login"),
+    });
+    expect(login.result).toBe("OK");
+    expect(await deviceOf(String(login._id))).toEqual({
+      signup_device: "failed",
+      device_verdict: "genuine",
+      device_detail: "device MEETS_DEVICE_INTEGRITY, app PLAY_RECOGNIZED",
+    });
+  });
+});

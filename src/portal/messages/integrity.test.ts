@@ -58,14 +58,19 @@ describe.each(testBackends())("device integrity on $name", (backend) => {
   );
 
   it("takes a token once: the same one sent again is a failed verdict", async () => {
-    const first = portal.client.signupForm();
-    const token = verdict(first.email);
-    expect((await portal.client.call("signup", { ...first, integrity: token })).result).toBe("OK");
-    const again = await portal.client.call("login", {
-      id: first.email,
-      password: first.password,
-      integrity: token,
+    const form = portal.client.signupForm();
+    expect((await portal.client.call("signup", { ...form, integrity: verdict(form.email) })).result).toBe(
+      "OK",
+    );
+    const token = verdict(form.email, {}, "login");
+    const login = (integrity: string) =>
+      portal.client.call("login", { id: form.email, password: form.password, integrity });
+    const first = await login(token);
+    expect(await deviceOf(String(first._id))).toMatchObject({
+      signup_device: "genuine",
+      device_verdict: "genuine",
     });
+    const again = await login(token);
     expect(again.result).toBe("OK");
     expect(await deviceOf(String(again._id))).toMatchObject({
       signup_device: "genuine",

@@ -45,20 +45,25 @@ describe("each message's data, read by its declaration", () => {
     expect(readRequest(msg, data)).toEqual(data);
   });
 
-  it.each(fieldCases)("%s %s: refused when left out, of another kind, or too long", (msg, name, rule) => {
-    const data = fullRequest(msg);
-    const { [name]: _left, ...without } = data;
-    expect(outcome(() => readRequest(msg, without))).toBe("invalid");
-    for (const value of otherKinds(rule)) {
-      expect(
-        outcome(() => readRequest(msg, { ...data, [name]: value })),
-        JSON.stringify(value),
-      ).toBe("invalid");
-    }
-    if (rule.kind === "text") {
-      expect(outcome(() => readRequest(msg, { ...data, [name]: "a".repeat(rule.max + 1) }))).toBe("invalid");
-    }
-  });
+  it.each(fieldCases)(
+    "%s %s: refused when left out (unless optional), of another kind, or too long",
+    (msg, name, rule) => {
+      const data = fullRequest(msg);
+      const { [name]: _left, ...without } = data;
+      expect(outcome(() => readRequest(msg, without))).toBe(rule.optional ? "read" : "invalid");
+      for (const value of otherKinds(rule)) {
+        expect(
+          outcome(() => readRequest(msg, { ...data, [name]: value })),
+          JSON.stringify(value),
+        ).toBe("invalid");
+      }
+      if (rule.kind === "text") {
+        expect(outcome(() => readRequest(msg, { ...data, [name]: "a".repeat(rule.max + 1) }))).toBe(
+          "invalid",
+        );
+      }
+    },
+  );
 
   it.each(withFields)("%s: refuses a member it does not declare, and data that is no object", (msg) => {
     expect(outcome(() => readRequest(msg, { ...fullRequest(msg), token: "t" }))).toBe("invalid");

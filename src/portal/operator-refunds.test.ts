@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { runOperatorCommand, type OperatorCommand, type OperatorServices } from "./operator";
 import type { PendingPayout } from "./rules/payouts";
 import type { RiskSignals } from "./rules/risk";
-import { startStoreStandIn, type StandIn } from "./testing/store-stand-in";
+import { sharedStoreStandIn } from "./testing/store-stand-in";
 import {
   sharedTestPortal,
   standInStoreApi,
@@ -13,12 +13,7 @@ import {
 
 describe.each(testBackends())("what the operator sees on $name", (backend) => {
   const options: PortalOptions = {};
-  let standIn: StandIn;
-  beforeAll(async () => {
-    standIn = await startStoreStandIn();
-    options.standIn = standIn;
-  });
-  afterAll(() => standIn?.close());
+  const standIn = sharedStoreStandIn(options);
   const portal = sharedTestPortal(backend, options);
   const run = (command: OperatorCommand, services: OperatorServices = {}) =>
     runOperatorCommand(portal.store, command, new Date(portal.clock.now), services);

@@ -1,11 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { integrityNonce } from "../rules/integrity";
-import {
-  standInIntegrityToken,
-  startStoreStandIn,
-  type StandIn,
-  type StandInVerdict,
-} from "../testing/store-stand-in";
+import { standInIntegrityToken, sharedStoreStandIn, type StandInVerdict } from "../testing/store-stand-in";
 import { balanceOf, sharedTestPortal, testBackends, type PortalOptions } from "../testing/portal";
 
 type Token = (email: string) => string | undefined;
@@ -14,12 +9,7 @@ const verdict = (email: string, patch: Partial<StandInVerdict> = {}, msg = "sign
 
 describe.each(testBackends())("device integrity on $name", (backend) => {
   const options: PortalOptions = { integrity: true };
-  let standIn: StandIn;
-  beforeAll(async () => {
-    standIn = await startStoreStandIn();
-    options.standIn = standIn;
-  });
-  afterAll(() => standIn?.close());
+  const standIn = sharedStoreStandIn(options);
   const portal = sharedTestPortal(backend, options);
 
   const deviceOf = async (id: string) =>

@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { sweepVoided, takeBackVoided } from "../rules/refunds";
 import { obfuscatedAccountId } from "../rules/receipt";
-import { startStoreStandIn, type StandIn, type StandInPurchase } from "../testing/store-stand-in";
+import { sharedStoreStandIn, type StandInPurchase } from "../testing/store-stand-in";
 import {
   balanceOf,
   ledgerMismatches,
@@ -18,12 +18,7 @@ const PRODUCT = "com.tavro.portal.3000";
 
 describe.each(testBackends())("purchases checked with the store on $name", (backend) => {
   const options: PortalOptions = {};
-  let standIn: StandIn;
-  beforeAll(async () => {
-    standIn = await startStoreStandIn();
-    options.standIn = standIn;
-  });
-  afterAll(() => standIn?.close());
+  const standIn = sharedStoreStandIn(options);
   const portal = sharedTestPortal(backend, options);
   const now = () => new Date(portal.clock.now);
   let member: TestMember;

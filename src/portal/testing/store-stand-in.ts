@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { generateKeyPairSync, randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { exportJWK, importSPKI, jwtVerify, SignJWT, type JWTPayload } from "jose";
+import { afterAll, beforeAll } from "vitest";
 import { APP_PACKAGE_ID } from "../../protocol";
 
 export interface StandInPurchase {
@@ -316,4 +317,18 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
 
 function sendError(res: ServerResponse, code: number, status: string, message: string): void {
   sendJson(res, code, { error: { code, message, status } });
+}
+
+/**
+ * A stand-in started before the tests of the enclosing describe block and closed after
+ * them, set as `options.standIn` for a portal opened after it.
+ */
+export function sharedStoreStandIn(options: { standIn?: StandIn }): StandIn {
+  const standIn = {} as StandIn;
+  beforeAll(async () => {
+    Object.assign(standIn, await startStoreStandIn());
+    options.standIn = standIn;
+  });
+  afterAll(() => standIn.close?.());
+  return standIn;
 }

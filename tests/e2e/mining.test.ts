@@ -163,6 +163,9 @@ test.describe("mining", () => {
   }) => {
     const member = await createMember(portal, { grade: "gold" });
     await signedIn(page, member, false);
+    // Entered first: with the page's clock paused, an interception in place while the
+    // screen's chunk loads holds the chunk back. The first step leaves only after 3 s.
+    const mining = await enterMiningPaused(page, false);
     const held: (() => Promise<void>)[] = [];
     await page.route("**/invocations", async (route) => {
       if (!isInvoke(route.request(), "pointup")) return route.fallback();
@@ -170,7 +173,6 @@ test.describe("mining", () => {
       const response = await route.fetch();
       held.push(() => route.fulfill({ response }));
     });
-    const mining = await enterMiningPaused(page, false);
     await page.clock.runFor(3_100);
     await expect.poll(() => held.length).toBe(1);
 

@@ -3,9 +3,10 @@
 // to run as root, so as root the folder and the server belong to the postgres user.
 
 import { execFileSync, spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { dirname, join } from "node:path";
+import { findPostgresBin } from "../scripts/own-postgres";
 
 export interface Cluster {
   url: string;
@@ -14,10 +15,10 @@ export interface Cluster {
 }
 
 function pgBin(): string {
-  const root = "/usr/lib/postgresql";
-  const versions = existsSync(root) ? readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
-  for (const v of versions) if (existsSync(join(root, v, "bin", "pg_ctl"))) return join(root, v, "bin");
-  throw new Error("PostgreSQL's server programs are not installed (Debian: apt-get install postgresql)");
+  const bin = findPostgresBin();
+  if (!bin)
+    throw new Error("PostgreSQL's server programs are not installed (Debian: apt-get install postgresql)");
+  return bin;
 }
 
 function freePort(): Promise<number> {

@@ -78,8 +78,13 @@ test.describe("my point", () => {
       voidedSource: 0,
       voidedReason: 1,
     };
-    // The test servers run without PORTAL_HASH_KEY: purchase tokens are kept under the unkeyed hash.
-    await takeBackVoided(portal.store, { ...report, via: "push" }, new Date(), keyedHash(undefined));
+    // Purchase tokens are kept under the test server's own hash key.
+    await takeBackVoided(
+      portal.store,
+      { ...report, via: "push" },
+      new Date(),
+      keyedHash(portal.settings.PORTAL_HASH_KEY || undefined),
+    );
     const pending = (await portal.operator({ kind: "payouts", action: "list" })).data as PendingPayout[];
     const coupon = pending.find(
       (p) => p.member === member.id && p.id.startsWith("C") && p.points === "2000",

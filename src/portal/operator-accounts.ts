@@ -2,7 +2,7 @@
 
 import { addOperator, listOperators, OPERATOR_NAME, removeOperator } from "./rules/operators";
 import { NoSealKey } from "./rules/second-factor";
-import type { OperatorCommand, OperatorResult } from "./operator";
+import type { OperatorCommand, OperatorResult } from "./operator-command";
 import type { PortalStore } from "./store";
 
 type AccountsCommand = Extract<OperatorCommand, { kind: "operator" }>;

@@ -3,7 +3,7 @@
 
 import { logTo, type LogSink } from "../log";
 import type { Mailer } from "./mail/mailer";
-import type { OperatorResult } from "./operator";
+import type { OperatorResult } from "./operator-command";
 import type { StoreApi } from "./play/client";
 import { auditTrail } from "./rules/audit";
 import { keyedHash, type KeyedHash } from "./rules/keyed-hash";

@@ -24,34 +24,11 @@ import { OPERATOR_NAME_MAX_LENGTH } from "./rules/audit";
 import { riskSignals, signalsText } from "./rules/risk";
 import type { PortalStore } from "./store";
 import { AppRoleProblem, grantAppRole } from "./store/app-role";
+import type { MemberKey, OperatorCommand, OperatorResult } from "./operator-command";
 
 export type { OperatorServices };
 
-export type OperatorCommand =
-  | { kind: "version"; state: string; version: string }
-  | { kind: "coupons"; value: number; stock: number }
-  | { kind: "grade"; email: string; grade: string }
-  | { kind: "rates"; grade: string; points: string }
-  | { kind: "interval"; ms: number }
-  | { kind: "mining-cap"; points?: string }
-  | ({ kind: "member" } & MemberKey)
-  | ({ kind: "delete" } & MemberKey)
-  | { kind: "migrate"; appRole?: string }
-  | { kind: "referrals"; perDay: number }
-  | { kind: "payouts"; action: "list" }
-  | { kind: "payouts"; action: "approve"; id: string; by?: string }
-  | { kind: "payouts"; action: "reject"; id: string; reason: string; by?: string }
-  | { kind: "payouts"; action: "auto"; belowPoints: string; minDays: number }
-  | { kind: "backup" }
-  | { kind: "voided" }
-  | { kind: "audit"; limit?: number; since?: string }
-  | { kind: "operator"; action: "add" | "remove"; name: string }
-  | { kind: "operator"; action: "list" };
-
-/** A member named by e-mail (live members only: a deleted one's address is erased) or by code. */
-export type MemberKey = { email: string; id?: undefined } | { id: string; email?: undefined };
-
-export type OperatorResult = { ok: true; message: string; data?: unknown } | { ok: false; error: string };
+export type { MemberKey, OperatorCommand, OperatorResult };
 
 const VERSION_TEXT = /^\d{1,6}\.\d{1,6}\.\d{1,6}$/;
 /** Up to 8 decimals, as the ledger's other amounts. */

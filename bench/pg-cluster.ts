@@ -4,9 +4,8 @@
 
 import { execFileSync, spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
-import { createServer } from "node:net";
 import { dirname, join } from "node:path";
-import { findPostgresBin } from "../scripts/own-postgres";
+import { findPostgresBin, freePort } from "../scripts/own-postgres";
 
 export interface Cluster {
   url: string;
@@ -19,17 +18,6 @@ function pgBin(): string {
   if (!bin)
     throw new Error("PostgreSQL's server programs are not installed (Debian: apt-get install postgresql)");
   return bin;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function alive(pid: number): boolean {

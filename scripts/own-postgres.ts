@@ -51,7 +51,8 @@ const asServer = (bin: string, args: string[]) =>
     ? execFileSync("runuser", ["-u", "postgres", "--", bin, ...args], { stdio: "pipe" })
     : execFileSync(bin, args, { stdio: "pipe" });
 
-function freePort(): Promise<number> {
+/** A port on 127.0.0.1 that nothing listens on at the moment of asking. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once("error", reject);

@@ -142,6 +142,8 @@ export function createPortalApi(
     },
     RequestPasswordResetRequest: (email, language) => call("passwordresetrequest", { email, language }),
     RequestPasswordReset: (email, code, password) => call("passwordreset", { email, code, password }),
+    RequestSignupCode: (email, language) => call("signupcode", { email, language }),
+    RequestSignupVerify: (email, code) => call("signupverify", { email, code }),
   };
 }
 

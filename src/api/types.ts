@@ -5,6 +5,7 @@
 
 import type {
   LoginBody,
+  MiningDay,
   MobileCouponStateInfo,
   MyPointBody,
   OkBody,
@@ -20,7 +21,8 @@ export interface PortalApi {
   RequestVersion(name: string): Promise<VersionInfo | null>;
   RequestSignup(data: SignupData): Promise<ResultBody | null>;
   /** The body whatever its result ("point" is present only with "OK"). */
-  RequestPointUp(id: string): Promise<(ResultBody & Partial<PointBody>) | null>;
+  /** The body whatever its result ("point" only with "OK"; the day's figures with "OK" and "DailyCapReached"). */
+  RequestPointUp(id: string): Promise<(ResultBody & Partial<PointBody> & Partial<MiningDay>) | null>;
   /** The body whatever its result ("point" is present only with "OK"). */
   RequestPointExchange(
     id: string,
@@ -46,6 +48,9 @@ export interface PortalApi {
   /** The body whatever its result; "OK" says nothing about whether the address is a member's. */
   RequestPasswordResetRequest(email: string, language: string): Promise<ResultBody | null>;
   RequestPasswordReset(email: string, code: string, password: string): Promise<ResultBody | null>;
+  /** The body whatever its result; "OK" says nothing about whether the address is a member's. */
+  RequestSignupCode(email: string, language: string): Promise<ResultBody | null>;
+  RequestSignupVerify(email: string, code: string): Promise<ResultBody | null>;
 }
 
 /** What the client needs to reach the portal function; the app's build settings carry these. */

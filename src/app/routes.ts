@@ -27,4 +27,5 @@ export const ROUTES: readonly Route[] = [
   { path: "/management", load: () => import("../screens/management").then((m) => m.LayoutManagement) },
   { path: "/account/delete", load: () => import("../screens/account").then((m) => m.LayoutDeleteAccount) },
   { path: "/account/reset", load: () => import("../screens/account").then((m) => m.LayoutPasswordReset) },
+  { path: "/account/verify", load: () => import("../screens/account").then((m) => m.LayoutVerifyEmail) },
 ];

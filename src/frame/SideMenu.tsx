@@ -36,6 +36,7 @@ export function SideMenu({ show, Close, ctx, MoveToPage }: SideMenuProps) {
     grade: ctx.grade,
     projectType: config.ProjectType,
     privacyOptions: shell.adverts?.privacyOptionsRequired ?? false,
+    verified: ctx.verified,
   });
 
   const onClickPageMenu = (path: string) => {

@@ -34,6 +34,21 @@ describe("menuEntries", () => {
       { loggedIn: true, grade: "toString", projectType: "Quillmere" },
       MENU_TABLE.member.Quillmere.filter((id) => id !== "grade"),
     ],
+    [
+      "an address waiting for its sign-up code: the code step after the badge",
+      { loggedIn: true, grade: "gold", projectType: "Quillmere", verified: false },
+      ["home", "grade", "verifyemail", ...MENU_TABLE.member.Quillmere.slice(2)],
+    ],
+    [
+      "an address proved, or not known: no code step",
+      { loggedIn: true, grade: "gold", projectType: "Quillmere", verified: true },
+      MENU_TABLE.member.Quillmere,
+    ],
+    [
+      "signed out: no code step whatever the flag",
+      { loggedIn: false, grade: null, projectType: "Quillmere", verified: false },
+      MENU_TABLE.signedOut.Quillmere,
+    ],
   ])("%s", (_name, audience, expected) => {
     expect(ids(audience)).toEqual(expected);
   });

@@ -50,6 +50,8 @@ const GRADE_TEXTS: Readonly<Record<string, TranslationKey>> = {
 export interface MenuAudience {
   loggedIn: boolean;
   grade: string | null;
+  /** false: the address still waits for its sign-up code, and the menu leads to that step. */
+  verified?: boolean | null;
   projectType: ProjectType;
   /** The consent SDK asks that the member can reach the privacy options. */
   privacyOptions?: boolean;
@@ -61,6 +63,7 @@ export function menuEntries({
   loggedIn,
   grade,
   projectType,
+  verified,
   privacyOptions = false,
 }: MenuAudience): MenuEntry[] {
   const tavro = projectType !== "Quillmere";
@@ -70,6 +73,13 @@ export function menuEntries({
     !loggedIn && { id: "login", icon: "login", text: "myinfo.login", action: go("/login") },
     !loggedIn && { id: "signup", icon: "signup", text: "myinfo.signup", action: go("/signup") },
     loggedIn && gradeText && { id: "grade", icon: "grade", text: gradeText, action: { kind: "none" } },
+    loggedIn &&
+      verified === false && {
+        id: "verifyemail",
+        icon: "signup",
+        text: "menu.verifyemail",
+        action: go("/account/verify"),
+      },
     loggedIn && { id: "invite", icon: "invite", text: "menu.invitefriend", action: go("/invite") },
     loggedIn && { id: "mypoint", icon: "login", text: "myinfo.mypoint", action: go("/mypoint") },
     tavro && { id: "pointpurchase", icon: "buy", text: "myinfo.pointpurchase", action: go("/pointpurchase") },

@@ -23,7 +23,7 @@ describe.each(testBackends())("the daily mining cap on $name", (backend) => {
       [0, "OK", "0.1"],
       [1, "OK", "0.2"],
       [1, "OK", "0.25"],
-      [1, "TooFast", "0.25"],
+      [1, "DailyCapReached", "0.25"],
       // Past midnight in Seoul: a new day's cap.
       [2, "OK", "0.35"],
     ];

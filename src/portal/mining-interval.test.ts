@@ -70,7 +70,12 @@ describe.each(testBackends())("mining step interval on $name", (backend) => {
       portal.logs.length = 0;
       expect(await step(bob.token)).toEqual({ result: "Unauthorized" });
       portal.clock.now += SESSION_MS - 1;
-      expect(await step(alice.token)).toEqual({ result: "OK", point: { $numberDecimal: "0.1" } });
+      expect(await step(alice.token)).toEqual({
+        result: "OK",
+        point: { $numberDecimal: "0.1" },
+        minedToday: { $numberDecimal: "0.1" },
+        dailyCap: { $numberDecimal: "2000" },
+      });
       portal.clock.now += 1;
       expect(await step(alice.token)).toEqual({ result: "Unauthorized" });
       expect(portal.logs.map((line) => line.reason)).toEqual([

@@ -33,7 +33,7 @@ describe.each(testBackends())("operator commands on $name", (backend) => {
       ok: true,
     });
     expect(await run({ kind: "rates", grade: "silver", points: "0.25" })).toMatchObject({ ok: true });
-    expect(await portal.client.call("pointup", { id: member.id }, member.token)).toEqual({
+    expect(await portal.client.call("pointup", { id: member.id }, member.token)).toMatchObject({
       result: "OK",
       point: { $numberDecimal: "0.25" },
     });

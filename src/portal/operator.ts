@@ -271,7 +271,9 @@ async function runPayouts(store: PortalStore, command: PayoutsCommand, now: Date
           : `under ${auto.belowPoints} P from members of ${auto.minDays}+ days approve themselves`;
       const signals = await riskSignals(store.sql, [...new Set(pending.map((p) => p.member))], now);
       const lines = pending.map((p) => {
-        const line = `${p.id.padEnd(8)} ${p.email} (${p.member})  ${p.points} P  ${p.destination}  ${ageText(p.ageMinutes)}`;
+        const line =
+          `${p.id.padEnd(8)} ${p.email} (${p.member}${p.unverified ? ", unverified" : ""})  ${p.points} P  ` +
+          `${p.destination}  ${ageText(p.ageMinutes)}`;
         const risk = signals.get(p.member);
         return risk ? `${line}\n         ${signalsText(risk)}` : line;
       });

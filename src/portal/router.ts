@@ -12,6 +12,8 @@ import { pointexchange } from "./messages/pointexchange";
 import { pointpurchase } from "./messages/pointpurchase";
 import { pointup } from "./messages/pointup";
 import { signup } from "./messages/signup";
+import { signupcode } from "./messages/signupcode";
+import { signupverify } from "./messages/signupverify";
 import { version } from "./messages/version";
 import { Refusal } from "./rules/refusal";
 import type { MessageContext, RunMessage } from "./context";
@@ -30,6 +32,8 @@ export const MESSAGES: { [M in MessageName]: RunMessage<M> } = {
   memberdelete,
   passwordresetrequest,
   passwordreset,
+  signupcode,
+  signupverify,
 };
 
 export interface Envelope {

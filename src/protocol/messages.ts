@@ -33,6 +33,8 @@ export interface MemberRecord {
   phoneNumber: string | null | undefined;
   point: PointValue;
   grade?: string | null | undefined;
+  /** false until the address is proved by the code mailed at sign-up; left out by older backends. */
+  verified?: boolean | null | undefined;
 }
 
 export interface ResultBody {
@@ -56,7 +58,7 @@ export interface TooManyAttemptsBody extends ResultBody {
 }
 
 /** The "OK" body of the messages that answer the new balance. */
-export type PointBody = OkBody<"pointup">;
+export type PointBody = ResultBody & { point: PointValue };
 export interface VersionInfo {
   state: string;
   version: string;
@@ -104,6 +106,19 @@ export type MyPointBody = OkBody<"mypoint">;
 export interface LoginAnswer extends MemberRecord {
   grade: string;
   token: string;
+  /** Whether the address has been proved by the code mailed at sign-up. */
+  verified: boolean;
+}
+
+/** The day's mining (Korean time): points mined so far and the cap. */
+export interface MiningDay {
+  minedToday: PointValue;
+  dailyCap: PointValue;
+}
+
+/** A "pointup" refused with "DailyCapReached". */
+export interface DailyCapBody extends ResultBody, MiningDay {
+  result: typeof RESULT.dailyCapReached;
 }
 
 /**
@@ -114,7 +129,7 @@ export interface AnswerData {
   login: LoginAnswer;
   version: { info: VersionInfo };
   signup: Record<never, never>;
-  pointup: { point: PointValue };
+  pointup: { point: PointValue } & MiningDay;
   pointexchange: { point: PointValue; payout: NewPayoutState };
   mobilecouponstate: { info: MobileCouponStateInfo };
   mobilecoupon: { point: PointValue; payout: NewPayoutState };
@@ -124,6 +139,8 @@ export interface AnswerData {
   memberdelete: Record<never, never>;
   passwordresetrequest: Record<never, never>;
   passwordreset: Record<never, never>;
+  signupcode: Record<never, never>;
+  signupverify: Record<never, never>;
 }
 
 /** The whole "OK" body of a message. */

@@ -48,12 +48,14 @@ export const WIRE = {
       recommender: text(64),
       checked: flag,
       integrity,
+      // The app's language, for the mail with the address's code; older apps leave it out.
+      language: optional(text(16)),
     },
     refusals: ["alreadyExists", "invalidEmail", "weakPassword", "invalidNickname", "busy"],
   },
   pointup: {
     fields: { id },
-    refusals: ["unauthorized", "tooFast"],
+    refusals: ["unauthorized", "tooFast", "dailyCapReached"],
   },
   pointexchange: {
     fields: { id, to: text(1024), amount: number },
@@ -95,6 +97,16 @@ export const WIRE = {
   passwordreset: {
     fields: { email: text(EMAIL_MAX_LENGTH), code: text(16), password },
     refusals: ["weakPassword", "wrongCode", "codeExpired", "busy"],
+  },
+  signupcode: {
+    // Mails a fresh code to a member's address not proved yet; the same answer for any address.
+    fields: { email: text(EMAIL_MAX_LENGTH), language: text(16) },
+    refusals: ["invalidEmail", "tooManyAttempts", "mailUnavailable"],
+  },
+  signupverify: {
+    // The code mailed at sign-up: it proves the address, and the referral bonus is paid then.
+    fields: { email: text(EMAIL_MAX_LENGTH), code: text(16) },
+    refusals: ["wrongCode", "codeExpired"],
   },
 } as const satisfies Record<string, MessageDeclaration>;
 

@@ -33,6 +33,8 @@ export const RESULT = {
   codeExpired: "CodeExpired",
   /** The service cannot send mail at all (not configured); answered for every address alike. */
   mailUnavailable: "MailUnavailable",
+  /** "pointup": the day's mining cap is reached; the answer carries the day's figures. */
+  dailyCapReached: "DailyCapReached",
 } as const;
 
 /** The name of a refusal in RESULT, as the backend's rules name it. */

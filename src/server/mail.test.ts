@@ -50,9 +50,16 @@ async function serve(settings: Record<string, string>) {
 describe("mail from the local server", () => {
   it("without SMTP_URL writes the mail into the data folder and logs only its path", async () => {
     const { email, folder, invoke } = await serve({});
-    const files = readdirSync(folder);
-    expect(files).toHaveLength(1);
-    const path = join(folder, files[0]!);
+    // The sign-up's code and the reset's, each handed over without the answer waiting for it.
+    const written = () => (existsSync(folder) ? readdirSync(folder) : []);
+    for (let turn = 0; turn < 200 && written().length < 2; turn++)
+      await new Promise((r) => setTimeout(r, 25));
+    const files = written();
+    expect(files).toHaveLength(2);
+    const parsed = await Promise.all(
+      files.map(async (name) => simpleParser(readFileSync(join(folder, name)))),
+    );
+    const path = join(folder, files[parsed.findIndex((mail) => /restablecer/.test(mail.subject ?? ""))]!);
     const text = readFileSync(path, "utf8");
     expect(text).toContain(`To: ${email}`);
     expect(logs).toContainEqual(expect.objectContaining({ source: "portal", event: "mail.written", path }));
@@ -67,8 +74,11 @@ describe("mail from the local server", () => {
       SMTP_URL: mailbox.url,
       MAIL_FROM: "Quillmere <no-reply@example.test>",
     });
-    const mail = await mailbox.next(email);
-    expect(mail.subject).toBe("Tu código para restablecer la contraseña");
+    const subjects = [(await mailbox.next(email)).subject, (await mailbox.next(email)).subject];
+    expect(subjects.sort()).toEqual([
+      "Tu código para restablecer la contraseña",
+      "Your e-mail confirmation code",
+    ]);
     expect(existsSync(folder)).toBe(false);
   });
 });

@@ -10,6 +10,8 @@ export interface UserSession {
   /** Always a finite number; 0 when signed out. */
   tavroPoint: number;
   grade: string | null;
+  /** false while the address waits for its sign-up code; null when not known (signed out). */
+  verified: boolean | null;
 }
 
 /** What a header offers App, so that App can forward notices and the loading overlay to it. */

@@ -38,6 +38,7 @@ describe("session changes", () => {
       phonenum: "01012345678",
       tavroPoint: 1234.5,
       grade: "silver",
+      verified: null,
     });
     expect(store.entries()).toEqual({
       id: "K7Q2",
@@ -107,6 +108,15 @@ describe("restoreSession", () => {
     const session = restoreSession(memoryStore({ id: "K7Q2", ...stored }));
     expect(session.tavroPoint).toBe(0);
     expect(session.id).toBe("K7Q2");
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+    [undefined, null],
+  ])("keeps whether the address is proved (%s) across a reload, as %s", (verified, restored) => {
+    const { store } = replay([{ type: "user-info-set", record: { ...LOGIN_RECORD, verified } }]);
+    expect(restoreSession(store).verified).toBe(restored);
   });
 
   it("starts signed out with an empty store", () => {

@@ -12,6 +12,7 @@ export const SIGNED_OUT_SESSION: UserSession = Object.freeze({
   phonenum: null,
   tavroPoint: 0,
   grade: null,
+  verified: null,
 });
 
 /** Per-launch store keys of the session fields. */
@@ -22,6 +23,7 @@ export const SESSION_KEYS = {
   phonenum: "phonenum",
   tavroPoint: "tavroPoint",
   grade: "grade",
+  verified: "verified",
 } as const satisfies Record<keyof UserSession, string>;
 
 export type SessionChange =
@@ -54,6 +56,7 @@ export function applySessionChange(session: UserSession, change: SessionChange):
     phonenum: text(record.phoneNumber),
     tavroPoint: readPoint(record.point) ?? 0,
     grade: text(record.grade),
+    verified: typeof record.verified === "boolean" ? record.verified : null,
   };
 }
 
@@ -75,6 +78,8 @@ export function mirrorSessionChange(store: KeyValueStore, change: SessionChange,
   }
 }
 
+const readFlag = (stored: string | null) => (stored === "true" ? true : stored === "false" ? false : null);
+
 /** The session a launch (or a reload within it) starts with. */
 export function restoreSession(store: Pick<KeyValueStore, "getItem">): UserSession {
   const storedPoint = store.getItem(SESSION_KEYS.tavroPoint);
@@ -86,5 +91,6 @@ export function restoreSession(store: Pick<KeyValueStore, "getItem">): UserSessi
     // A stored text that is no number restores as the signed-out balance.
     tavroPoint: storedPoint === null ? 0 : (readPoint(toPointValue(storedPoint)) ?? 0),
     grade: store.getItem(SESSION_KEYS.grade),
+    verified: readFlag(store.getItem(SESSION_KEYS.verified)),
   };
 }

@@ -1,6 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import { ReadPointValue, type PointValue } from "../../src/protocol";
-import { createMember, expect, openApp, test } from "./harness";
+import { createMember, expect, loginAs, openApp, test } from "./harness";
 import { FramePage } from "./pages/frame";
 import { invokeData, isInvoke, watchInvokes } from "./pages/invokes";
 import { transitionDelays } from "./pages/info";
@@ -251,36 +251,77 @@ test("Tavro: sign-up only with consent; the consent document opens in the app's 
   }
 });
 
-test("a recommender is credited 100 P, and so is the new member; markup in a nickname stays text", async ({
-  page,
-  portal,
-}) => {
-  const inviter = await createMember(portal);
-  const nickname = `<img src=x onerror="window.__hit=1">😀`;
-  const email = `invited-${Date.now()}@example.test`;
-  await openApp(page, { path: "/signup" });
-  const signup = new SignupPage(page);
-  await signup.settled();
-  await signup.fill({
-    email,
-    nickName: nickname,
-    recommender: inviter.id,
-    password: "password-3",
-    passwordCheck: "password-3",
+test.describe("the code step after sign-up", () => {
+  test.use({ withMailbox: true });
+
+  test("the mailed code proves the address, and only then are the recommender and the new member credited 100 P; markup in a nickname stays text", async ({
+    page,
+    portal,
+    mailbox,
+  }) => {
+    const inviter = await createMember(portal);
+    const nickname = `<img src=x onerror="window.__hit=1">😀`;
+    const email = `invited-${Date.now()}@example.test`;
+    await openApp(page, { path: "/signup" });
+    const signup = new SignupPage(page);
+    await signup.settled();
+    await signup.fill({
+      email,
+      nickName: nickname,
+      recommender: inviter.id,
+      password: "password-3",
+      passwordCheck: "password-3",
+    });
+    await signup.signupButton.click();
+    const frame = new FramePage(page);
+    await expect(frame.noticeMessage).toHaveText("가입 완료");
+    await frame.noticeClose.click();
+
+    // The code step, with the address just signed up with; nothing is paid before it.
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/account/verify");
+    await expect(page.getByRole("textbox", { name: "e-mail" })).toHaveValue(email);
+    const unpaid = await portal.invoke("login", { id: inviter.email, password: inviter.password });
+    expect(ReadPointValue(unpaid.point as PointValue)).toBe(0);
+    const mail = await mailbox!.next(email);
+    expect(mail.subject).toBe("이메일 인증 코드");
+    await page.getByRole("textbox", { name: "6자리 코드" }).fill(/\b(\d{6})\b/.exec(mail.text)![1]!);
+    await page.getByRole("button", { name: "인증하기" }).click();
+    await expect(frame.noticeMessage).toHaveText("이메일 주소가 인증되었습니다.");
+    await frame.noticeClose.click();
+
+    await new LoginPage(page).login(email, "password-3");
+    await expect(frame.nickname).toHaveText(nickname);
+    await expect(frame.point).toHaveText("100P");
+    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+
+    const inviterLogin = await portal.invoke("login", { id: inviter.email, password: inviter.password });
+    expect(ReadPointValue(inviterLogin.point as PointValue)).toBe(100);
   });
-  await signup.signupButton.click();
-  const frame = new FramePage(page);
-  await expect(frame.noticeMessage).toHaveText("가입 완료");
-  await frame.noticeClose.click();
 
-  await frame.nickname.click();
-  await new LoginPage(page).login(email, "password-3");
-  await expect(frame.nickname).toHaveText(nickname);
-  await expect(frame.point).toHaveText("100P");
-  expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
-
-  const inviterLogin = await portal.invoke("login", { id: inviter.email, password: inviter.password });
-  expect(ReadPointValue(inviterLogin.point as PointValue)).toBe(100);
+  test("from the side menu until it is done, with a new code asked for there", async ({
+    page,
+    portal,
+    mailbox,
+  }) => {
+    const member = await createMember(portal, { verified: false });
+    const frame = new FramePage(page);
+    await openApp(page, { language: "en" });
+    await loginAs(page, member);
+    await frame.openMenu();
+    await page.getByRole("button", { name: "Confirm e-mail" }).click();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe("/account/verify");
+    await page.getByRole("textbox", { name: "e-mail" }).fill(member.email);
+    await page.getByRole("button", { name: "Send a new code" }).click();
+    await expect(frame.noticeMessage).toHaveText(/a new code is on its way/);
+    await frame.noticeClose.click();
+    const mail = await mailbox!.next(member.email);
+    await page.getByRole("textbox", { name: "6-digit code" }).fill(/\b(\d{6})\b/.exec(mail.text)![1]!);
+    await page.getByRole("button", { name: "Confirm", exact: true }).click();
+    await expect(frame.noticeMessage).toHaveText("Your e-mail address is confirmed.");
+    await frame.noticeClose.click();
+    await frame.openMenu();
+    await expect(page.getByRole("button", { name: "Confirm e-mail" })).toHaveCount(0);
+  });
 });
 
 for (const { variant, rows } of [

@@ -265,4 +265,18 @@ export const en = {
   "mp.pending": "Waiting for review",
   "mp.sent": "Sent",
   "mp.payoutrefunded": "Refused, points refunded",
+  "mining.today": "Mined today",
+  "mining.capreached": "Today's mining limit is reached. You can mine again tomorrow.",
+  "menu.verifyemail": "Confirm e-mail",
+  "verify.title": "Confirm e-mail",
+  "verify.explain":
+    "A 6-digit code was sent to the address you signed up with. Enter it to confirm the address; a referral bonus is paid then.",
+  "verify.code": "6-digit code",
+  "verify.confirm": "Confirm",
+  "verify.resend": "Send a new code",
+  "verify.codesent":
+    "If the address is a sign-up not yet confirmed, a new code is on its way. It is valid for 15 minutes.",
+  "verify.done": "Your e-mail address is confirmed.",
+  "verify.toomany":
+    "This address has had all its codes for the hour. A code that has already reached you can still be entered.",
 } satisfies TranslationTable;

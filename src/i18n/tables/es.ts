@@ -272,4 +272,18 @@ export const es = {
   "mp.pending": "Pendiente de revisión",
   "mp.sent": "Enviado",
   "mp.payoutrefunded": "Rechazado, puntos devueltos",
+  "mining.today": "Minado hoy",
+  "mining.capreached": "Has alcanzado el límite de minería de hoy. Podrás minar de nuevo mañana.",
+  "menu.verifyemail": "Confirmar correo",
+  "verify.title": "Confirmar correo",
+  "verify.explain":
+    "Hemos enviado un código de 6 dígitos a la dirección con la que te registraste. Introdúcelo para confirmarla; el bono por invitación se abona entonces.",
+  "verify.code": "Código de 6 dígitos",
+  "verify.confirm": "Confirmar",
+  "verify.resend": "Enviar un código nuevo",
+  "verify.codesent":
+    "Si la dirección es un registro aún sin confirmar, va de camino un código nuevo. Es válido durante 15 minutos.",
+  "verify.done": "Tu dirección de correo está confirmada.",
+  "verify.toomany":
+    "Esta dirección ya ha recibido todos sus códigos de esta hora. Un código que ya te haya llegado aún se puede introducir.",
 } satisfies TranslationTable;

@@ -266,4 +266,17 @@ export const jp = {
   "mp.pending": "審査待ち",
   "mp.sent": "送付済み",
   "mp.payoutrefunded": "却下・ポイント返還済み",
+  "mining.today": "今日の採掘",
+  "mining.capreached": "本日の採掘上限に達しました。明日また採掘できます。",
+  "menu.verifyemail": "メール確認",
+  "verify.title": "メールアドレスの確認",
+  "verify.explain":
+    "ご登録のアドレスに6桁のコードを送りました。コードを入力するとアドレスの確認が完了し、紹介ボーナスはこのときに付与されます。",
+  "verify.code": "6桁のコード",
+  "verify.confirm": "確認する",
+  "verify.resend": "新しいコードを送る",
+  "verify.codesent": "未確認の登録アドレスであれば、新しいコードを送信しました。有効期限は15分です。",
+  "verify.done": "メールアドレスが確認されました。",
+  "verify.toomany":
+    "このアドレスは1時間に受け取れるコードの上限に達しました。届いているコードはそのまま入力できます。",
 } satisfies TranslationTable;

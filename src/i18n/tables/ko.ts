@@ -262,4 +262,17 @@ export const ko = {
   "mp.pending": "검토 대기 중",
   "mp.sent": "지급 완료",
   "mp.payoutrefunded": "반려되어 환불됨",
+  "mining.today": "오늘 채굴한 포인트",
+  "mining.capreached": "오늘의 채굴 한도에 도달했습니다. 내일 다시 채굴할 수 있습니다.",
+  "menu.verifyemail": "이메일 인증",
+  "verify.title": "이메일 인증",
+  "verify.explain":
+    "가입하신 주소로 6자리 코드를 보냈습니다. 코드를 입력하면 주소 인증이 끝나고, 추천 보너스는 이때 지급됩니다.",
+  "verify.code": "6자리 코드",
+  "verify.confirm": "인증하기",
+  "verify.resend": "새 코드 받기",
+  "verify.codesent": "인증되지 않은 가입 주소라면 새 코드가 발송됩니다. 코드는 15분 동안 유효합니다.",
+  "verify.done": "이메일 주소가 인증되었습니다.",
+  "verify.toomany":
+    "이 주소로 한 시간에 받을 수 있는 코드를 모두 받았습니다. 이미 받은 코드는 그대로 입력할 수 있습니다.",
 } as const;

@@ -266,4 +266,17 @@ export const vi = {
   "mp.pending": "Đang chờ xét duyệt",
   "mp.sent": "Đã gửi",
   "mp.payoutrefunded": "Bị từ chối, đã hoàn điểm",
+  "mining.today": "Đã khai thác hôm nay",
+  "mining.capreached": "Đã đạt giới hạn khai thác hôm nay. Bạn có thể khai thác tiếp vào ngày mai.",
+  "menu.verifyemail": "Xác nhận email",
+  "verify.title": "Xác nhận email",
+  "verify.explain":
+    "Mã 6 chữ số đã được gửi đến địa chỉ bạn dùng để đăng ký. Nhập mã để xác nhận địa chỉ; tiền thưởng giới thiệu được trả khi đó.",
+  "verify.code": "Mã 6 chữ số",
+  "verify.confirm": "Xác nhận",
+  "verify.resend": "Gửi mã mới",
+  "verify.codesent":
+    "Nếu địa chỉ là một đăng ký chưa xác nhận, mã mới đang được gửi. Mã có hiệu lực trong 15 phút.",
+  "verify.done": "Địa chỉ email của bạn đã được xác nhận.",
+  "verify.toomany": "Địa chỉ này đã nhận hết số mã trong giờ. Mã đã nhận vẫn có thể nhập.",
 } satisfies TranslationTable;

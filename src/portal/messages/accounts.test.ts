@@ -68,7 +68,13 @@ describe.each(testBackends())("accounts on $name", (backend) => {
     it("gives 100 P to both sides for a known recommender, typed in any case, and ignores an unknown one", async () => {
       const inviter = await portal.client.member();
       const invited = await portal.client.member({ recommender: ` ${inviter.id.toLowerCase()} ` });
-      const stranger = await portal.client.member({ recommender: "ZZZZZZZZ" });
+      // Nothing is paid until the newcomer proves the address with the mailed code.
+      expect([await balanceOf(portal.store, inviter.id), await balanceOf(portal.store, invited.id)]).toEqual([
+        "0",
+        "0",
+      ]);
+      await portal.verify(invited);
+      const stranger = await portal.verifiedMember({ recommender: "ZZZZZZZZ" });
       expect(await balanceOf(portal.store, inviter.id)).toBe("100");
       expect(await balanceOf(portal.store, invited.id)).toBe("100");
       expect(await balanceOf(portal.store, stranger.id)).toBe("0");

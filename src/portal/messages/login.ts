@@ -55,5 +55,6 @@ export const login: RunMessage<"login"> = async ({ id, password, integrity }, ct
     point: balanceValue(member.balance),
     grade: member.grade,
     token,
+    verified: member.verified,
   };
 };

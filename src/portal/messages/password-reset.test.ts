@@ -161,9 +161,10 @@ describe.each(testBackends())("password reset on $name", (backend) => {
       }
       expect(slow.mails).toEqual([]);
       relay();
-      for (let turn = 0; turn < 100 && slow.mails.length === 0; turn++)
+      // The sign-up's code and the reset's; none to the stranger.
+      for (let turn = 0; turn < 100 && slow.mails.length < 2; turn++)
         await new Promise((r) => setTimeout(r, 10));
-      expect(slow.mails.map((mail) => mail.to)).toEqual([member.email]);
+      expect(slow.mails.map((mail) => mail.to)).toEqual([member.email, member.email]);
     } finally {
       await slow.close();
     }

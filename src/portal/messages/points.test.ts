@@ -11,11 +11,16 @@ describe.each(testBackends())("points on $name", (backend) => {
     it("adds the grade's rate as an exact decimal, at most once per 800 ms", async () => {
       const member = await portal.client.member();
       const step = () => call("pointup", { id: member.id }, member.token);
-      expect(await step()).toEqual({ result: "OK", point: { $numberDecimal: "0.1" } });
+      expect(await step()).toEqual({
+        result: "OK",
+        point: { $numberDecimal: "0.1" },
+        minedToday: { $numberDecimal: "0.1" },
+        dailyCap: { $numberDecimal: "2000" },
+      });
       portal.clock.now += 799;
       expect(await step()).toEqual({ result: "TooFast" });
       portal.clock.now += 1;
-      expect(await step()).toEqual({ result: "OK", point: { $numberDecimal: "0.2" } });
+      expect(await step()).toMatchObject({ result: "OK", point: { $numberDecimal: "0.2" } });
       portal.clock.now += 1000;
       expect((await step()).point).toEqual({ $numberDecimal: "0.3" });
 

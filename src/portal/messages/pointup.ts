@@ -36,7 +36,11 @@ export const pointup: RunMessage<"pointup"> = async ({ id }, { store, now, token
   const { rows } = await store.sql.query<MiningStepRow>(MINING_STEP, [id, now, lookupHash(token)]);
   requireOwner(rows[0]?.owner, id);
   const balance = rows[0]?.balance;
-  if (rows[0]?.capped) throw new Refusal("tooFast", "daily mining cap reached");
+  const day = {
+    minedToday: balanceValue(rows[0]?.mined_today ?? "0"),
+    dailyCap: balanceValue(rows[0]?.daily_cap ?? "0"),
+  };
+  if (rows[0]?.capped) throw new Refusal("dailyCapReached", "daily mining cap reached", day);
   if (balance === null || balance === undefined) throw new Refusal("tooFast");
-  return { point: balanceValue(balance) };
+  return { point: balanceValue(balance), ...day };
 };

@@ -1,15 +1,15 @@
 import { CARRIERS, PASSWORD_MIN_LENGTH } from "../../protocol";
 import { isEmailAddress } from "../rules/input";
-import { moveBalance } from "../rules/ledger";
 import { memberByEmail } from "../rules/members";
 import { newMemberId, normalizeMemberId } from "../rules/member-id";
 import { hashPassword } from "../rules/passwords";
 import { Refusal } from "../rules/refusal";
 import { deviceVerdict, type DeviceVerdict } from "../rules/integrity";
-import type { RunMessage } from "../context";
+import { issueSignupCode } from "../rules/signup-codes";
+import { signupMail } from "../mail/signup-mail";
+import type { MessageContext, RunMessage } from "../context";
 import type { Sql } from "../store";
 
-export const REFERRAL_BONUS_POINTS = "100";
 const ID_ATTEMPTS = 5;
 
 export const signup: RunMessage<"signup"> = async (form, ctx) => {
@@ -37,18 +37,11 @@ export const signup: RunMessage<"signup"> = async (form, ctx) => {
 
   for (let attempt = 1; ; attempt++) {
     try {
-      const capped = await store.transaction((tx) =>
+      const id = await store.transaction((tx) =>
         createMember(tx, form, email, passwordHash, now, device),
       );
-      if (capped?.withheld) {
-        log("warn", "referral.withheld", { member: capped.member, reason: capped.withheld });
-      } else if (capped) {
-        log("warn", "referral.capped", {
-          recommender: capped.recommender,
-          member: capped.member,
-          perDay: capped.perDay,
-        });
-      }
+      // The address is proved by the code; until then nothing of the referral is paid.
+      await mailSignupCode(ctx, { id, email }, form.language ?? "");
       return {};
     } catch (error) {
       // Two sign-ups of one address at the same moment: the unique index decides.
@@ -69,15 +62,6 @@ type SignupForm = {
   recommender: string;
 };
 
-/** What the operator is told when a recommender's bonus was held back. */
-interface CappedReferral {
-  recommender: string;
-  member: string;
-  perDay: number;
-  /** Withheld altogether, for this reason of the integrity verdict. */
-  withheld?: string;
-}
-
 async function createMember(
   tx: Sql,
   form: SignupForm,
@@ -85,7 +69,7 @@ async function createMember(
   passwordHash: string,
   now: Date,
   device: DeviceVerdict | undefined,
-): Promise<CappedReferral | undefined> {
+): Promise<string> {
   const taken = await tx.query("SELECT 1 FROM members WHERE lower(email) = lower($1)", [email]);
   if (taken.rows.length > 0) throw new Refusal("alreadyExists");
   const recommender = await existingMember(tx, form.recommender);
@@ -114,38 +98,7 @@ async function createMember(
       [id, device.verdict, device.detail, now],
     );
   }
-  if (!recommender) return undefined;
-  // A sign-up from a device the integrity service does not vouch for earns and pays no
-  // bonus: a script on a server cannot mint referral points.
-  if (device?.verdict === "failed") return { recommender, member: id, perDay: 0, withheld: device.detail };
-  // The newcomer's own bonus always comes; the recommender's only so many times a day,
-  // so a farm of new accounts naming one member mints a bounded amount.
-  await credit(tx, id, recommender, now);
-  const perDay = await referralsPerDay(tx);
-  if ((await creditedToday(tx, recommender, now)) >= perDay) return { recommender, member: id, perDay };
-  await credit(tx, recommender, id, now);
-  return undefined;
-}
-
-async function referralsPerDay(tx: Sql): Promise<number> {
-  const { rows } = await tx.query<{ per_day: number }>("SELECT per_day FROM referral_limit");
-  return Number(rows[0]?.per_day ?? 0);
-}
-
-/**
- * Recommender bonuses credited in the last 24 hours: the recommender's referral rows, less
- * the one of their own sign-up, which names their recommender (a deleted newcomer's link
- * back is erased, so the newcomers' rows are not what is counted). The recommender's row is
- * locked, so two sign-ups naming them count in turn.
- */
-async function creditedToday(tx: Sql, recommender: string, now: Date): Promise<number> {
-  const { rows } = await tx.query<{ n: number }>(
-    `SELECT count(*)::int AS n FROM ledger l JOIN members r ON r.id = l.member_id
-     WHERE l.member_id = $1 AND l.kind = 'Referral' AND l.reference IS DISTINCT FROM r.recommender
-       AND l.created_at > $2::timestamptz - interval '1 day'`,
-    [recommender, now],
-  );
-  return Number(rows[0]?.n ?? 0);
+  return id;
 }
 
 async function existingMember(tx: Sql, typed: string): Promise<string | null> {
@@ -167,18 +120,33 @@ async function freeMemberId(tx: Sql): Promise<string> {
   throw new Error("no free member id after several attempts");
 }
 
-async function credit(tx: Sql, memberId: string, otherId: string, now: Date): Promise<void> {
-  const moved = await moveBalance(tx, {
-    member: memberId,
-    kind: "Referral",
-    amount: REFERRAL_BONUS_POINTS,
-    now,
-    reference: otherId,
-  });
-  if (!moved) throw new Error("referral credit found no member");
-}
-
 function isUniqueViolation(error: unknown, constraint: string): boolean {
   const e = error as { code?: unknown; constraint?: unknown } | null;
   return e !== null && typeof e === "object" && e.code === "23505" && e.constraint === constraint;
+}
+
+/**
+ * A fresh code for the member's address, mailed without waiting for the relay; false past
+ * the hour's codes. A mail that fails is logged: the member asks for another.
+ */
+export async function mailSignupCode(
+  ctx: Pick<MessageContext, "store" | "now" | "log" | "mailer">,
+  member: { id: string; email: string },
+  language: string,
+): Promise<boolean> {
+  const code = await issueSignupCode(ctx.store.sql, member.id, ctx.now);
+  if (!code) return false;
+  if (!ctx.mailer) {
+    ctx.log("warn", "signup.code_unsent", { member: member.id, reason: "no mail transport" });
+    return true;
+  }
+  void ctx.mailer.send(signupMail(member.email, code, language)).then(
+    () => ctx.log("info", "signup.code_mailed", { member: member.id }),
+    (error: unknown) =>
+      ctx.log("error", "signup.code_failed", {
+        member: member.id,
+        error: error instanceof Error ? error.message : String(error),
+      }),
+  );
+  return true;
 }

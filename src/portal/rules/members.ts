@@ -20,12 +20,13 @@ export interface MemberRow {
   recommender: string | null;
   locked_until_ms: number | null;
   created_at_ms: number;
+  verified: boolean;
 }
 
 const MEMBER_COLUMNS = `id, email, full_name, nick_name, carrier, phone_number, consent, password_hash,
   grade, balance::text AS balance, recommender,
   (extract(epoch FROM locked_until) * 1000)::float8 AS locked_until_ms,
-  (extract(epoch FROM created_at) * 1000)::float8 AS created_at_ms`;
+  (extract(epoch FROM created_at) * 1000)::float8 AS created_at_ms, verified_at IS NOT NULL AS verified`;
 
 export async function memberByEmail(sql: Sql, email: string): Promise<MemberRow | undefined> {
   const { rows } = await sql.query<MemberRow>(

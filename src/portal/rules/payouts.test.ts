@@ -20,7 +20,8 @@ describe.each(testBackends())("referrals and payouts on $name", (backend) => {
       const recommender = await portal.client.member();
       portal.logs.length = 0;
       const newcomers: TestMember[] = [];
-      for (let i = 0; i < 4; i++) newcomers.push(await portal.client.member({ recommender: recommender.id }));
+      for (let i = 0; i < 4; i++)
+        newcomers.push(await portal.verifiedMember({ recommender: recommender.id }));
       expect(await balanceOf(portal.store, recommender.id)).toBe("200");
       for (const newcomer of newcomers) expect(await balanceOf(portal.store, newcomer.id)).toBe("100");
       const capped = portal.logs.filter((line) => line.event === "referral.capped");
@@ -32,15 +33,15 @@ describe.each(testBackends())("referrals and payouts on $name", (backend) => {
 
       // A day after the first two, the count starts again; a recommender's own bonus as a newcomer never counts.
       portal.clock.now += DAY_MS + 1000;
-      await portal.client.member({ recommender: recommender.id });
+      await portal.verifiedMember({ recommender: recommender.id });
       expect(await balanceOf(portal.store, recommender.id)).toBe("300");
-      const invited = await portal.client.member({ recommender: newcomers[0]!.id });
-      await portal.client.member({ recommender: newcomers[0]!.id });
+      const invited = await portal.verifiedMember({ recommender: newcomers[0]!.id });
+      await portal.verifiedMember({ recommender: newcomers[0]!.id });
       expect(await balanceOf(portal.store, newcomers[0]!.id)).toBe("300");
       expect(await balanceOf(portal.store, invited.id)).toBe("100");
 
       await operator({ kind: "referrals", perDay: 0 });
-      await portal.client.member({ recommender: recommender.id });
+      await portal.verifiedMember({ recommender: recommender.id });
       expect(await balanceOf(portal.store, recommender.id)).toBe("300");
       await operator({ kind: "referrals", perDay: 10 });
     });
@@ -173,12 +174,17 @@ describe.each(testBackends())("referrals and payouts on $name", (backend) => {
       });
     });
 
-    it("lets payouts under the bound from members old enough approve themselves", async () => {
-      const old = await portal.client.member();
+    it("lets payouts under the bound from members old enough approve themselves, never an unproved address's", async () => {
+      const old = await portal.verifiedMember();
+      const unproved = await portal.client.member();
       portal.clock.now += 31 * DAY_MS;
       const fresh = await portal.client.member();
       const token = String((await call("login", { id: old.email, password: old.password })).token);
+      const unprovedToken = String(
+        (await call("login", { id: unproved.email, password: unproved.password })).token,
+      );
       await portal.buy({ ...old, token }, "com.tavro.portal.5000");
+      await portal.buy({ ...unproved, token: unprovedToken }, "com.tavro.portal.5000");
       await portal.buy(fresh, "com.tavro.portal.5000");
       await operator({ kind: "payouts", action: "auto", belowPoints: "1000", minDays: 30 });
       try {
@@ -191,9 +197,13 @@ describe.each(testBackends())("referrals and payouts on $name", (backend) => {
             token,
           ),
           await call("pointexchange", { id: fresh.id, to: TEST_WALLET, amount: 100 }, fresh.token),
+          await call("pointexchange", { id: unproved.id, to: TEST_WALLET, amount: 100 }, unprovedToken),
         ];
-        expect(answers.map((answer) => answer.payout)).toEqual(["sent", "pending", "pending"]);
+        expect(answers.map((answer) => answer.payout)).toEqual(["sent", "pending", "pending", "pending"]);
         expect((await pendingOf(old)).map((p) => p.points)).toEqual(["1000"]);
+        expect((await pendingOf(unproved)).map((p) => [p.points, p.unverified])).toEqual([["300", true]]);
+        const listing = await operator({ kind: "payouts", action: "list" });
+        expect(listing.ok && listing.message).toMatch(new RegExp(`\\(${unproved.id}, unverified\\)`));
         expect((await pendingOf(fresh)).map((p) => p.points)).toEqual(["300"]);
         const { rows } = await portal.store.sql.query(
           "SELECT status, decided_at IS NOT NULL AS decided FROM coin_transfers WHERE member_id = $1",

@@ -37,6 +37,8 @@ export interface PendingPayout {
   destination: string;
   createdAt: string;
   ageMinutes: number;
+  /** The member's address is not proved: such payouts always wait for an operator. */
+  unverified: boolean;
 }
 
 export async function pendingPayouts(store: PortalStore, now: Date): Promise<PendingPayout[]> {
@@ -48,15 +50,16 @@ export async function pendingPayouts(store: PortalStore, now: Date): Promise<Pen
     points: string;
     destination: string;
     created_ms: number;
+    unverified: boolean;
   }>(
     `SELECT 'transfer' AS kind, t.id::text AS number, t.member_id AS member, m.email,
        t.points::text AS points, t.coin_amount::text || ' coin to ' || t.wallet_address AS destination,
-       (extract(epoch FROM t.created_at) * 1000)::float8 AS created_ms
+       (extract(epoch FROM t.created_at) * 1000)::float8 AS created_ms, m.verified_at IS NULL AS unverified
      FROM coin_transfers t JOIN members m ON m.id = t.member_id WHERE t.status = 'pending'
      UNION ALL
      SELECT 'coupon', c.id::text, c.member_id, m.email, c.value::text,
        c.value::text || ' won coupon to ' || c.recipient_name || ' ' || c.recipient_phone,
-       (extract(epoch FROM c.created_at) * 1000)::float8
+       (extract(epoch FROM c.created_at) * 1000)::float8, m.verified_at IS NULL
      FROM coupon_orders c JOIN members m ON m.id = c.member_id WHERE c.status = 'pending'
      ORDER BY created_ms, kind, number`,
   );
@@ -68,6 +71,7 @@ export async function pendingPayouts(store: PortalStore, now: Date): Promise<Pen
     destination: row.destination,
     createdAt: new Date(Number(row.created_ms)).toISOString(),
     ageMinutes: Math.max(0, Math.floor((now.getTime() - Number(row.created_ms)) / 60_000)),
+    unverified: Boolean(row.unverified),
   }));
 }
 
@@ -222,8 +226,8 @@ export async function setAutoApproval(sql: Sql, setting: AutoApproval): Promise<
 
 /**
  * The status a new payout is recorded with: "sent" when the setting approves it (fewer
- * points than the bound, a member old enough, not signed up from a device the integrity
- * service turned down), else "pending".
+ * points than the bound, a member old enough and with a proved address, not signed up from a
+ * device the integrity service turned down), else "pending".
  */
 export async function newPayoutStatus(
   tx: Sql,
@@ -232,7 +236,7 @@ export async function newPayoutStatus(
   now: Date,
 ): Promise<"sent" | "pending"> {
   const { rows } = await tx.query<{ approved: boolean }>(
-    `SELECT ($2::numeric < a.below_points
+    `SELECT ($2::numeric < a.below_points AND m.verified_at IS NOT NULL
        AND m.created_at <= $3::timestamptz - make_interval(days => a.min_days)
        AND m.signup_device IS DISTINCT FROM 'failed') AS approved
      FROM payout_auto_approve a, members m WHERE m.id = $1`,

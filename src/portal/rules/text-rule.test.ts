@@ -64,6 +64,8 @@ describe.each(testBackends())("the text rule on $name", (backend) => {
     memberdelete: () => [{ id: member.id, password: member.password }, member.token],
     passwordresetrequest: () => [{ email: member.email, language: "en" }],
     passwordreset: () => [{ email: member.email, code: "123456", password: "a new password" }],
+    signupcode: () => [{ email: member.email, language: "en" }],
+    signupverify: () => [{ email: member.email, code: "123456" }],
   };
   /** Every field of every message but the numbers and the flag. */
   const NOT_TEXT = new Set(["amount", "point", "checked"]);

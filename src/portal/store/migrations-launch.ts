@@ -242,4 +242,22 @@ export const LAUNCH_MIGRATIONS: readonly Migration[] = [
       `CREATE INDEX operator_sessions_operator ON operator_sessions (operator_id)`,
     ],
   },
+  {
+    version: 12,
+    name: "an address proved by a mailed code before a referral pays",
+    statements: [
+      // Accounts made before this change count as proved.
+      `ALTER TABLE members ADD COLUMN verified_at timestamptz`,
+      `UPDATE members SET verified_at = created_at`,
+      // One row per member not yet proved: the code (hashed), its tries, the hour's requests.
+      `CREATE TABLE signup_codes (
+        member_id text PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+        code_hash text NOT NULL,
+        expires_at timestamptz NOT NULL,
+        tries_left integer NOT NULL CHECK (tries_left >= 0),
+        window_start timestamptz NOT NULL,
+        requests integer NOT NULL CHECK (requests >= 0)
+      )`,
+    ],
+  },
 ];

@@ -234,6 +234,21 @@ export async function openTestPortal(backend: TestBackend, options: PortalOption
     return body;
   };
 
+  /** Proves the member's address with the code its sign-up mailed: the referral pays then. */
+  const verify = async (member: { email: string }) => {
+    const mail = mails.filter((m) => m.to === member.email).at(-1);
+    const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
+    if (!code) throw new Error(`no code was mailed to ${member.email}`);
+    const body = await client.call("signupverify", { email: member.email, code });
+    if (body.result !== "OK") throw new Error(`signupverify answered ${body.result}`);
+  };
+  /** A member signed up, logged in and with the address proved. */
+  const verifiedMember = async (overrides: Record<string, unknown> = {}) => {
+    const member = await client.member(overrides);
+    await verify(member);
+    return member;
+  };
+
   return {
     store,
     keys,
@@ -246,6 +261,8 @@ export async function openTestPortal(backend: TestBackend, options: PortalOption
     buy,
     /** The purchase tokens' keyed hash this portal stores them under. */
     keyedHash: keyedHash(hashKey),
+    verify,
+    verifiedMember,
     close: () => store.close(),
   };
 }

@@ -1,2 +1,3 @@
 export { LayoutDeleteAccount } from "./delete";
 export { LayoutPasswordReset } from "./reset";
+export { LayoutVerifyEmail } from "./verify";

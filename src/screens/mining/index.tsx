@@ -12,7 +12,7 @@ import { isAndroid } from "../../shell/types";
 import { MiningLoop, type MiningView } from "./loop";
 import { MinerArea } from "./MinerArea";
 import { PointBox, type PopHandle } from "./PointBox";
-import { PointUp } from "./pointup";
+import { PointUp, type MiningDayView } from "./pointup";
 import { installedMiningObserver, observedPointUp } from "./observer";
 import "./mining.css";
 
@@ -42,6 +42,7 @@ function MiningBody({ ctx, tapRef }: { ctx: PageContext; tapRef: TapRef }) {
   const ctxRef = useRef(ctx);
   ctxRef.current = ctx;
   const popRef = useRef<PopHandle | null>(null);
+  const onDayRef = useRef<((day: MiningDayView) => void) | null>(null);
   const [observer] = useState(installedMiningObserver);
   const [loop] = useState(
     () =>
@@ -57,6 +58,7 @@ function MiningBody({ ctx, tapRef }: { ctx: PageContext; tapRef: TapRef }) {
             context: () => ctxRef.current,
             // Null once the screen is gone: the balance still updates, the pop is skipped.
             pop: () => popRef.current?.pop(),
+            onDay: (figures) => onDayRef.current?.(figures),
             log: (...values) => shell.log(...values),
           });
         },
@@ -73,6 +75,8 @@ function MiningBody({ ctx, tapRef }: { ctx: PageContext; tapRef: TapRef }) {
       }),
   );
   const [view, setView] = useState<MiningView>(loop.view);
+  const [day, setDay] = useState<MiningDayView | null>(null);
+  onDayRef.current = setDay;
   tapRef.current = loop.tap;
   observer?.rendered();
 
@@ -93,9 +97,30 @@ function MiningBody({ ctx, tapRef }: { ctx: PageContext; tapRef: TapRef }) {
       <MiningTime text={view.miningTime} />
       <MinerArea grade={ctx.grade} isFast={view.isFast} coins={view.coins} />
       <PointBox signedIn={signedIn} tavroPoint={ctx.tavroPoint} locale={shell.locale()} popRef={popRef} />
+      {signedIn && day && <MiningDay day={day} locale={shell.locale()} />}
     </div>
   );
 }
+
+/** Today's mining against the daily cap, and a word once the cap is reached. */
+const MiningDay = memo(function MiningDay({
+  day,
+  locale,
+}: {
+  day: MiningDayView;
+  locale: string | undefined;
+}) {
+  useLanguage();
+  const figure = (value: number) => value.toLocaleString(locale, { maximumFractionDigits: 2 });
+  return (
+    <div class="mining-day" data-testid="mining-day" role="status">
+      <div class="mining-day-figures">
+        {Translate("mining.today")} {figure(day.mined)} / {figure(day.cap)} P
+      </div>
+      {day.reached && <div class="mining-day-reached">{Translate("mining.capreached")}</div>}
+    </div>
+  );
+});
 
 const MiningTime = memo(function MiningTime({ text }: { text: string }) {
   useLanguage();

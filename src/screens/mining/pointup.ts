@@ -3,7 +3,7 @@
 
 import type { PortalApi } from "../../api/types";
 import type { PageContext } from "../../state/context";
-import { RESULT } from "../../protocol";
+import { ReadPointValue, RESULT } from "../../protocol";
 
 export interface PointUpDeps {
   api: Pick<PortalApi, "RequestPointUp">;
@@ -11,7 +11,15 @@ export interface PointUpDeps {
   context(): Pick<PageContext, "id" | "SetPoint">;
   /** Restarts the balance pop; does nothing once the screen is gone. */
   pop(): void;
+  /** The day's figures of an answer that carries them: mined so far, the cap, whether it is reached. */
+  onDay?(day: MiningDayView): void;
   log(...values: unknown[]): void;
+}
+
+export interface MiningDayView {
+  mined: number;
+  cap: number;
+  reached: boolean;
 }
 
 export async function PointUp(deps: PointUpDeps): Promise<void> {
@@ -27,6 +35,16 @@ export async function PointUp(deps: PointUpDeps): Promise<void> {
   if (!answer) {
     deps.log("PointUp: no answer");
     return;
+  }
+  const mined = ReadPointValue(answer.minedToday);
+  const cap = ReadPointValue(answer.dailyCap);
+  if (
+    typeof mined === "number" &&
+    typeof cap === "number" &&
+    Number.isFinite(mined) &&
+    Number.isFinite(cap)
+  ) {
+    deps.onDay?.({ mined, cap, reached: answer.result === RESULT.dailyCapReached });
   }
   if (answer.result !== RESULT.ok || answer.point === undefined) return;
   try {

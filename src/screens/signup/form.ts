@@ -45,5 +45,6 @@ export function signupData(form: SignupForm): SignupData {
     password: form.password,
     recommender: form.recommender,
     checked: form.checked,
+    language: form.language,
   };
 }

@@ -3,8 +3,9 @@
 import { useState } from "preact/hooks";
 import type { PageContext } from "../../state/context";
 import { useServices } from "../../state/services";
+import { SIGNUP_EMAIL_KEY } from "../../state/signup-email";
 import { Entrance, Page, useEntrance } from "../../frame";
-import { Translate, useLanguage } from "../../i18n";
+import { currentLanguage, Translate, useLanguage } from "../../i18n";
 import { RESULT } from "../../protocol";
 import { FormField, TavroMark } from "../../frame/account-form";
 import { SIGNUP_ROWS, type SignupRow } from "./fields";
@@ -45,7 +46,7 @@ export function LayoutSignup({ ctx }: { ctx: PageContext }) {
     }
     let body;
     try {
-      body = await api.RequestSignup(signupData(form));
+      body = await api.RequestSignup({ ...signupData(form), language: currentLanguage() });
     } catch (error) {
       shell.log("Signup: request failed", error);
       return;
@@ -55,7 +56,9 @@ export function LayoutSignup({ ctx }: { ctx: PageContext }) {
       return;
     }
     if (body.result === RESULT.ok) {
-      ctx.route.replace("/");
+      // The code step comes next, with the address just signed up with.
+      shell.launch.setItem(SIGNUP_EMAIL_KEY, form.email.trim());
+      ctx.route.replace("/account/verify");
       // The home screen's header registers when the new route renders, which is after this
       // turn; the notice is asked for then, so that it belongs to home and not to this screen.
       setTimeout(() => ctx.header.ShowNotice(Translate("myinfo.signedup")), NOTICE_AFTER_ROUTE_MS);

@@ -23,7 +23,9 @@ export const test = base.extend<{ portal: Portal; mailbox: TestMailbox | null; w
   // Started for every test (auto), so that openApp and the member helpers find it.
   portal: [
     async ({ mailbox }, use) => {
-      const portal = await startPortal(mailbox ? { settings: { SMTP_URL: mailbox.url, MAIL_FROM } } : {});
+      const portal = await startPortal(
+        mailbox ? { settings: { SMTP_URL: mailbox.url, MAIL_FROM }, mailbox } : {},
+      );
       setCurrentPortal(portal);
       try {
         await use(portal);

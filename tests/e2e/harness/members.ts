@@ -24,11 +24,17 @@ export interface Member {
 export interface MemberOptions extends Partial<Omit<SignupData, "checked">> {
   /** Set through the operator command after sign-up. */
   grade?: "bronze" | "silver" | "gold" | "manager";
+  /** false: the address stays waiting for its sign-up code (default: proved, as a member who entered it). */
+  verified?: boolean;
 }
 
 let counter = 0;
 
-/** Signs a member up with a "signup" invoke and reads its identifier with a "login". */
+/**
+ * Signs a member up with a "signup" invoke, proves the address through the sign-up code's
+ * rule (the code is drawn anew, as "send a new code" would) and reads its identifier with a
+ * "login".
+ */
 export async function createMember(
   portal: Portal = currentPortal(),
   options: MemberOptions = {},
@@ -46,6 +52,9 @@ export async function createMember(
   };
   const signup = await portal.invoke("signup", data);
   if (signup.result !== "OK") throw new Error(`signup of ${data.email} answered ${JSON.stringify(signup)}`);
+  // The sign-up's mail is not one a test waits for.
+  if (portal.mailbox) await portal.mailbox.next(data.email);
+  if (options.verified !== false) await portal.proveAddress(data.email);
   if (options.grade && options.grade !== "bronze") {
     await portal.operator({ kind: "grade", email: data.email, grade: options.grade });
   }

@@ -7,7 +7,9 @@ import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { runOperatorCommand, type OperatorCommand, type OperatorResult } from "../../../src/portal/operator";
+import { issueSignupCode, unverifiedMember, verifySignupCode } from "../../../src/portal/rules/signup-codes";
 import type { PortalStore } from "../../../src/portal/store";
+import type { TestMailbox } from "../../../src/portal/testing/mailbox";
 import { buildRequestText, type MessageName, type RequestData } from "../../../src/protocol";
 import { clientContextHeader } from "../../../src/api/transport";
 import { startServer } from "../../../src/server";
@@ -32,6 +34,10 @@ export interface Portal {
   operator(command: OperatorCommand): Promise<OperatorResult & { ok: true }>;
   /** Writes the version record as it stands, also a malformed version the operator command would refuse. */
   setVersionRecord(state: string, version: string): Promise<void>;
+  /** The test's SMTP server, when the portal mails to one. */
+  readonly mailbox?: TestMailbox;
+  /** Proves a member's address with a fresh sign-up code, as the code step does; pays the referral. */
+  proveAddress(email: string): Promise<void>;
   /** Base64 SHA1withRSA signature of a receipt text, as the store signs it. */
   signReceipt(receipt: string): string;
   close(): Promise<void>;
@@ -42,6 +48,7 @@ export interface PortalOptions {
   variant?: Variant;
   /** Settings over the run's, e.g. SMTP_URL for a test's mailbox. */
   settings?: Record<string, string>;
+  mailbox?: TestMailbox;
 }
 
 export async function startPortal(options: PortalOptions = {}): Promise<Portal> {
@@ -68,6 +75,17 @@ export async function startPortal(options: PortalOptions = {}): Promise<Portal> 
     store: owner.store,
     upstream,
     serverLog,
+    mailbox: options.mailbox,
+    async proveAddress(email) {
+      const member = await unverifiedMember(owner.store.sql, email);
+      if (!member) throw new Error(`${email} is no member waiting for a sign-up code`);
+      const now = new Date();
+      const code = await issueSignupCode(owner.store.sql, member.id, now);
+      const proved =
+        code &&
+        (await verifySignupCode(owner.store.sql, (fn) => owner.store.transaction(fn), member.id, code, now));
+      if (!proved || !proved.ok) throw new Error(`the address ${email} could not be proved`);
+    },
     async url(variant) {
       let server = servers.get(variant);
       if (!server) {

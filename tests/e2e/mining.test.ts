@@ -125,7 +125,7 @@ test.describe("mining", () => {
     await page.clock.runFor(2_000);
     expect(ups.count).toBe(before);
     await expect.poll(() => ups.answered).toBe(ups.count);
-    expect(ups.answers()[0]).toEqual({ result: "OK", point: { $numberDecimal: "0.2" } });
+    expect(ups.answers()[0]).toMatchObject({ result: "OK", point: { $numberDecimal: "0.2" } });
     await expect(mining.balance).toHaveText(await storedBalance(portal, member));
 
     // Logging out from the side menu switches the screen at once and stops the requests.

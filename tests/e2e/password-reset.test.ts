@@ -19,6 +19,10 @@ async function mailedCode(mailbox: TestMailbox | null, to: string): Promise<stri
 const LIMIT_NOTICE =
   "This address has reached its limit of codes for the hour. You will be able to ask for a new code within an hour. A code that has already reached you can still be entered.";
 
+/** The reset mails the mailbox received, without the sign-up codes of the members made. */
+const resetMails = (mailbox: TestMailbox | null) =>
+  mailbox!.mails.filter((mail) => mail.subject !== "Your e-mail confirmation code");
+
 const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0");
 
 async function triesLeft(portal: Portal, member: Member): Promise<number> {
@@ -157,7 +161,7 @@ test("a stranger's address gets the same screen and answer as a member's, and no
   // The server answers after the hand-over, so a mail to the stranger would be here by now.
   await mailedCode(mailbox, member.email);
   expect(mailbox!.mails.filter((m) => m.to.includes(stranger))).toEqual([]);
-  expect(mailbox!.mails).toHaveLength(1);
+  expect(resetMails(mailbox)).toHaveLength(1);
 });
 
 test("the mail comes in the language the app shows", async ({ page, portal, mailbox }) => {
@@ -198,7 +202,7 @@ test("past the codes an address may ask for in an hour, the screen says so; the 
   await expect(frame.noticeMessage).toHaveText(LIMIT_NOTICE);
   await frame.noticeClose.click();
   await expect(screen.form).toHaveAttribute("data-step", "code");
-  expect(mailbox!.mails).toHaveLength(5);
+  expect(resetMails(mailbox)).toHaveLength(5);
 
   await screen.enterCode(code, "a brand new password");
   await expect(frame.noticeMessage).toHaveText(
@@ -225,7 +229,7 @@ test("coming back past the hour's codes, the address step leads on to the code s
   await frame.noticeClose.click();
   await expect(screen.form).toHaveAttribute("data-step", "code");
   await expect(screen.explanation).toHaveText(LIMIT_NOTICE);
-  expect(mailbox!.mails).toHaveLength(5);
+  expect(resetMails(mailbox)).toHaveLength(5);
 
   await screen.enterCode(code, "a brand new password");
   await expect(frame.noticeMessage).toHaveText(

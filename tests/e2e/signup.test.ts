@@ -19,7 +19,7 @@ async function openIn(page: Page, path: string, options: { language: string }) {
 const isSignup = (r: Request) => isInvoke(r, "signup");
 const sentText = (r: Request) => r.postData()!;
 
-test("Quillmere: success replaces sign-up with home and its notice; the hidden fields go as their start values", async ({
+test("Quillmere: success replaces sign-up with the code step and its notice; the hidden fields go as their start values", async ({
   page,
 }) => {
   const frame = new FramePage(page);
@@ -53,13 +53,13 @@ test("Quillmere: success replaces sign-up with home and its notice; the hidden f
         password: "password-1",
         recommender: "",
         checked: false,
+        language: "ko",
       },
     }),
   );
 
   await expect(frame.noticeMessage).toHaveText("가입 완료");
-  await expect(frame.brandLogo).toBeVisible();
-  expect(await app.routePath()).toBe("/");
+  expect(await app.routePath()).toBe("/account/verify");
   await expect(frame.nickname).toHaveText("로그인");
   await frame.noticeClose.click();
   await page.goBack();

@@ -25,7 +25,7 @@ describe.each(testBackends())("what the operator sees on $name", (backend) => {
   /** A member who bought 3000 P, brought one newcomer and asked for a 300 P transfer. */
   async function payoutOf() {
     const member = await portal.client.member();
-    await portal.client.member({ recommender: member.id });
+    await portal.verifiedMember({ recommender: member.id });
     await portal.buy(member);
     const sent = await portal.client.call(
       "pointexchange",

@@ -8,7 +8,7 @@ describe.each(testBackends())("the console's payouts queue on $name", (backend) 
   /** A member with 100 P from a referral and `count` pending transfers of 10 coins (30 P) each. */
   const memberWithPayouts = async (count: number) => {
     const recommender = await portal.client.member();
-    const member = await portal.client.member({ recommender: recommender.id });
+    const member = await portal.verifiedMember({ recommender: recommender.id });
     for (let i = 0; i < count; i++) {
       portal.clock.now += 1000;
       const answer = await portal.client.call(

@@ -41,6 +41,8 @@ describe.each(testBackends())("device integrity on $name", (backend) => {
       const login = await portal.client.call("login", { id: form.email, password: form.password });
       const id = String(login._id);
       expect(await deviceOf(id)).toMatchObject({ signup_device: expected });
+      // Referrals pay when the address is proved; the verdict decides whether they pay at all.
+      await portal.verify(form);
       expect(await balanceOf(portal.store, id)).toBe(bonus);
       // The recommender is paid only for a newcomer the integrity service vouches for.
       expect(await balanceOf(portal.store, recommender.id)).toBe(expected === "genuine" ? "100" : "0");

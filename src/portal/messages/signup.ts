@@ -37,9 +37,7 @@ export const signup: RunMessage<"signup"> = async (form, ctx) => {
 
   for (let attempt = 1; ; attempt++) {
     try {
-      const id = await store.transaction((tx) =>
-        createMember(tx, form, email, passwordHash, now, device),
-      );
+      const id = await store.transaction((tx) => createMember(tx, form, email, passwordHash, now, device));
       // The address is proved by the code; until then nothing of the referral is paid.
       await mailSignupCode(ctx, { id, email }, form.language ?? "");
       return {};

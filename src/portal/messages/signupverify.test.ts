@@ -83,8 +83,8 @@ describe.each(testBackends())("the sign-up code on $name", (backend) => {
     // The schema as it was before: no proof column, no codes.
     await sql.query("DROP TABLE signup_codes");
     await sql.query("ALTER TABLE members DROP COLUMN verified_at");
-    await sql.query("DELETE FROM schema_migrations WHERE version = 10");
-    expect(await applyMigrations(portal.store)).toEqual([10]);
+    await sql.query("DELETE FROM schema_migrations WHERE version = 12");
+    expect(await applyMigrations(portal.store)).toEqual([12]);
     expect(await verified(member)).toBe(true);
   });
 });

@@ -53,7 +53,7 @@ test("Quillmere: success replaces sign-up with the code step and its notice; the
         password: "password-1",
         recommender: "",
         checked: false,
-        language: "ko",
+        language: "ko-KR",
       },
     }),
   );

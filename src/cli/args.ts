@@ -3,6 +3,7 @@
 
 import type { MemberKey, OperatorCommand } from "../portal/operator";
 import { GRADES, VERSION_STATES } from "../protocol";
+import { AUDIT_ACTIONS, isAuditAction } from "../portal/rules/audit";
 
 /** What the command line asks for: an operator command, or a copy of the embedded database. */
 export type CliCommand =
@@ -211,18 +212,27 @@ const COMMANDS: Record<CliCommand["kind"], CommandDefinition> = {
     build: () => ({ kind: "voided" }),
   },
   audit: {
-    summary: "list the operators' trail: who approved or rejected what, and when",
+    summary: "list the operators' trail: who changed what, and when (newest first)",
     options: {
-      limit: "at most this many entries, newest first (default 100)",
-      since: "only from this date on",
+      limit: "at most this many entries (default 100)",
+      by: "only this operator: a console name, or the account a command line ran under",
+      action: `only this change: ${AUDIT_ACTIONS.map((a) => JSON.stringify(a)).join(", ")}`,
+      since: "only from this date (UTC) or instant on",
+      until: "only before this date (UTC) or instant",
     },
-    optional: ["limit", "since"],
-    build: ({ limit, since }) => {
+    optional: ["limit", "by", "action", "since", "until"],
+    build: ({ limit, by, action, since, until }) => {
       if (limit !== undefined && !/^\d{1,5}$/.test(limit)) return "--limit must be a whole number";
+      if (action !== undefined && !isAuditAction(action))
+        return `--action must be one of ${AUDIT_ACTIONS.map((a) => JSON.stringify(a)).join(", ")}`;
+      // The command's own `by` is who runs it; the filter travels as `operator`.
       return {
         kind: "audit",
         ...(limit === undefined ? {} : { limit: Number(limit) }),
+        ...(by === undefined ? {} : { operator: by }),
+        ...(action === undefined ? {} : { action }),
         ...(since === undefined ? {} : { since }),
+        ...(until === undefined ? {} : { until }),
       };
     },
   },

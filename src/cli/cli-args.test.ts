@@ -39,6 +39,11 @@ describe("arguments", () => {
     [["backup", "copy.tar.gz"], { kind: "backup", file: "copy.tar.gz", force: false }],
     [["restore", "--force", "copy.tar.gz"], { kind: "restore", file: "copy.tar.gz", force: true }],
     [["restore", "copy.tar.gz", "--force"], { kind: "restore", file: "copy.tar.gz", force: true }],
+    [
+      ["audit", "--by", "mina", "--action", "grade set", "--since", "2027-01-01", "--until=2027-01-02"],
+      { kind: "audit", operator: "mina", action: "grade set", since: "2027-01-01", until: "2027-01-02" },
+    ],
+    [["audit", "--limit", "5"], { kind: "audit", limit: 5 }],
   ])("%j", (argv, command) => {
     expect(parseArgs(argv)).toEqual({ kind: "command", command });
   });
@@ -80,6 +85,7 @@ describe("arguments", () => {
     [["backup", "a.tgz", "b.tgz"], /unexpected argument "b.tgz"/],
     [["restore", "--force=yes", "a.tgz"], /--force takes no value/],
     [["migrate", "--force"], /unknown option --force for migrate/],
+    [["audit", "--action", "anything"], /--action must be one of "payout approved"/],
   ])("refuses %j", (argv, message) => {
     const parsed = parseArgs(argv);
     expect(parsed.kind).toBe("error");

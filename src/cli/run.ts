@@ -16,6 +16,7 @@ import {
 } from "../portal/operator";
 import { storeApiFromSettings } from "../portal/play/settings";
 import { secretReader } from "../portal/secrets";
+import { COMMAND_LINE_SUFFIX } from "../portal/rules/audit";
 import { keyedHash } from "../portal/rules/keyed-hash";
 import { openStore } from "../portal/store";
 import { readDatabaseUrlSetting } from "../portal/store/address";
@@ -49,17 +50,18 @@ function cliServices(settings: Record<string, string | undefined>): OperatorServ
   };
 }
 
-/** Decisions are recorded under the account that ran the command. */
+/**
+ * Every change is recorded under the system account that ran the command (as the system
+ * names it, not a name typed on the line, which anyone could type), marked as the command line's.
+ */
 function signed(command: OperatorCommand): OperatorCommand {
-  if (command.kind !== "payouts" || (command.action !== "approve" && command.action !== "reject"))
-    return command;
   let user = "unknown";
   try {
     user = userInfo().username;
   } catch {
     // no user name on this system: recorded as unknown
   }
-  return { ...command, by: `${user} (command line)` };
+  return { ...command, by: `${user}${COMMAND_LINE_SUFFIX}` };
 }
 
 async function onStore(

@@ -1,5 +1,6 @@
 // `operator add|remove|list`: the console's accounts, made only here, never from a page.
 
+import { recordAudit, type AuditBy } from "./rules/audit";
 import { addOperator, listOperators, OPERATOR_NAME, removeOperator } from "./rules/operators";
 import { NoSealKey } from "./rules/second-factor";
 import type { OperatorCommand, OperatorResult } from "./operator-command";
@@ -10,8 +11,8 @@ type AccountsCommand = Extract<OperatorCommand, { kind: "operator" }>;
 export async function runOperatorAccounts(
   store: PortalStore,
   command: AccountsCommand,
-  now: Date,
   hashKey: string | undefined,
+  by: AuditBy,
 ): Promise<OperatorResult> {
   if (command.action === "list") {
     const operators = await listOperators(store.sql);
@@ -26,13 +27,23 @@ export async function runOperatorAccounts(
     };
   }
   if (command.action === "remove") {
-    return (await removeOperator(store.sql, name))
+    const removed = await store.transaction(async (tx) => {
+      if (!(await removeOperator(tx, name))) return false;
+      await recordAudit(tx, { ...by, action: "operator removed", target: name });
+      return true;
+    });
+    return removed
       ? { ok: true, message: `Operator ${name} removed; their sessions ended.` }
       : { ok: false, error: `no operator named ${name}` };
   }
   let made: Awaited<ReturnType<typeof addOperator>>;
   try {
-    made = await addOperator(store.sql, name, hashKey, now);
+    // The trail names the operator only: their password and code secret are shown once, never kept.
+    made = await store.transaction(async (tx) => {
+      const added = await addOperator(tx, name, hashKey, by.at);
+      if (added !== "taken") await recordAudit(tx, { ...by, action: "operator added", target: name });
+      return added;
+    });
   } catch (error) {
     if (error instanceof NoSealKey) return { ok: false, error: error.message };
     throw error;

@@ -1,6 +1,10 @@
 // What an operator asks for and what the answer is, by the command line and the console alike.
 
-export type OperatorCommand =
+/**
+ * `by` names who asks: the console's operator, or the account the command line runs under.
+ * Every change is recorded under it in the operators' trail.
+ */
+export type OperatorCommand = { by?: string } & (
   | { kind: "version"; state: string; version: string }
   | { kind: "coupons"; value: number; stock: number }
   | { kind: "grade"; email: string; grade: string }
@@ -12,14 +16,23 @@ export type OperatorCommand =
   | { kind: "migrate"; appRole?: string }
   | { kind: "referrals"; perDay: number }
   | { kind: "payouts"; action: "list" }
-  | { kind: "payouts"; action: "approve"; id: string; by?: string }
-  | { kind: "payouts"; action: "reject"; id: string; reason: string; by?: string }
+  | { kind: "payouts"; action: "approve"; id: string }
+  | { kind: "payouts"; action: "reject"; id: string; reason: string }
   | { kind: "payouts"; action: "auto"; belowPoints: string; minDays: number }
   | { kind: "backup" }
   | { kind: "voided" }
-  | { kind: "audit"; limit?: number; since?: string }
+  | {
+      kind: "audit";
+      limit?: number;
+      offset?: number;
+      operator?: string;
+      action?: string;
+      since?: string;
+      until?: string;
+    }
   | { kind: "operator"; action: "add" | "remove"; name: string }
-  | { kind: "operator"; action: "list" };
+  | { kind: "operator"; action: "list" }
+);
 
 /** A member named by e-mail (live members only: a deleted one's address is erased) or by code. */
 export type MemberKey = { email: string; id?: undefined } | { id: string; email?: undefined };

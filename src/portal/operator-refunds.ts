@@ -3,9 +3,9 @@
 
 import { logTo, type LogSink } from "../log";
 import type { Mailer } from "./mail/mailer";
-import type { OperatorResult } from "./operator-command";
+import type { OperatorCommand, OperatorResult } from "./operator-command";
 import type { StoreApi } from "./play/client";
-import { auditTrail } from "./rules/audit";
+import { auditTrail, isAuditAction, AUDIT_ACTIONS, type AuditBy } from "./rules/audit";
 import { keyedHash, type KeyedHash } from "./rules/keyed-hash";
 import { sweepVoided } from "./rules/refunds";
 import type { PortalStore } from "./store";
@@ -27,8 +27,9 @@ const quietLog: LogSink = () => {};
 export async function runVoidedSweep(
   store: PortalStore,
   services: OperatorServices,
-  now: Date,
+  by: AuditBy,
 ): Promise<OperatorResult> {
+  const now = by.at;
   const api = services.storeApi?.();
   if (!api) {
     return {
@@ -39,7 +40,7 @@ export async function runVoidedSweep(
     };
   }
   const hashed = services.keyedHash ?? keyedHash(undefined);
-  const summary = await sweepVoided(store, api, now, logTo(services.log ?? quietLog), hashed);
+  const summary = await sweepVoided(store, api, now, logTo(services.log ?? quietLog), hashed, by);
   return {
     ok: true,
     message:
@@ -50,21 +51,53 @@ export async function runVoidedSweep(
 }
 
 export const AUDIT_MAX_LIMIT = 10_000;
+const AUDIT_MAX_OFFSET = 10_000_000;
 
-export async function showAudit(
-  store: PortalStore,
-  limit: number | undefined,
-  since: string | undefined,
-): Promise<OperatorResult> {
-  const count = limit ?? 100;
+type AuditCommand = Extract<OperatorCommand, { kind: "audit" }>;
+
+/** A date (a UTC day) or an instant; undefined when the text is neither. */
+function readInstant(text: string): Date | undefined {
+  if (!/^\d{4}-\d{2}-\d{2}([T ][0-9:.]+(Z|[+-]\d{2}:?\d{2})?)?$/.test(text)) return undefined;
+  const at = new Date(text);
+  return Number.isNaN(at.getTime()) ? undefined : at;
+}
+
+/** The trail, newest first, by the filters given; each bad filter said in one line. */
+export async function showAudit(store: PortalStore, command: AuditCommand): Promise<OperatorResult> {
+  const count = command.limit ?? 100;
   if (!Number.isInteger(count) || count < 1 || count > AUDIT_MAX_LIMIT) {
     return { ok: false, error: `--limit must be a whole number from 1 to ${AUDIT_MAX_LIMIT}` };
   }
-  const from = since === undefined ? undefined : new Date(since);
-  if (from && Number.isNaN(from.getTime())) {
-    return { ok: false, error: `--since ${JSON.stringify(since)} is not a date such as 2027-01-01` };
+  const offset = command.offset ?? 0;
+  if (!Number.isInteger(offset) || offset < 0 || offset > AUDIT_MAX_OFFSET) {
+    return { ok: false, error: `the offset must be a whole number from 0 to ${AUDIT_MAX_OFFSET}` };
   }
-  const entries = await auditTrail(store.sql, { limit: count, since: from });
+  const dates: Record<"since" | "until", Date | undefined> = { since: undefined, until: undefined };
+  for (const key of ["since", "until"] as const) {
+    const text = command[key];
+    if (text === undefined) continue;
+    dates[key] = typeof text === "string" ? readInstant(text.trim()) : undefined;
+    if (!dates[key])
+      return { ok: false, error: `--${key} ${JSON.stringify(text)} is not a date such as 2027-01-01` };
+  }
+  if (command.action !== undefined && !isAuditAction(command.action)) {
+    return {
+      ok: false,
+      error: `--action ${JSON.stringify(command.action)} is none of: ${AUDIT_ACTIONS.join(", ")}`,
+    };
+  }
+  const operator = command.operator?.trim();
+  if (operator !== undefined && (operator.length === 0 || operator.length > 100)) {
+    return { ok: false, error: "--by must name an operator, 1 to 100 characters" };
+  }
+  const entries = await auditTrail(store.sql, {
+    limit: count,
+    offset,
+    ...(operator === undefined ? {} : { operator }),
+    ...(command.action === undefined ? {} : { action: command.action }),
+    ...(dates.since ? { since: dates.since } : {}),
+    ...(dates.until ? { until: dates.until } : {}),
+  });
   const lines = entries.map(
     (e) =>
       `${e.at}  ${e.operator}  ${e.action}${e.target ? ` ${e.target}` : ""}${e.detail ? `: ${e.detail}` : ""}`,

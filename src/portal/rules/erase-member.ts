@@ -2,6 +2,7 @@
 // refunded, its balance is forfeited with a ledger row, and the row stays (without
 // personal data) so that the ledger and the payout records still add up for the accounts.
 
+import { recordAudit, type AuditBy } from "./audit";
 import { plainDecimal } from "./decimal";
 import { moveBalance } from "./ledger";
 import { rejectPendingOf } from "./payouts";
@@ -17,11 +18,15 @@ export interface Erased {
   cancelledPayouts: number;
 }
 
-/** Erases a live member; undefined when there is none by that id (or it is already deleted). */
+/**
+ * Erases a live member; undefined when there is none by that id (or it is already deleted).
+ * An operator's erasure (`by`) is written to the operators' trail with it.
+ */
 export async function eraseMember(
   store: PortalStore,
   memberId: string,
   now: Date,
+  by?: AuditBy,
 ): Promise<Erased | undefined> {
   return store.transaction(async (tx) => {
     const live = await tx.query<{ email: string }>(
@@ -70,6 +75,14 @@ export async function eraseMember(
       "UPDATE ledger SET reference = NULL WHERE member_id = $1 AND kind IN ('PointExchange', 'Referral')",
       [memberId],
     );
+    if (by) {
+      await recordAudit(tx, {
+        ...by,
+        action: "member deleted",
+        target: memberId,
+        detail: `${forfeited} P forfeited, ${cancelledPayouts} pending payout(s) refunded`,
+      });
+    }
     return { id: memberId, email: live.rows[0]!.email, forfeited, cancelledPayouts };
   });
 }

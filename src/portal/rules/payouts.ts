@@ -5,7 +5,7 @@
 // members older than some days approve themselves (by default none do).
 
 import { plainDecimal } from "./decimal";
-import { recordAudit } from "./audit";
+import { recordAudit, type AuditBy } from "./audit";
 import { moveBalance } from "./ledger";
 import type { PortalStore, Sql } from "../store";
 
@@ -217,11 +217,18 @@ export async function readAutoApproval(sql: Sql): Promise<AutoApproval> {
   return { belowPoints: plainDecimal(rows[0]?.below_points ?? "0"), minDays: Number(rows[0]?.min_days ?? 0) };
 }
 
-export async function setAutoApproval(sql: Sql, setting: AutoApproval): Promise<void> {
-  await sql.query("UPDATE payout_auto_approve SET below_points = $1::numeric, min_days = $2", [
-    setting.belowPoints,
-    setting.minDays,
-  ]);
+export async function setAutoApproval(store: PortalStore, setting: AutoApproval, by: AuditBy): Promise<void> {
+  await store.transaction(async (tx) => {
+    await tx.query("UPDATE payout_auto_approve SET below_points = $1::numeric, min_days = $2", [
+      setting.belowPoints,
+      setting.minDays,
+    ]);
+    await recordAudit(tx, {
+      ...by,
+      action: "payout self-approval set",
+      detail: `under ${setting.belowPoints} P from members of ${setting.minDays}+ days`,
+    });
+  });
 }
 
 /**

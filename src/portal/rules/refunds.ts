@@ -4,6 +4,7 @@
 // transaction lock first, so a report that arrives before the credit, twice, or by both
 // paths changes the balance exactly once; a report ahead of the credit stops the credit.
 
+import { recordAudit, type AuditBy } from "./audit";
 import { plainDecimal } from "./decimal";
 import { unkeyedHash, type KeyedHash } from "./keyed-hash";
 import { moveBalance } from "./ledger";
@@ -41,6 +42,8 @@ export async function takeBackVoided(
   report: VoidedReport,
   now: Date,
   keyedHash: KeyedHash,
+  /** An operator's sweep: each reversal is written to the operators' trail with it. */
+  by?: AuditBy,
 ): Promise<VoidedOutcome> {
   // Only the token's keyed hash is kept, in both tables; a purchase credited before the
   // key existed carries the unkeyed one.
@@ -84,6 +87,14 @@ export async function takeBackVoided(
       "UPDATE purchases SET voided_ledger_id = $1::bigint, ack_token = NULL WHERE purchase_token = ANY($2::text[])",
       [moved.entryId, [tokenKey, earlierKey]],
     );
+    if (by) {
+      await recordAudit(tx, {
+        ...by,
+        action: "voided purchase taken back",
+        target: credited.member_id,
+        detail: `${plainDecimal(credited.points)} P of order ${credited.order_id || report.orderId}`,
+      });
+    }
     return {
       outcome: "reversed" as const,
       member: credited.member_id,
@@ -117,6 +128,7 @@ export async function sweepVoided(
   now: Date,
   log: Log,
   keyedHash: KeyedHash,
+  by?: AuditBy,
 ): Promise<SweepSummary> {
   const { rows } = await store.sql.query<{ until_ms: number | null }>(
     "SELECT (extract(epoch FROM checked_until) * 1000)::float8 AS until_ms FROM voided_sweep",
@@ -133,7 +145,7 @@ export async function sweepVoided(
     const answer = await api.listVoided(startTime, pageToken);
     for (const voided of answer.purchases) {
       summary.seen += 1;
-      const result = await takeBackVoided(store, { ...voided, via: "sweep" }, now, keyedHash);
+      const result = await takeBackVoided(store, { ...voided, via: "sweep" }, now, keyedHash, by);
       if (result.outcome === "reversed") {
         summary.reversed += 1;
         log("info", "purchase.voided", { via: "sweep", member: result.member, points: result.points });

@@ -42,7 +42,7 @@ describe.each(testBackends())("the operators' trail on $name", (backend) => {
   it("writes one entry per change, with who and what, from every command that changes something", async () => {
     const member = await portal.client.member();
     const leaving = await portal.client.member();
-    const payout = await portal.client.member({ recommender: member.id });
+    const payout = await portal.verifiedMember({ recommender: member.id });
     await portal.client.call("pointexchange", { id: payout.id, to: TEST_WALLET, amount: 10 }, payout.token);
     const [pending] = (
       await portal.store.sql.query<{ id: string }>(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { resolveBuildConfig } from "./app-config";
+import { integrityProjectNumberOf, resolveBuildConfig } from "./app-config";
 import { contentSecurityPolicy } from "./build-app";
 
 const SETTINGS = {
@@ -45,6 +45,25 @@ describe("resolveBuildConfig", () => {
       expect(warnings.some((w) => w.includes(off))).toBe(true);
     }
   });
+});
+
+describe("INTEGRITY_PROJECT_NUMBER", () => {
+  it.each([
+    ["", 0],
+    [" 123456789012 ", 123456789012],
+  ])("%j gives the project %d", (value, number) => {
+    expect(integrityProjectNumberOf({ INTEGRITY_PROJECT_NUMBER: value })).toBe(number);
+  });
+
+  // The plugin reads the number only as a long: one within an int's range would end the app.
+  it.each(["12345", "2147483647", "1e12", "-123456789012", "12345678901234567890", "tavro-test"])(
+    "%j is refused in one line that names the setting",
+    (value) => {
+      expect(() => integrityProjectNumberOf({ INTEGRITY_PROJECT_NUMBER: value })).toThrow(
+        /^INTEGRITY_PROJECT_NUMBER must be the cloud project's number/,
+      );
+    },
+  );
 });
 
 describe("contentSecurityPolicy", () => {

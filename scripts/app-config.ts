@@ -19,6 +19,24 @@ export const DEFAULTS = {
   TEST_PERIOD_END_DATE: "2019-02-22",
 } as const;
 
+// The integrity plugin's native side reads the project number as a long only when it arrives
+// as one: a number that fits an int reaches it as an Integer, which it cannot read, and the
+// app would end. Cloud project numbers are larger (12 digits), and below 2^53 a JS number holds them.
+const INT_MAX = 2 ** 31 - 1;
+
+/** The build's INTEGRITY_PROJECT_NUMBER: 0 when unset; refused in one line when no project number. */
+export function integrityProjectNumberOf(settings: Record<string, string>): number {
+  const text = (settings.INTEGRITY_PROJECT_NUMBER ?? "").trim();
+  if (!text) return 0;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value <= INT_MAX || !Number.isSafeInteger(value)) {
+    throw new Error(
+      "INTEGRITY_PROJECT_NUMBER must be the cloud project's number (its 12 digits, from the cloud console's project settings).",
+    );
+  }
+  return value;
+}
+
 export function appVersion(rootDir: string): string {
   const pkg = JSON.parse(readFileSync(`${rootDir}/package.json`, "utf8")) as { version: string };
   return pkg.version;
@@ -54,6 +72,7 @@ export function resolveBuildConfig(
     BannerAdUnitId: get(`BANNER_AD_UNIT_ID_${suffix}`),
     FullscreenAdUnitId: get(`FULLSCREEN_AD_UNIT_ID_${suffix}`),
     StorePublicKey: get("STORE_PUBLIC_KEY"),
+    IntegrityProjectNumber: integrityProjectNumberOf(settings),
     TickerServiceUrl: get("TICKER_SERVICE_URL"),
     ExchangeSiteUrl: get("EXCHANGE_SITE_URL", DEFAULTS.EXCHANGE_SITE_URL),
     ConsentDocumentUrl: get("CONSENT_DOCUMENT_URL"),
@@ -67,6 +86,7 @@ export function resolveBuildConfig(
     ["BannerAdUnitId", `BANNER_AD_UNIT_ID_${suffix}: adverts stay off`],
     ["FullscreenAdUnitId", `FULLSCREEN_AD_UNIT_ID_${suffix}: adverts stay off`],
     ["StorePublicKey", "STORE_PUBLIC_KEY: purchases cannot be verified"],
+    ["IntegrityProjectNumber", "INTEGRITY_PROJECT_NUMBER: sign-up and login carry no device integrity token"],
     ["ConsentDocumentUrl", "CONSENT_DOCUMENT_URL: the consent document cannot be opened"],
   ];
   for (const [field, why] of off) if (!config[field]) warn(`${variant}: no ${why}`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { memoryStore } from "../shell/testing/memory-store";
-import type { Shell } from "../shell/types";
+import type { DeviceIntegrity, Shell } from "../shell/types";
 import { createPortalApi, SESSION_TOKEN_KEY } from "./portal-api";
 import type { PortalApiSettings } from "./types";
 import type { FetchLike } from "./transport";
@@ -15,6 +15,7 @@ const CONFIG: PortalApiSettings = {
   PortalTimeoutMs: 300_000,
   PortalAccessKeyId: "AKIAIOSFODNN7EXAMPLE",
   PortalSecretAccessKey: SECRET,
+  IntegrityProjectNumber: 0,
 };
 
 interface Sent {
@@ -29,11 +30,16 @@ const logText = (value: unknown) => (typeof value === "string" ? value : JSON.st
 function setup(
   answer: (sent: Sent) => Promise<Response> | Response,
   config: Partial<PortalApiSettings> = {},
+  integrity: DeviceIntegrity | null = null,
 ) {
   const lines: string[] = [];
   const sent: Sent[] = [];
   const launch = memoryStore();
-  const shell = { launch, log: (...values: unknown[]) => lines.push(values.map(logText).join(" ")) };
+  const shell = {
+    launch,
+    integrity,
+    log: (...values: unknown[]) => lines.push(values.map(logText).join(" ")),
+  };
   const fetch: FetchLike = async (request) => {
     const entry = { url: request.url, text: await request.text(), headers: request.headers };
     sent.push(entry);
@@ -134,6 +140,22 @@ describe("PortalApi transport", () => {
     const [pointup, mypoint] = await Promise.all([api.RequestPointUp("K7"), api.RequestMyPoint("K7")]);
     expect(pointup).toEqual({ result: "OK", point: 1 });
     expect(mypoint).toBeNull();
+  });
+});
+
+describe("device integrity", () => {
+  it("sign-up and login carry the shell's token as their last field; no other request asks for one", async () => {
+    const asked: string[] = [];
+    const { api, sent } = setup(
+      () => ok({}),
+      { IntegrityProjectNumber: 123456789012 },
+      { token: (nonce) => (asked.push(nonce), Promise.resolve("device-token")) },
+    );
+    await callAll(api);
+    const carrying = sent.filter((s) => s.text.endsWith(',"integrity":"device-token"}}'));
+    expect(carrying.map((s) => JSON.parse(s.text).msg)).toEqual(["login", "signup"]);
+    expect(asked).toHaveLength(2);
+    expect(sent.filter((s) => s.text.includes("integrity"))).toHaveLength(2);
   });
 });
 

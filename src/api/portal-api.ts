@@ -11,6 +11,7 @@ import {
   type RequestData,
 } from "../protocol";
 import type { Shell } from "../shell/types";
+import { deviceProof } from "./integrity";
 import type { FetchLike, InvokeTransport } from "./transport";
 import type { PortalApi, PortalApiSettings } from "./types";
 
@@ -104,6 +105,9 @@ export function createPortalApi(
     return body;
   }
 
+  const integrity = (msg: "login" | "signup", email: string) =>
+    deviceProof(shell, config.IntegrityProjectNumber, { msg, email });
+
   const whenOk = (body: Body | null) => (body && body.result === RESULT.ok ? body : null);
   const infoWhenOk = (body: Body | null) => {
     const info = whenOk(body)?.info;
@@ -112,7 +116,7 @@ export function createPortalApi(
 
   return {
     async RequestLogin(id, password) {
-      const body = await call("login", { id, password });
+      const body = await call("login", { id, password, integrity: await integrity("login", id) });
       if (!body) return null;
       // The token stays in the per-launch store; callers (and their logs) never see it.
       const { token, ...rest } = body;
@@ -123,7 +127,8 @@ export function createPortalApi(
     },
     RequestVersion: async (name) =>
       infoWhenOk(await call("version", { name })) as AnswerData["version"]["info"] | null,
-    RequestSignup: (data) => call("signup", data),
+    RequestSignup: async (data) =>
+      call("signup", { ...data, integrity: await integrity("signup", data.email) }),
     RequestPointUp: (id) => call("pointup", { id }) as Promise<(Body & Partial<OkBody<"pointup">>) | null>,
     RequestPointExchange: (id, to, amount) => call("pointexchange", { id, to, amount }),
     RequestMobileCouponState: async () =>

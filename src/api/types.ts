@@ -16,7 +16,10 @@ import type {
 } from "../protocol";
 
 export interface PortalApi {
-  /** The body whatever its result; with "OK" the session token is kept for later calls. */
+  /**
+   * The body whatever its result; with "OK" the session token is kept for later calls.
+   * Sign-up and login carry a device integrity token where the shell gives one in time.
+   */
   RequestLogin(id: string, password: string): Promise<LoginBody | null>;
   RequestVersion(name: string): Promise<VersionInfo | null>;
   RequestSignup(data: SignupData): Promise<ResultBody | null>;
@@ -63,4 +66,6 @@ export interface PortalApiSettings {
   PortalTimeoutMs: number;
   PortalAccessKeyId: string;
   PortalSecretAccessKey: string;
+  /** The cloud project that sign-up's and login's device integrity tokens are for; 0: none asked. */
+  IntegrityProjectNumber: number;
 }

@@ -137,6 +137,7 @@ export function createBrowserShell(): Shell {
     credentials: browserCredentials(),
     adverts: null,
     purchases: null,
+    integrity: null,
     initKakao: (sdk) => initKakaoSdk(window, sdk),
     log,
   } satisfies Shell;

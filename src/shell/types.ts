@@ -87,6 +87,15 @@ export interface Adverts {
   showPrivacyOptions(): Promise<void>;
 }
 
+/** The store's device integrity service. */
+export interface DeviceIntegrity {
+  /**
+   * A token whose verdict names `nonce` (Base64url, 16 to 500 characters), for the cloud
+   * project `projectNumber`; null when the service gives none (the reason logged). Never rejects.
+   */
+  token(nonce: string, projectNumber: number): Promise<string | null>;
+}
+
 export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
@@ -142,6 +151,8 @@ export interface Shell {
   readonly adverts: Adverts | null;
   /** Null where the platform has no store purchases. */
   readonly purchases: InAppPurchase | null;
+  /** Null where the platform has no device integrity service. */
+  readonly integrity: DeviceIntegrity | null;
   /** Loads and initialises the Kakao SDK; rejects on failure. */
   initKakao(sdk: KakaoSdk): Promise<void>;
   /** The platform's debug log. */

@@ -5,7 +5,12 @@
 // with the member. Only a genuine device running the app as the store installed it counts.
 
 import { createHash, randomBytes } from "node:crypto";
-import { APP_PACKAGE_ID, INTEGRITY_NONCE_PURPOSE } from "../../protocol";
+import {
+  APP_PACKAGE_ID,
+  INTEGRITY_DIGEST_BYTES as DIGEST_BYTES,
+  INTEGRITY_SALT_BYTES as SALT_BYTES,
+  integrityDigestInput,
+} from "../../protocol";
 import { describeError, type Log } from "../../log";
 import type { StoreApi } from "../play/client";
 import type { Sql } from "../store";
@@ -14,12 +19,10 @@ export type DeviceVerdict = { verdict: "genuine" | "failed"; detail: string };
 
 /** A verdict older than this is not this request's. */
 export const INTEGRITY_FRESH_MS = 10 * 60_000;
-const SALT_BYTES = 16;
-const DIGEST_BYTES = 16;
 
 function digest(msg: string, email: string, salt: Buffer): Buffer {
   return createHash("sha256")
-    .update(`${INTEGRITY_NONCE_PURPOSE}:${msg}:${email.trim().toLowerCase()}:${salt.toString("base64url")}`)
+    .update(integrityDigestInput(msg, email, salt.toString("base64url")))
     .digest()
     .subarray(0, DIGEST_BYTES);
 }

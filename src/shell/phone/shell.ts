@@ -15,6 +15,7 @@ import type { CredentialStore, InAppPurchase, Shell } from "../types";
 import { initKakaoSdk } from "../kakao";
 import { consoleLog as log, navigatorLocale, webStore } from "../web-stores";
 import { phoneAdverts } from "./adverts";
+import { INTEGRITY_PLUGIN, phoneIntegrity } from "./integrity";
 import { phonePurchases, type CdvPurchaseGlobal } from "./purchases";
 import { PASSWORD_KEY } from "./keys";
 import { shareOptions } from "./share";
@@ -59,6 +60,7 @@ export function createPhoneShell(window: Window): Shell {
   let ready: Promise<void> | null = null;
   let purchases: InAppPurchase | null = null;
   const adverts = phoneAdverts(log);
+  const integrity = phoneIntegrity(log);
 
   const whenReady = () =>
     (ready ??= new Promise<void>((resolve) => {
@@ -148,6 +150,9 @@ export function createPhoneShell(window: Window): Shell {
     },
     get purchases() {
       return purchases;
+    },
+    get integrity() {
+      return available(INTEGRITY_PLUGIN) ? integrity : null;
     },
     initKakao: (sdk) => initKakaoSdk(window, sdk),
     log,

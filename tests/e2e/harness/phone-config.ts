@@ -1,6 +1,8 @@
 // What a test says about the phone it runs on: which plugins the build has and how each of
 // them answers. Read at the time of each call, so a test may change it between calls.
 
+import type { IntegrityAnswer } from "./phone-integrity";
+
 /** One native call as the page made it: "Dialog.alert", or "InAppBillingPlugin.buy" for Cordova. */
 export interface PhoneCall {
   name: string;
@@ -29,7 +31,16 @@ export interface PhoneConfig {
   /** The web view's user agent (default an Android phone's). */
   userAgent?: string;
   /** Plugins left out of this phone's build (their header is not exported). */
-  without?: ("AdMob" | "SecureStorage" | "Dialog" | "Share" | "KeepAwake" | "AppLauncher" | "Browser")[];
+  without?: (
+    | "AdMob"
+    | "SecureStorage"
+    | "Dialog"
+    | "Share"
+    | "KeepAwake"
+    | "AppLauncher"
+    | "Browser"
+    | "CapacitorPlayIntegrity"
+  )[];
   /** Answers of Dialog.confirm, in order; default OK. */
   confirmAnswers?: boolean[];
   /** Answers of Dialog.prompt, in order (null: cancelled); default the pre-filled text. */
@@ -60,6 +71,8 @@ export interface PhoneConfig {
     autoDismiss?: boolean;
   };
   store?: PhoneStoreConfig;
+  /** The device integrity service (default "ok": a token bound to the nonce, after a moment). */
+  integrity?: IntegrityAnswer;
   /** The system bars' insets in dp as the window reports them (edge to edge, Android 15). */
   insets?: { top: number; bottom: number };
 }

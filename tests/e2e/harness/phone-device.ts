@@ -8,6 +8,7 @@ import { adMobPlugin, dismissInterstitial, type AdMobSide, type ConsentStore } f
 import { PlayBilling, type PlayPurchase } from "./phone-billing";
 import type { CordovaCall, NativeCall, PageLink, PluginMethods } from "./phone-bridge";
 import type { PhoneCall, PhoneConfig } from "./phone-config";
+import { integrityPlugin } from "./phone-integrity";
 import { PASSWORD_ENTRY, redactSecret, standardPlugins } from "./phone-plugins";
 
 export type { CordovaCall, NativeCall, PageLink } from "./phone-bridge";
@@ -26,6 +27,7 @@ export class PhoneDevice implements AdMobSide {
   config: PhoneConfig = {};
   private link: PageLink | null = null;
   private listeners = new Map<string, string[]>();
+  private heldIntegrity: () => void = () => {};
   private plugins: Record<string, PluginMethods> = this.freshPlugins();
   private billing: PlayBilling;
 
@@ -60,7 +62,18 @@ export class PhoneDevice implements AdMobSide {
   }
 
   private freshPlugins(): Record<string, PluginMethods> {
-    return { ...standardPlugins(this), AdMob: adMobPlugin(this) };
+    const integrity = integrityPlugin(this);
+    this.heldIntegrity = integrity.releaseHeld;
+    return {
+      ...standardPlugins(this),
+      AdMob: adMobPlugin(this),
+      CapacitorPlayIntegrity: integrity.methods,
+    };
+  }
+
+  /** The integrity requests held back ("held") get their answers now. */
+  releaseHeldIntegrity(): void {
+    this.heldIntegrity();
   }
 
   /** The remembered password in the secure store. */

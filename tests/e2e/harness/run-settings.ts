@@ -56,6 +56,9 @@ export function newRunSettings(): Omit<
     EXCHANGE_SITE_URL: "https://exchange.example.test/",
     CONSENT_DOCUMENT_URL: "https://consent.example.test/personal-data",
     PORTAL_HASH_KEY: randomBytes(32).toString("base64url"),
+    // A made-up cloud project: the phone build asks for integrity tokens; only a portal
+    // that also has the store's service account has them decoded.
+    INTEGRITY_PROJECT_NUMBER: "418276503921",
   };
   return { settings, storePrivateKey: privateKey.export({ type: "pkcs8", format: "pem" }).toString() };
 }

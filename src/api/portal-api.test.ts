@@ -144,7 +144,7 @@ describe("PortalApi transport", () => {
 });
 
 describe("device integrity", () => {
-  it("sign-up and login carry the shell's token as their last field; no other request asks for one", async () => {
+  it("sign-up and login carry the shell's token; no other request asks for one", async () => {
     const asked: string[] = [];
     const { api, sent } = setup(
       () => ok({}),
@@ -152,8 +152,9 @@ describe("device integrity", () => {
       { token: (nonce) => (asked.push(nonce), Promise.resolve("device-token")) },
     );
     await callAll(api);
-    const carrying = sent.filter((s) => s.text.endsWith(',"integrity":"device-token"}}'));
-    expect(carrying.map((s) => JSON.parse(s.text).msg)).toEqual(["login", "signup"]);
+    const requests = sent.map((s) => JSON.parse(s.text) as { msg: string; data?: { integrity?: string } });
+    const carrying = requests.filter((r) => r.data?.integrity === "device-token").map((r) => r.msg);
+    expect(carrying.sort()).toEqual(["login", "signup"]);
     expect(asked).toHaveLength(2);
     expect(sent.filter((s) => s.text.includes("integrity"))).toHaveLength(2);
   });

@@ -120,7 +120,8 @@ test.describe("without a token, sign-up goes on", () => {
       });
       // A token that comes after all changes nothing: the app has moved on.
       app.device!.releaseHeldIntegrity();
-      await expect(new FramePage(page).brandLogo).toBeVisible();
+      await expect(new FramePage(page).noticeMessage).toHaveText("가입 완료");
+      expect(await app.routePath()).toBe("/account/verify");
       expect(app.device!.crashes).toEqual([]);
     });
   }

@@ -260,4 +260,23 @@ export const LAUNCH_MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 13,
+    name: "indexes for the day's figures and for payouts that share a destination",
+    statements: [
+      // The figures read a month of rows by time. None of these columns changes after the
+      // insert, so a mining step's update of its hour's row still stays on its page.
+      `CREATE INDEX ledger_time ON ledger (created_at)`,
+      `CREATE INDEX members_created ON members (created_at)`,
+      `CREATE INDEX coin_transfers_decided ON coin_transfers (decided_at)`,
+      `CREATE INDEX coupon_orders_decided ON coupon_orders (decided_at)`,
+      // A member's payouts, and everyone's to one wallet or number: what the queue weighs.
+      // Wallets compared without case, since hex addresses carry case only as a checksum.
+      `CREATE INDEX coin_transfers_member ON coin_transfers (member_id)`,
+      `CREATE INDEX coupon_orders_member ON coupon_orders (member_id)`,
+      `CREATE INDEX coin_transfers_wallet ON coin_transfers (lower(wallet_address))`,
+      `CREATE INDEX coupon_orders_phone ON coupon_orders (recipient_phone)`,
+      `CREATE INDEX members_recommender ON members (recommender) WHERE recommender IS NOT NULL`,
+    ],
+  },
 ];

@@ -3,6 +3,7 @@
 import type { Log } from "../../log";
 import type { PortalStore } from "../store";
 import type { PageParts, T } from "./html";
+import { figuresPage } from "./figures";
 import { payoutsPage } from "./payouts";
 import type { Lang } from "./texts";
 
@@ -34,4 +35,5 @@ const home: ConsolePage = {
 export const CONSOLE_PAGES: Record<string, ConsolePage | undefined> = {
   "/ops": home,
   "/ops/payouts": payoutsPage,
+  "/ops/figures": figuresPage,
 };

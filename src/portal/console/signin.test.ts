@@ -133,8 +133,23 @@ describe.each(testBackends())("console sign-in on $name", (backend) => {
       const answer = await c.request("POST", "/ops/signout", options);
       expect({ label, status: answer.status }).toEqual({ label, status: 403 });
     }
-    // The member's token opens no page either.
-    expect((await c.request("GET", "/ops", { cookie: `ops_session=${member.token}` })).status).toBe(303);
+    // Neither a member's token nor no cookie opens a page; a form to a page is refused too.
+    for (const path of ["/ops", "/ops/figures"]) {
+      for (const [label, options] of [
+        ["a member's token", { cookie: `ops_session=${member.token}` }],
+        ["no cookie", {}],
+      ] as const) {
+        const answer = await c.request("GET", path, options);
+        expect({ path, label, status: answer.status, body: answer.body }).toEqual({
+          path,
+          label,
+          status: 303,
+          body: "",
+        });
+      }
+      const posted = await c.request("POST", path, { cookie, form: {} });
+      expect({ path, status: posted.status }).toEqual({ path, status: 403 });
+    }
     // The session survived every refusal; the real sign-out ends it.
     const out = await c.request("POST", "/ops/signout", { cookie, form: { form_token: token } });
     expect(out.status).toBe(200);

@@ -32,9 +32,13 @@ th{background:#eef1f4}
 .warn{color:#8a1c1c;font-weight:600}
 .row{display:flex;flex-wrap:wrap;gap:.5rem;align-items:end}
 .row>div{display:grid;gap:.2rem}
-.charts{display:grid;gap:1rem;grid-template-columns:repeat(auto-fill,minmax(20rem,1fr))}
+.charts{display:grid;gap:1rem;grid-template-columns:repeat(auto-fill,minmax(min(100%,28rem),1fr))}
 figure{margin:0;padding:.75rem;background:#fff;border:1px solid #c8ced6;border-radius:6px}
 figcaption{font-weight:600}
 svg{width:100%;height:auto}
+.legend{display:flex;flex-wrap:wrap;gap:.25rem 1rem;margin:.25rem 0;padding:0;list-style:none;font-size:.9rem}
+.legend li{display:flex;align-items:center;gap:.35rem}
+.legend .swatch{width:1.75rem;height:.65rem}
+summary{cursor:pointer;margin-top:.25rem}
 @media (max-width:40rem){main{padding:.5rem}th,td{padding:.3rem}.signout{margin-left:0}}
 `;

@@ -1,6 +1,8 @@
 // The console's texts in English and Korean; the key type comes from the English table, and
 // the Korean one must have exactly its keys.
 
+import { figuresEn, figuresKo } from "./figures-texts";
+
 const en = {
   languageName: "English",
   consoleName: "Tavro operator console",
@@ -50,6 +52,7 @@ const en = {
   sigVoided: "{count} voided purchase(s), {points} P",
   sigMined: "mined {mined} of {cap} P today",
   sigBalance: "balance {points} P",
+  ...figuresEn,
 } as const;
 
 export type TextKey = keyof typeof en;
@@ -103,6 +106,7 @@ const ko: Record<TextKey, string> = {
   sigVoided: "무효 처리된 구매 {count}건, {points} P",
   sigMined: "오늘 채굴 {mined} / {cap} P",
   sigBalance: "잔액 {points} P",
+  ...figuresKo,
 };
 
 export const LANGS = ["en", "ko"] as const;

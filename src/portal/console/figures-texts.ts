@@ -1,0 +1,51 @@
+// The figures page's texts, kept beside it and merged into the console's tables.
+
+export const figuresEn = {
+  figuresIntro:
+    "The last 30 days by the members' day (Korean time, the day the mining cap counts in); today so far.",
+  figuresTable: "Figures as a table",
+  figuresDay: "Day (KST)",
+  chartMinted: "Points minted",
+  seriesMining: "by mining",
+  seriesReferrals: "by referrals",
+  chartBought: "Points bought",
+  seriesBought: "store purchases",
+  chartSpent: "Points spent",
+  seriesCoupons: "on coupons",
+  seriesExchanges: "on exchanges",
+  chartRefunded: "Points refunded",
+  seriesVoided: "voided purchases taken back",
+  seriesRefunds: "rejected payouts given back",
+  chartSignups: "Sign-ups",
+  seriesSignups: "sign-ups",
+  seriesVerified: "verified sign-ups",
+  chartPayouts: "Payouts",
+  seriesWaiting: "waiting at the day's end",
+  seriesApproved: "approved",
+  seriesRejected: "rejected",
+} as const;
+
+export const figuresKo: Record<keyof typeof figuresEn, string> = {
+  figuresIntro:
+    "최근 30일을 회원 기준일(채굴 한도가 세는 한국 시간의 하루)로 보여 줍니다. 오늘은 지금까지의 수치입니다.",
+  figuresTable: "표로 보기",
+  figuresDay: "날짜 (한국 시간)",
+  chartMinted: "발행된 포인트",
+  seriesMining: "채굴",
+  seriesReferrals: "추천",
+  chartBought: "구매된 포인트",
+  seriesBought: "스토어 구매",
+  chartSpent: "사용된 포인트",
+  seriesCoupons: "쿠폰",
+  seriesExchanges: "코인 교환",
+  chartRefunded: "환불된 포인트",
+  seriesVoided: "무효 처리된 구매 회수",
+  seriesRefunds: "거절된 지급 환불",
+  chartSignups: "가입",
+  seriesSignups: "가입",
+  seriesVerified: "인증된 가입",
+  chartPayouts: "지급",
+  seriesWaiting: "하루 끝에 대기 중",
+  seriesApproved: "승인",
+  seriesRejected: "거절",
+};

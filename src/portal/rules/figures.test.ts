@@ -39,7 +39,12 @@ describe.each(testBackends())("the day's figures on $name", (backend) => {
     createdAt: Date,
     decided?: { status: "sent" | "rejected"; at: Date },
   ) => {
-    const debit = await ledger(who, kind === "transfer" ? "PointExchange" : "MobileCoupon", -points, createdAt);
+    const debit = await ledger(
+      who,
+      kind === "transfer" ? "PointExchange" : "MobileCoupon",
+      -points,
+      createdAt,
+    );
     const status = decided?.status ?? "pending";
     const at = decided?.at ?? null;
     if (kind === "transfer") {
@@ -130,7 +135,10 @@ describe.each(testBackends())("the day's figures on $name", (backend) => {
       });
     }
     const on = (day: string, figures: Partial<DayFigures>) =>
-      Object.assign(days.find((d) => d.day === day)!, figures);
+      Object.assign(
+        days.find((d) => d.day === day)!,
+        figures,
+      );
     on("2026-12-12", { mined: "3", signups: 1, verifiedSignups: 1 });
     on("2026-12-20", { approved: 1, approvedPoints: "30" });
     on("2027-01-08", { mined: "40.1", exchanges: "600", signups: 1, waiting: 2, waitingPoints: "900" });

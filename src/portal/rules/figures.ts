@@ -149,10 +149,12 @@ export async function dailyFigures(sql: Sql, now: Date, days = FIGURE_DAYS): Pro
     figures.signups = Number(row.signups);
     figures.verifiedSignups = Number(row.verified);
   }
-  const decided = await sql.query<{ day: string; status: "sent" | "rejected"; payouts: number; points: string }>(
-    DECIDED,
-    params,
-  );
+  const decided = await sql.query<{
+    day: string;
+    status: "sent" | "rejected";
+    payouts: number;
+    points: string;
+  }>(DECIDED, params);
   for (const row of decided.rows) {
     const figures = byDay.get(row.day);
     if (!figures) continue;

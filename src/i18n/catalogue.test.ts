@@ -10,7 +10,7 @@ const codes = LANGUAGES.map((l) => l.code);
 describe("translation catalogue", () => {
   it("holds one table for each of the six languages of the list", () => {
     expect(Object.keys(TranslationCatalogue).sort()).toEqual([...codes].sort());
-    expect(koKeys).toHaveLength(265);
+    expect(koKeys).toHaveLength(266);
   });
 
   describe.each(codes)("table %s", (code) => {

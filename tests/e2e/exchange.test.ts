@@ -5,6 +5,7 @@ import type { Page } from "@playwright/test";
 import { test, expect, openApp, createMember, loginAs, type Member, type Portal } from "./harness";
 import { ExchangePage } from "./pages/exchange";
 import { holdInvokes, watchInvokes } from "./pages/invokes";
+import { runIntoDebt } from "./pages/debt";
 import { backendBalance, buyPoints, sessionToken } from "./pages/purchase";
 
 /** A member holding exactly 1,000 points: a real 3,000-point purchase, then a 2,000-won coupon. */
@@ -179,6 +180,12 @@ test.describe("refusals in English", () => {
           await sessionToken(portal, member),
         ),
       "You do not have that many points. Enter no more than your balance.",
+    ],
+    [
+      "a purchase refunded meanwhile, the balance now below zero",
+      WALLET,
+      runIntoDebt,
+      "Points you bought were refunded, so your balance is below zero. Point exchanges and coupons are possible again once buying or mining points brings it back to zero.",
     ],
   ];
   for (const [name, wallet, meanwhile, notice] of cases) {

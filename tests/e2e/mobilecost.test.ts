@@ -6,6 +6,7 @@ import type { Page } from "@playwright/test";
 import { test, expect, openApp, createMember, loginAs, type Member, type Portal } from "./harness";
 import { MobileCostPage } from "./pages/mobilecost";
 import { holdInvokes, watchInvokes } from "./pages/invokes";
+import { runIntoDebt } from "./pages/debt";
 import { backendBalance, buyPoints, sessionToken } from "./pages/purchase";
 
 const VALUES = [1000, 2000, 3000, 5000, 10000, 20000, 30000, 50000, 100000];
@@ -243,6 +244,11 @@ test.describe("refusals", () => {
         await portal.invoke("pointexchange", { id: member.id, to: wallet, amount: 1000 }, token);
       },
       "You do not have enough points for this coupon. Top up your points and try again.",
+    ],
+    [
+      "a purchase refunded meanwhile, the balance now below zero",
+      runIntoDebt,
+      "Points you bought were refunded, so your balance is below zero. Point exchanges and coupons are possible again once buying or mining points brings it back to zero.",
     ],
   ];
   for (const [name, meanwhile, notice] of cases) {

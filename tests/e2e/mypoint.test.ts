@@ -11,10 +11,9 @@ import {
   type Portal,
   type Variant,
 } from "./harness";
-import { takeBackVoided } from "../../src/portal/rules/refunds";
-import { keyedHash } from "../../src/portal/rules/keyed-hash";
 import type { PendingPayout } from "../../src/portal/rules/payouts";
 import { isInvoke } from "./pages/invokes";
+import { takeBack } from "./pages/debt";
 import { charge, enterMyPoint, ok, tokenOf } from "./pages/mypoint";
 
 const OWN_PHONE = "01012345678";
@@ -71,20 +70,7 @@ test.describe("my point", () => {
     const member = await createMember(portal, { phoneNumber: OWN_PHONE });
     const { charge5000 } = await buildHistory(portal, member);
     // The store reports the 5,000 P purchase refunded; the operator turns the 2,000 P coupon down.
-    const report = {
-      purchaseToken: charge5000,
-      orderId: "",
-      voidedTimeMillis: null,
-      voidedSource: 0,
-      voidedReason: 1,
-    };
-    // Purchase tokens are kept under the test server's own hash key.
-    await takeBackVoided(
-      portal.store,
-      { ...report, via: "push" },
-      new Date(),
-      keyedHash(portal.settings.PORTAL_HASH_KEY || undefined),
-    );
+    await takeBack(portal, charge5000);
     const pending = (await portal.operator({ kind: "payouts", action: "list" })).data as PendingPayout[];
     const coupon = pending.find(
       (p) => p.member === member.id && p.id.startsWith("C") && p.points === "2000",

@@ -255,6 +255,8 @@ export const ch = {
   "coupon.ownnumber": "您的账户没有手机号码，请输入接收话费券的号码。",
   "payout.pending": "经运营人员审核后发放。",
   "payout.sent": "已批准并发放。",
+  "payout.indebt":
+    "您购买的积分已被退款，持有积分低于零。通过充值或挖矿使积分恢复到零以上后，即可再次兑换积分和购买话费券。",
   "mp.pending": "等待审核",
   "mp.sent": "已发放",
   "mp.payoutrefunded": "已驳回，积分已退还",

@@ -262,6 +262,8 @@ export const en = {
   "coupon.ownnumber": "Your account has no mobile number. Enter the number the coupon goes to.",
   "payout.pending": "It is sent once an operator has reviewed it.",
   "payout.sent": "It has been approved and sent.",
+  "payout.indebt":
+    "Points you bought were refunded, so your balance is below zero. Point exchanges and coupons are possible again once buying or mining points brings it back to zero.",
   "mp.pending": "Waiting for review",
   "mp.sent": "Sent",
   "mp.payoutrefunded": "Refused, points refunded",

@@ -269,6 +269,8 @@ export const es = {
   "coupon.ownnumber": "Su cuenta no tiene número de móvil. Escriba el número que recibe el cupón.",
   "payout.pending": "Se enviará cuando un operador lo haya revisado.",
   "payout.sent": "Se ha aprobado y enviado.",
+  "payout.indebt":
+    "Los puntos que compró se reembolsaron y su saldo es negativo. Podrá volver a cambiar puntos y pedir cupones cuando, recargando o minando, vuelva a estar en cero.",
   "mp.pending": "Pendiente de revisión",
   "mp.sent": "Enviado",
   "mp.payoutrefunded": "Rechazado, puntos devueltos",

@@ -259,6 +259,8 @@ export const ko = {
   "coupon.ownnumber": "회원 정보에 휴대전화 번호가 없습니다. 상품권을 받을 번호를 입력해 주세요.",
   "payout.pending": "운영자 검토 후 지급됩니다.",
   "payout.sent": "지급이 승인되었습니다.",
+  "payout.indebt":
+    "구매하신 포인트가 환불되어 보유 포인트가 0보다 적습니다. 포인트를 충전하거나 채굴해 0 이상이 되면 포인트 환전과 상품권 구매를 다시 할 수 있습니다.",
   "mp.pending": "검토 대기 중",
   "mp.sent": "지급 완료",
   "mp.payoutrefunded": "반려되어 환불됨",

@@ -263,6 +263,8 @@ export const vi = {
   "coupon.ownnumber": "Tài khoản của bạn chưa có số điện thoại. Vui lòng nhập số nhận phiếu.",
   "payout.pending": "Sẽ được gửi sau khi quản trị viên xét duyệt.",
   "payout.sent": "Đã được duyệt và gửi đi.",
+  "payout.indebt":
+    "Điểm bạn đã mua đã được hoàn tiền nên số điểm hiện có đang âm. Bạn có thể đổi điểm và mua phiếu trở lại khi nạp hoặc đào điểm để số điểm về lại 0.",
   "mp.pending": "Đang chờ xét duyệt",
   "mp.sent": "Đã gửi",
   "mp.payoutrefunded": "Bị từ chối, đã hoàn điểm",

@@ -23,6 +23,9 @@ describe("linked amount fields", () => {
     ["coin", "", 1000, "0", "0"],
     ["point", "10", 0, "0", "0"],
     ["coin", "10", 0, "0", "0"],
+    // A balance below zero (a refunded purchase) leaves nothing to exchange, never a negative amount.
+    ["point", "300", -2000, "0", "0"],
+    ["coin", "7", -2000, "0", "0"],
     ["point", "1000", 1000, "1000", "333.33333333"],
     ["point", "-30", 1000, "30", "10"],
     ["coin", "-7", 1000, "21", "7"],

@@ -82,9 +82,9 @@ export function amountText(value: number): string {
   return numberText(Math.abs(value) < 1e21 ? Number(value.toFixed(AMOUNT_DECIMALS)) : value);
 }
 
-/** A balance that is not a finite number caps everything at 0. */
+/** A balance that is not a finite number, or below zero (a refunded purchase's debt), caps everything at 0. */
 function usableBalance(balance: number): number {
-  return Number.isFinite(balance) ? balance : 0;
+  return Number.isFinite(balance) ? Math.max(0, balance) : 0;
 }
 
 /** Both fields after the member changed one of them to `text`, with balance `balance`. */

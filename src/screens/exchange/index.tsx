@@ -45,6 +45,11 @@ export function LayoutPointExchange({ ctx }: { ctx: PageContext }) {
 
   async function OnClickExchangePoint() {
     if (!checked) return;
+    // The backend refuses every exchange while the balance is below zero; say why at once.
+    if (ctx.tavroPoint < 0) {
+      ctx.header.ShowNotice(Translate("payout.indebt"));
+      return;
+    }
     ctx.header.ShowLoading(true, exchangeLoadingText());
     try {
       // Signed out, the request goes out with a null id and the backend refuses it.

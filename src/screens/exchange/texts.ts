@@ -14,6 +14,7 @@ export const exchangeSuccessNotice = (payout: unknown) =>
 export const EXCHANGE_REFUSALS = {
   [RESULT.invalidWallet]: "ex.invalidwallet",
   [RESULT.insufficientPoint]: "ex.insufficient",
+  [RESULT.inDebt]: "payout.indebt",
   [RESULT.unauthorized]: "mp.notsignedin",
 } as const satisfies RefusalTable<"pointexchange", TranslationKey>;
 

@@ -52,7 +52,8 @@ export function SelectedTicket(props: SelectedTicketProps) {
       </p>
       {short ? (
         <div class="mobilecost-short">
-          <p class="mobilecost-short-prompt">{Translate("coupon.short")}</p>
+          {/* A balance below zero is a refunded purchase's debt: paid back by buying or mining. */}
+          <p class="mobilecost-short-prompt">{Translate(sum.held < 0 ? "payout.indebt" : "coupon.short")}</p>
           <button type="button" class="mobilecost-button" onClick={props.OnClickCharge}>
             {Translate("coupon.charge")}
           </button>

@@ -29,6 +29,7 @@ const COUPON_REFUSALS = {
   [RESULT.invalidPhone]: "coupon.invalidphone",
   [RESULT.soldOut]: "coupon.soldout",
   [RESULT.insufficientPoint]: "coupon.insufficient",
+  [RESULT.inDebt]: "payout.indebt",
   [RESULT.unauthorized]: "mp.notsignedin",
 } as const satisfies RefusalTable<"mobilecoupon", TranslationKey>;
 

@@ -53,6 +53,10 @@ describe.each(testBackends())("what the operator sees on $name", (backend) => {
       minedToday: "0",
       dailyCap: "2000",
       balance: "2800",
+      verified: false,
+      sharedPayouts: 0,
+      sharedPoints: "0",
+      sharedMembers: 0,
     });
     expect(listing.ok && listing.message).toContain(
       "1 referral(s) in 24 h, 0 voided purchase(s) (0 P), mined 0 of 2000 P today",

@@ -40,6 +40,7 @@ describe.each(testBackends())("the console's payouts queue on $name", (backend) 
     expect(page.body).toContain(`/ops/member?id=${member.id}`);
     expect(page.body).toContain("account 0 day(s) old");
     expect(page.body).toContain("balance 40 P");
+    expect(page.body).toContain("address verified");
   });
 
   it("approves one, rejects a selection with a reason (refunded), and records who did it", async () => {

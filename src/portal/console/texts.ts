@@ -52,6 +52,9 @@ const en = {
   sigVoided: "{count} voided purchase(s), {points} P",
   sigMined: "mined {mined} of {cap} P today",
   sigBalance: "balance {points} P",
+  sigVerified: "address verified",
+  sigUnverified: "address not verified",
+  sigShared: "{count} payout(s) of {members} other member(s) to the same wallet or number, {points} P",
   ...figuresEn,
 } as const;
 
@@ -106,6 +109,9 @@ const ko: Record<TextKey, string> = {
   sigVoided: "무효 처리된 구매 {count}건, {points} P",
   sigMined: "오늘 채굴 {mined} / {cap} P",
   sigBalance: "잔액 {points} P",
+  sigVerified: "주소 인증됨",
+  sigUnverified: "주소 미인증",
+  sigShared: "같은 지갑이나 번호로 다른 회원 {members}명의 지급 {count}건, {points} P",
   ...figuresKo,
 };
 

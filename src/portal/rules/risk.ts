@@ -1,7 +1,8 @@
 // What an operator weighs before a payout leaves: how old the account is, what the
 // integrity service said of its devices, how many newcomers it brought in the last day,
-// its voided purchases and what it mined today against the daily cap. Plain functions, so the command
-// line and a console read the same figures.
+// its voided purchases, what it mined today against the daily cap, whether it proved its address,
+// and what other members had paid out to the wallets and numbers it pays out to. Plain functions,
+// so the command line and a console read the same figures.
 
 import { plainDecimal } from "./decimal";
 import type { Sql } from "../store";
@@ -21,6 +22,15 @@ export interface RiskSignals {
   minedToday: string;
   dailyCap: string;
   balance: string;
+  /** The address proved by the sign-up's mailed code. */
+  verified: boolean;
+  /**
+   * Payouts of other members, waiting or sent, to a wallet (any case) or a number that one of
+   * this member's payouts went to: many accounts paying out to one place is a farm's mark.
+   */
+  sharedPayouts: number;
+  sharedPoints: string;
+  sharedMembers: number;
 }
 
 const DAY_MS = 86_400_000;
@@ -44,6 +54,10 @@ export async function riskSignals(
     voided_points: string;
     mined: string;
     cap: string;
+    verified: boolean;
+    shared_payouts: number;
+    shared_points: string;
+    shared_members: number;
   }>(
     `SELECT m.id, (extract(epoch FROM m.created_at) * 1000)::float8 AS created_ms, m.signup_device,
        m.device_verdict, m.balance::text AS balance,
@@ -53,8 +67,23 @@ export async function riskSignals(
           WHERE p.member_id = m.id AND p.voided_ledger_id IS NOT NULL) AS voided_points,
        CASE WHEN m.mined_on = ($3::timestamptz AT TIME ZONE 'Asia/Seoul')::date
          THEN m.mined_points ELSE 0 END::text AS mined,
-       c.points_per_day::text AS cap
-     FROM members m, mining_cap c WHERE m.id = ANY($1::text[])`,
+       c.points_per_day::text AS cap, m.verified_at IS NOT NULL AS verified,
+       s.payouts AS shared_payouts, s.points AS shared_points, s.members AS shared_members
+     FROM members m CROSS JOIN mining_cap c
+     CROSS JOIN LATERAL (
+       SELECT count(*)::int AS payouts, coalesce(sum(o.points), 0)::text AS points,
+         count(DISTINCT o.member_id)::int AS members
+       FROM (
+         SELECT t.member_id, t.points FROM coin_transfers t
+         WHERE lower(t.wallet_address) IN (SELECT lower(w.wallet_address) FROM coin_transfers w WHERE w.member_id = m.id)
+           AND t.member_id <> m.id AND t.status IN ('pending', 'sent')
+         UNION ALL
+         SELECT o.member_id, o.value FROM coupon_orders o
+         WHERE o.recipient_phone IN (SELECT p.recipient_phone FROM coupon_orders p WHERE p.member_id = m.id)
+           AND o.member_id <> m.id AND o.status IN ('pending', 'sent')
+       ) o
+     ) s
+     WHERE m.id = ANY($1::text[])`,
     [memberIds, dayAgo, now],
   );
   for (const row of rows) {
@@ -68,6 +97,10 @@ export async function riskSignals(
       minedToday: plainDecimal(row.mined),
       dailyCap: plainDecimal(row.cap),
       balance: plainDecimal(row.balance),
+      verified: Boolean(row.verified),
+      sharedPayouts: Number(row.shared_payouts),
+      sharedPoints: plainDecimal(row.shared_points),
+      sharedMembers: Number(row.shared_members),
     });
   }
   return signals;
@@ -84,5 +117,7 @@ export function signalsText(s: RiskSignals): string {
     `${s.voidedPurchases} voided purchase(s) (${s.voidedPoints} P)`,
     `mined ${s.minedToday} of ${s.dailyCap} P today`,
     `balance ${s.balance} P`,
+    s.verified ? "address verified" : "address not verified",
+    `${s.sharedPayouts} payout(s) of ${s.sharedMembers} other member(s) to the same wallet or number (${s.sharedPoints} P)`,
   ].join(", ");
 }

@@ -3,7 +3,7 @@
 // registered last, and runs the version gate and the automatic login once.
 
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { languageTag, useLanguage } from "../i18n";
+import { languageTag, LoadScreenTexts, useLanguage } from "../i18n";
 import type { MemberRecord, PointValue } from "../protocol";
 import type { HeaderGroup, HeaderHandle, PageContext, UserSession } from "../state/context";
 import { ServicesContext, type AppServices } from "../state/services";
@@ -150,8 +150,9 @@ function startArrivalWatch(
 ): void {
   const store = shell.purchases;
   if (!store || !isAndroid(shell)) return;
-  void import("../purchases/steps").then(
-    ({ watchArrivals }) =>
+  // Its notices are in the screens' table.
+  void Promise.all([import("../purchases/steps"), LoadScreenTexts()]).then(
+    ([{ watchArrivals }]) =>
       watchArrivals(
         { store, api, log: (...values) => shell.log(...values), SetPoint: ops.SetPoint },
         ops.header,

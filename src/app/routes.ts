@@ -10,10 +10,12 @@ type Loader = () => Promise<Screen>;
 export interface Route {
   path: string;
   load: Loader;
+  /** Drawn from the start table's texts alone (the first screen): it waits for no other. */
+  startTexts?: true;
 }
 
 export const ROUTES: readonly Route[] = [
-  { path: "/", load: () => import("../screens/home").then((m) => m.LayoutMainPage) },
+  { path: "/", load: () => import("../screens/home").then((m) => m.LayoutMainPage), startTexts: true },
   { path: "/mining", load: () => import("../screens/mining").then((m) => m.LayoutMiningPage) },
   { path: "/login", load: () => import("../screens/login").then((m) => m.LayoutLogin) },
   { path: "/signup", load: () => import("../screens/signup").then((m) => m.LayoutSignup) },

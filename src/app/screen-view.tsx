@@ -6,6 +6,7 @@ import type { PageContext } from "../state/context";
 import { matchPath } from "./router";
 import type { Route, Screen } from "./routes";
 import { whenIdle } from "../state/when-idle";
+import { LoadScreenTexts } from "../i18n";
 
 const loaded = new Map<Route, Screen>();
 const loading = new Map<Route, Promise<Screen | null>>();
@@ -13,8 +14,10 @@ const loading = new Map<Route, Promise<Screen | null>>();
 function load(route: Route): Promise<Screen | null> {
   let pending = loading.get(route);
   if (!pending) {
-    pending = route.load().then(
-      (screen) => (loaded.set(route, screen), screen),
+    // Every screen but the first draws texts of the screens' table: it shows once that is there.
+    const texts = route.startTexts ? undefined : LoadScreenTexts();
+    pending = Promise.all([route.load(), texts]).then(
+      ([screen]) => (loaded.set(route, screen), screen),
       (error: unknown) => {
         // A failed chunk (network) may load at the next visit.
         loading.delete(route);

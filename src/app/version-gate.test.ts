@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { VersionInfo } from "../protocol";
 import { TranslationCatalogue } from "../i18n";
-import { ko } from "../i18n/tables/ko";
+import { ko } from "../i18n/tables/whole";
 import { CheckUpdate, checkVersion, storePageUrl } from "./version-gate";
 
 TranslationCatalogue.ko = ko;

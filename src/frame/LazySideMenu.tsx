@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import type { SideMenu, SideMenuProps } from "./SideMenu";
 import { whenIdle } from "../state/when-idle";
+import { LoadScreenTexts } from "../i18n";
 
 type SideMenuComponent = typeof SideMenu;
 
@@ -11,7 +12,8 @@ let loaded: SideMenuComponent | null = null;
 let loading: Promise<SideMenuComponent> | null = null;
 
 function loadSideMenu(): Promise<SideMenuComponent> {
-  loading ??= import("./SideMenu").then((m) => (loaded = m.SideMenu));
+  // Its texts (the language list, the account entries) are in the screens' table.
+  loading ??= Promise.all([import("./SideMenu"), LoadScreenTexts()]).then(([m]) => (loaded = m.SideMenu));
   return loading;
 }
 

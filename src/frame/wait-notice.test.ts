@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { initI18n, LANGUAGES, loadLanguage, SetLanguage } from "../i18n";
+import { initI18n, LANGUAGES, loadLanguage, LoadScreenTexts, SetLanguage } from "../i18n";
 import { lockoutNotice, waitText } from "./wait-notice";
 
+// Both tables of every language, as once a screen past the first has asked for its texts.
+await LoadScreenTexts();
 await Promise.all(LANGUAGES.map((l) => loadLanguage(l.code)));
 
 describe("waitText", () => {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { LANGUAGES, loadLanguage, TranslationCatalogue } from "./index";
-import { ko } from "./tables/ko";
+import { LANGUAGES, loadLanguage, LoadScreenTexts, TranslationCatalogue } from "./index";
+import { ko } from "./tables/whole";
 
+// Both tables of every language, as once a screen past the first has asked for its texts.
+await LoadScreenTexts();
 await Promise.all(LANGUAGES.map((l) => loadLanguage(l.code)));
 
 const koKeys = Object.keys(ko).sort();

@@ -1,13 +1,14 @@
 // The translation catalogue and the current language. Texts are looked up at render
 // time (never at module load), so a language switch redraws them through useLanguage().
-// Each table is a chunk of its own, loaded when its language is first chosen: the app
-// starts with the member's language alone (LoadStartLanguage, then ApplyStartLanguage, before
-// the first render).
+// Each language has two tables, each a chunk of its own: the first screen's (the frame, home
+// and the start-up notices), loaded before the first render (LoadStartLanguage, then
+// ApplyStartLanguage), and every other screen's, loaded once the first screen shows or when
+// one of them opens (LoadScreenTexts). So the first screen carries its own texts alone.
 
 import { useEffect, useState } from "preact/hooks";
-import type { TranslationKey, TranslationTable } from "./tables/keys";
+import type { StartTable, ScreenTable, TranslationKey, TranslationTable } from "./tables/keys";
 
-export type { TranslationKey, TranslationTable } from "./tables/keys";
+export type { StartKey, TranslationKey, TranslationTable } from "./tables/keys";
 
 /**
  * The six languages, in the order of the side menu's list, with their label keys and their
@@ -23,50 +24,94 @@ export const LANGUAGES = [
 ] as const satisfies readonly { code: string; label: TranslationKey; tag: string }[];
 export type LanguageCode = (typeof LANGUAGES)[number]["code"];
 
-const LOADERS: Readonly<Record<LanguageCode, () => Promise<TranslationTable>>> = {
-  ko: () => import("./tables/ko").then((m) => m.ko),
-  en: () => import("./tables/en").then((m) => m.en),
-  ch: () => import("./tables/ch").then((m) => m.ch),
-  jp: () => import("./tables/jp").then((m) => m.jp),
-  es: () => import("./tables/es").then((m) => m.es),
-  vi: () => import("./tables/vi").then((m) => m.vi),
+type Part = "start" | "screens";
+type PartLoader = () => Promise<StartTable | ScreenTable>;
+
+const LOADERS: Readonly<Record<LanguageCode, Readonly<Record<Part, PartLoader>>>> = {
+  ko: {
+    start: () => import("./tables/ko").then((m) => m.ko),
+    screens: () => import("./tables/ko-screens").then((m) => m.koScreens),
+  },
+  en: {
+    start: () => import("./tables/en").then((m) => m.en),
+    screens: () => import("./tables/en-screens").then((m) => m.enScreens),
+  },
+  ch: {
+    start: () => import("./tables/ch").then((m) => m.ch),
+    screens: () => import("./tables/ch-screens").then((m) => m.chScreens),
+  },
+  jp: {
+    start: () => import("./tables/jp").then((m) => m.jp),
+    screens: () => import("./tables/jp-screens").then((m) => m.jpScreens),
+  },
+  es: {
+    start: () => import("./tables/es").then((m) => m.es),
+    screens: () => import("./tables/es-screens").then((m) => m.esScreens),
+  },
+  vi: {
+    start: () => import("./tables/vi").then((m) => m.vi),
+    screens: () => import("./tables/vi-screens").then((m) => m.viScreens),
+  },
 };
 
-/** The tables loaded so far, by language code. */
-export const TranslationCatalogue: Record<string, TranslationTable> = {};
+/** The texts loaded so far, by language code: a language's start table, and its screens' once loaded. */
+export const TranslationCatalogue: Record<string, Partial<TranslationTable>> = {};
 const loading = new Map<string, Promise<void>>();
+const loadedParts = new Set<string>();
 
-function loadTable(code: LanguageCode): Promise<void> {
-  let pending = loading.get(code);
+function loadPart(code: LanguageCode, part: Part): Promise<void> {
+  const id = `${code}:${part}`;
+  let pending = loading.get(id);
   if (!pending) {
-    pending = LOADERS[code]().then((table) => void (TranslationCatalogue[code] = table));
+    pending = LOADERS[code][part]().then((table) => {
+      TranslationCatalogue[code] = { ...TranslationCatalogue[code], ...table };
+      loadedParts.add(id);
+    });
     // A failed load (a lost connection) may be tried again at the next choice.
-    pending.catch(() => loading.delete(code));
-    loading.set(code, pending);
+    pending.catch(() => loading.delete(id));
+    loading.set(id, pending);
   }
   return pending;
 }
 
 /**
- * The table Translate reads `code`'s texts from: the first of its chain that is loaded or
- * can be. Every table holds every key, so the rest of the chain is never read.
+ * The language whose tables Translate reads `code`'s texts from: the first of its chain that
+ * is loaded or can be. Every language's tables hold every key, so the rest of the chain is
+ * never read.
  */
-function tableOf(code: string): string | undefined {
+function tableOf(code: string): LanguageCode | undefined {
   return resolutionChain(code).find(
     (link) => Object.hasOwn(TranslationCatalogue, link) || Object.hasOwn(LOADERS, link),
-  );
+  ) as LanguageCode | undefined;
 }
 
-/** Loads what the texts of `code` come from; resolves at once when it is there. */
+/** Set once a screen other than the first has asked for its texts: switches then load both tables. */
+let screensWanted = false;
+
+function wantedParts(): Part[] {
+  return screensWanted ? ["start", "screens"] : ["start"];
+}
+
+/** Loads the tables `code`'s texts come from, as far as they are wanted; resolves at once when they are there. */
 export function loadLanguage(code: string): Promise<void> {
   const link = tableOf(code);
-  if (link === undefined || Object.hasOwn(TranslationCatalogue, link)) return Promise.resolve();
-  return loadTable(link as LanguageCode);
+  if (link === undefined || !Object.hasOwn(LOADERS, link)) return Promise.resolve();
+  return Promise.all(wantedParts().map((part) => loadPart(link, part))).then(() => {});
 }
 
 function isLoaded(code: string): boolean {
   const link = tableOf(code);
-  return link === undefined || Object.hasOwn(TranslationCatalogue, link);
+  if (link === undefined || !Object.hasOwn(LOADERS, link)) return true;
+  return wantedParts().every((part) => loadedParts.has(`${link}:${part}`));
+}
+
+/**
+ * Loads the texts of every screen but the first in the current language (and from now on
+ * with every switch): a screen's module waits for it before it is drawn.
+ */
+export function LoadScreenTexts(): Promise<void> {
+  screensWanted = true;
+  return loadLanguage(current);
 }
 
 const FALLBACK_LANGUAGE = "en";
@@ -158,12 +203,17 @@ export function SetLanguage(code: string): Promise<void> {
     switchTo(code);
     return Promise.resolve();
   }
-  return loadLanguage(code).then(
-    () => {
-      if (choice === choices) switchTo(code);
-    },
-    (error: unknown) => environment.log("SetLanguage: table not loaded", code, error),
-  );
+  return loadLanguage(code)
+    .then(
+      // A screen that asked for its texts while the start table alone was coming: those too.
+      () => (isLoaded(code) ? undefined : loadLanguage(code)),
+    )
+    .then(
+      () => {
+        if (choice === choices) switchTo(code);
+      },
+      (error: unknown) => environment.log("SetLanguage: table not loaded", code, error),
+    );
 }
 
 /** The stored choice, else the device's language, else Korean. */
@@ -178,7 +228,8 @@ function startLanguage(): string {
  * app opens on (a reload, a link from a mail) is drawn in the member's language from the start.
  */
 export function LoadStartLanguage(): Promise<void> {
-  return loadLanguage(startLanguage());
+  const link = tableOf(startLanguage());
+  return link && Object.hasOwn(LOADERS, link) ? loadPart(link, "start") : Promise.resolve();
 }
 
 export function ApplyStartLanguage(): void {

@@ -68,3 +68,40 @@ describe("language tables loaded on demand", () => {
     expect(i18n.currentLanguage()).toBe("ko");
   });
 });
+
+describe("the first screen's table and the other screens'", () => {
+  beforeEach(() => vi.resetModules());
+
+  it("starts with the first screen's texts alone; the others come when a screen asks for them", async () => {
+    const i18n = await freshI18n(null, "ko-KR");
+    await i18n.LoadStartLanguage();
+    i18n.ApplyStartLanguage();
+    expect(i18n.Translate("main.coinprice")).toBe("코인 시세");
+    expect(Object.hasOwn(i18n.TranslationCatalogue.ko!, "coupon.title")).toBe(false);
+    await i18n.LoadScreenTexts();
+    expect(i18n.Translate("coupon.title")).toBe("통신비 상품권");
+    expect(i18n.Translate("main.coinprice")).toBe("코인 시세");
+  });
+
+  it("once a screen has asked, a switch waits for both of the new language's tables", async () => {
+    const i18n = await freshI18n(null, "ko-KR");
+    await i18n.LoadStartLanguage();
+    i18n.ApplyStartLanguage();
+    await i18n.LoadScreenTexts();
+    await i18n.SetLanguage("es");
+    expect(i18n.Translate("main.coinprice")).toBe("Precios de la moneda");
+    expect(i18n.Translate("coupon.title")).not.toBe("coupon.title");
+  });
+
+  it("a switch on the first screen alone loads the new language's first table only", async () => {
+    const i18n = await freshI18n(null, "ko-KR");
+    await i18n.LoadStartLanguage();
+    i18n.ApplyStartLanguage();
+    await i18n.SetLanguage("vi");
+    expect(i18n.Translate("main.coinprice")).toBe("Giá tiền xu");
+    expect(Object.hasOwn(i18n.TranslationCatalogue.vi!, "coupon.title")).toBe(false);
+    // A screen opened after it gets the texts of the language now shown.
+    await i18n.LoadScreenTexts();
+    expect(Object.hasOwn(i18n.TranslationCatalogue.vi!, "coupon.title")).toBe(true);
+  });
+});

@@ -6,6 +6,7 @@ import {
   LANGUAGES,
   languageTag,
   loadLanguage,
+  LoadScreenTexts,
   onLanguageChange,
   resolutionChain,
   SetLanguage,
@@ -15,6 +16,8 @@ import {
   type TranslationTable,
 } from "./index";
 
+// Both tables of every language, as once a screen past the first has asked for its texts.
+await LoadScreenTexts();
 await Promise.all(LANGUAGES.map((l) => loadLanguage(l.code)));
 
 let stored: string | null;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { POINT_PRODUCTS, type PointBody } from "../protocol";
 import type { InAppPurchase, StoreEvent, StorePrice, StorePurchase } from "../shell/types";
 import { TranslationCatalogue } from "../i18n";
-import { ko } from "../i18n/tables/ko";
+import { ko } from "../i18n/tables/whole";
 import { errorText, priceText, successNotice } from "./notices";
 
 // The texts the member reads, in Korean.

@@ -2,10 +2,8 @@
 // plain browser's prompt as the copy dialog, and the screen's texts across languages.
 
 import type { Dialog, Page } from "@playwright/test";
+import { en, ko, vi } from "../../src/i18n/tables/whole";
 import type { TranslationTable } from "../../src/i18n";
-import { en } from "../../src/i18n/tables/en";
-import { ko } from "../../src/i18n/tables/ko";
-import { vi } from "../../src/i18n/tables/vi";
 import { createMember, expect, loginAs, openApp, test, type PhoneCall } from "./harness";
 import { transitionDelays } from "./pages/info";
 import { InvitePage, pickLanguage } from "./pages/invite";

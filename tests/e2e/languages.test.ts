@@ -2,11 +2,11 @@ import type { Page } from "@playwright/test";
 import { expect, openApp, test } from "./harness";
 import { FramePage } from "./pages/frame";
 
-/** The language tables the page fetched, by their chunk's name, in order. */
+/** The language tables the page fetched, by their chunk's name ("ko", "ko-screens"), in order. */
 function tableFetches(page: Page): string[] {
   const fetched: string[] = [];
   page.on("request", (request) => {
-    const table = /\/assets\/(ko|en|ch|jp|es|vi)-[\w-]+\.js$/.exec(request.url())?.[1];
+    const table = /\/assets\/((?:ko|en|ch|jp|es|vi)(?:-screens)?)-[\w-]{8}\.js$/.exec(request.url())?.[1];
     if (table) fetched.push(table);
   });
   return fetched;
@@ -18,11 +18,14 @@ test.describe("language tables", () => {
     ["vi", "vi", "Giá tiền xu"],
     ["jp", "jp", "コイン価格"],
   ] as const) {
-    test(`stored ${stored ?? "nothing"}: home loads the ${table} table alone`, async ({ page }) => {
+    test(`stored ${stored ?? "nothing"}: home loads the ${table} start table, its screens' once home shows`, async ({
+      page,
+    }) => {
       const fetched = tableFetches(page);
       await openApp(page, { ...(stored && { language: stored }) });
       await expect(page.getByText(banner, { exact: true })).toBeVisible();
-      expect(fetched).toEqual([table]);
+      // The other screens' texts load with the other screens, when the browser is first idle.
+      await expect.poll(() => fetched).toEqual([table, `${table}-screens`]);
     });
   }
 
@@ -31,7 +34,7 @@ test.describe("language tables", () => {
     const frame = new FramePage(page);
     await openApp(page, { path: "/login", language: "vi" });
     await expect(frame.title).toHaveText("Đăng nhập");
-    expect(fetched).toEqual(["vi"]);
+    expect(fetched).toEqual(["vi", "vi-screens"]);
   });
 
   test("another language's table comes when it is chosen, and once", async ({ page }) => {
@@ -48,6 +51,6 @@ test.describe("language tables", () => {
     await frame.menuEntry("language").click();
     await frame.language("es").click();
     await expect(frame.title).toHaveText("Iniciar sesión");
-    expect(fetched).toEqual(["ko", "es"]);
+    expect(fetched).toEqual(["ko", "ko-screens", "es", "es-screens"]);
   });
 });

@@ -1,7 +1,7 @@
 // Grade management in Chromium against the real portal: a manager's changes, and the
 // refusal of everybody else, whether the app is bypassed or not.
 
-import { ko } from "../../src/i18n/tables/ko";
+import { ko } from "../../src/i18n/tables/whole";
 import { createMember, expect, loginAs, openApp, test, type Member, type Portal } from "./harness";
 import { transitionDelays } from "./pages/info";
 import { openFromSideMenu } from "./pages/invite";

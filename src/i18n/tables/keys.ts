@@ -1,10 +1,19 @@
 import type { ko } from "./ko";
-
-/** Every key of the catalogue; the Korean table defines them. */
-export type TranslationKey = keyof typeof ko;
+import type { koScreens } from "./ko-screens";
 
 /**
- * A language table: `satisfies TranslationTable` makes the compiler reject a table that
- * lacks a key or holds one more.
+ * The catalogue's keys, as the Korean tables define them: those of the first screen (the
+ * frame, home and the start-up notices), loaded before the first render, and those of every
+ * other screen, loaded once the first screen shows or when one of them is opened.
  */
-export type TranslationTable = { readonly [K in TranslationKey]: string };
+export type StartKey = keyof typeof ko;
+export type ScreenKey = keyof typeof koScreens;
+export type TranslationKey = StartKey | ScreenKey;
+
+/**
+ * A language's tables: `satisfies StartTable` (or `ScreenTable`) makes the compiler reject a
+ * table that lacks a key or holds one more.
+ */
+export type StartTable = { readonly [K in StartKey]: string };
+export type ScreenTable = { readonly [K in ScreenKey]: string };
+export type TranslationTable = StartTable & ScreenTable;

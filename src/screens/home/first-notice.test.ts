@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { en, ko } from "../../i18n/tables/whole";
 import { SetLanguage, TranslationCatalogue } from "../../i18n";
-import { en } from "../../i18n/tables/en";
-import { ko } from "../../i18n/tables/ko";
 import { firstNoticeText, koreanDate, noticeDate } from "./first-notice";
 
 Object.assign(TranslationCatalogue, { ko, en });

@@ -1,11 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { LANGUAGES, loadLanguage, TranslationCatalogue } from "../../i18n";
+import * as TABLES from "../../i18n/tables/whole";
 import { headlineJoint } from "./headline";
 
-await Promise.all(LANGUAGES.map((l) => loadLanguage(l.code)));
-
 const lineOne = (code: string) => {
-  const table = TranslationCatalogue[code]!;
+  const table = TABLES[code as keyof typeof TABLES];
   const first = table["menu.invitefriend"];
   const second = table["invite.and"];
   return first + headlineJoint(first, second) + second;

@@ -3,7 +3,7 @@ import { formatCardAmount, purchaseSuccessText } from "./format";
 import { balanceSum, phoneDigits, recipient, remainCounts, selectedTicketIndex, TICKETS } from "./tickets";
 
 import { TranslationCatalogue } from "../../i18n";
-import { ko } from "../../i18n/tables/ko";
+import { ko } from "../../i18n/tables/whole";
 
 // The texts the member reads, in Korean.
 TranslationCatalogue.ko = ko;

@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { loadLanguage, TranslationCatalogue, type TranslationKey } from "../../i18n";
+import type { TranslationKey } from "../../i18n";
+import { ko as KO } from "../../i18n/tables/whole";
 import { acceptPointInfo, amountText, minedPoint, shownRecords, type HistoryRecord } from "./history";
 import { historyRow, type RowText } from "./rows";
 
-await loadLanguage("ko");
-
 const ko: RowText = {
-  t: (key: TranslationKey) => TranslationCatalogue.ko![key],
+  t: (key: TranslationKey) => KO[key],
   number: (n) => new Intl.NumberFormat("ko-KR", { maximumFractionDigits: 3 }).format(n),
   date: (ms) => new Date(ms).toISOString().slice(0, 10),
 };

@@ -3,7 +3,7 @@
 
 import type { Locator, Page } from "@playwright/test";
 import type { TranslationTable } from "../../../src/i18n";
-import { ko } from "../../../src/i18n/tables/ko";
+import { ko } from "../../../src/i18n/tables/whole";
 
 export class InvitePage {
   readonly code: Locator;

@@ -58,17 +58,18 @@ describe("the start table", () => {
     expect(Object.keys(START).filter((key) => Object.hasOwn(SCREENS, key))).toEqual([]);
   });
 
-  it("holds every key a module of the first screen names", () => {
+  it("holds exactly the keys the modules of the first screen name", () => {
     // The catalogue's own module names the language list's labels as data: the list is drawn
     // by the side menu, which waits for the screens' table.
-    const missing = firstScreen
-      .filter((file) => !file.startsWith("src/i18n/"))
-      .flatMap((file) =>
-        keysNamed(readFileSync(file, "utf8"))
-          .filter((key) => !Object.hasOwn(START, key))
-          .map((key) => `${file}: ${key}`),
-      );
-    expect(missing).toEqual([]);
+    const named = new Map<string, string>();
+    for (const file of firstScreen.filter((f) => !f.startsWith("src/i18n/"))) {
+      for (const key of keysNamed(readFileSync(file, "utf8"))) named.set(key, file);
+    }
+    // A key missing here shows as itself on the first screen; one too many costs every start.
+    expect([...named].filter(([key]) => !Object.hasOwn(START, key)).map(([k, f]) => `${f}: ${k}`)).toEqual(
+      [],
+    );
+    expect(Object.keys(START).filter((key) => !named.has(key))).toEqual([]);
   });
 
   it("finds the first screen's modules and leaves out what loads by import()", () => {

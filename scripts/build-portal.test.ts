@@ -11,7 +11,7 @@ import { startTestMailbox } from "../src/portal/testing/mailbox";
 import { portalClient, scopedDatabase, type ScopedDatabase } from "../src/portal/testing/portal";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { buildPortal, buildQuotes } from "./build-portal";
+import { buildPortal, buildQuotes, buildWeb } from "./build-portal";
 
 type Handler = (event: unknown, context?: unknown) => Promise<unknown>;
 /** A synchronous invocation's client context, as the app sends it before signing in. */
@@ -126,6 +126,48 @@ describe("the portal bundle", () => {
         await mailbox.close();
       }
     });
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)("the web bundle on PostgreSQL", () => {
+  let database: ScopedDatabase;
+  let webDir: string;
+  beforeAll(async () => {
+    database = await scopedDatabase(process.env.TEST_DATABASE_URL ?? "", "portal_web_bundle");
+    webDir = mkdtempSync(join(tmpdir(), "web-bundle-"));
+  });
+  afterAll(async () => {
+    await database.drop();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it("serves the console's sign-in through a function URL event only with the edge's key", async () => {
+    const edgeKey = "an-edge-key-of-at-least-32-characters";
+    vi.stubEnv("DATABASE_URL", database.url);
+    vi.stubEnv("PORTAL_EDGE_KEY", edgeKey);
+    const file = await buildWeb(webDir);
+    expect(readFileSync(file, "utf8")).not.toMatch(/pglite\.wasm/);
+    const { handler } = (await import(pathToFileURL(file).href)) as {
+      handler: (event: unknown) => Promise<{ statusCode: number; body: string }>;
+    };
+    const quiet = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      const event = (headers: Record<string, string>) => ({
+        version: "2.0",
+        rawPath: "/ops/signin",
+        rawQueryString: "",
+        headers,
+        requestContext: { http: { method: "GET" } },
+      });
+      const page = await handler(event({ "x-tavro-edge-key": edgeKey }));
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toMatch(/<form/);
+      expect((await handler(event({}))).statusCode).toBe(403);
+    } finally {
+      quiet.mockRestore();
+      warn.mockRestore();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
-// `npm run build:portal`: the two functions as one ES module each for AWS Lambda (Node 22),
-// handler "index.handler": the portal in build/portal/, the quotation service in
-// build/quotes/. Production reaches PostgreSQL, so the embedded database is left out of the
+// `npm run build:portal`: the functions as one ES module each for AWS Lambda (Node 22),
+// handler "index.handler": the portal in build/portal/, the web function (console, store
+// push, refunds schedule) in build/web/, the quotation service in build/quotes/. Production
+// reaches PostgreSQL, so the embedded database is left out of the
 // portal: its module is replaced by one that says so if anything ever tries to open it. The
 // AWS SDK is the runtime's own and stays out of the bundle.
 
@@ -12,6 +13,7 @@ import { build, type Plugin } from "esbuild";
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const PORTAL_BUILD_DIR = join(ROOT, "build", "portal");
 export const QUOTES_BUILD_DIR = join(ROOT, "build", "quotes");
+export const WEB_BUILD_DIR = join(ROOT, "build", "web");
 
 const withoutEmbeddedDatabase: Plugin = {
   name: "without-embedded-database",
@@ -73,12 +75,16 @@ export function buildPortal(outDir = PORTAL_BUILD_DIR): Promise<string> {
   return bundle("src/portal/lambda.ts", outDir, [withoutEmbeddedDatabase]);
 }
 
+export function buildWeb(outDir = WEB_BUILD_DIR): Promise<string> {
+  return bundle("src/portal/lambda-web.ts", outDir, [withoutEmbeddedDatabase]);
+}
+
 export function buildQuotes(outDir = QUOTES_BUILD_DIR): Promise<string> {
   return bundle("src/quotes/lambda.ts", outDir, []);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  for (const outfile of [await buildPortal(), await buildQuotes()]) {
+  for (const outfile of [await buildPortal(), await buildWeb(), await buildQuotes()]) {
     console.log(`${outfile} (${Math.round(statSync(outfile).size / 1024)} KB), handler index.handler`);
   }
 }

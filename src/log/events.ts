@@ -29,6 +29,11 @@ export type LogEvent =
   | "mail.written"
   | "store.push_refused"
   | "store.push_ignored"
+  // The web function (console, store push, refunds schedule).
+  | "web.refused"
+  | "web.failed"
+  | "sweep.done"
+  | "sweep.failed"
   // The portal's rules: what an operator may want to find again.
   | "login.backoff"
   | "reset.mailed"

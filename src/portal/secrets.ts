@@ -16,6 +16,8 @@ export interface PortalSecrets {
   hashKey?: string;
   /** The store service account's key file JSON, when purchases are checked with the store. */
   storeServiceAccount?: string;
+  /** What CloudFront sends the web function as its origin header: the proof it came through the edge. */
+  edgeKey?: string;
 }
 
 /** The part of the SDK client used here: `send` of a GetSecretValueCommand. */
@@ -62,7 +64,7 @@ export function parsePortalSecrets(text: string | undefined): PortalSecrets {
   if (typeof value !== "object" || value === null || Array.isArray(value))
     throw new SecretProblem(`The database secret should be ${SHAPES}.`);
   const fields = value as Record<string, unknown>;
-  const { smtpUrl, hashKey, storeServiceAccount } = fields;
+  const { smtpUrl, hashKey, storeServiceAccount, edgeKey } = fields;
   const url = fields.url === undefined && fields.host !== undefined ? urlOfFields(fields) : fields.url;
   if (typeof url !== "string" || !/^postgres(ql)?:\/\/./.test(url)) {
     throw new SecretProblem(
@@ -77,6 +79,11 @@ export function parsePortalSecrets(text: string | undefined): PortalSecrets {
   if (hashKey !== undefined && (typeof hashKey !== "string" || hashKey.length < 32)) {
     throw new SecretProblem('The database secret\'s "hashKey" is not a text of 32 characters or more.');
   }
+  if (edgeKey !== undefined && (typeof edgeKey !== "string" || !/^[\x21-\x7e]{32,}$/.test(edgeKey))) {
+    throw new SecretProblem(
+      'The database secret\'s "edgeKey" is not a text of 32 or more printable characters without spaces.',
+    );
+  }
   // The key file's JSON as an object, or as text, as the operator pasted it.
   const account =
     storeServiceAccount && typeof storeServiceAccount === "object"
@@ -90,6 +97,7 @@ export function parsePortalSecrets(text: string | undefined): PortalSecrets {
     ...(smtpUrl ? { smtpUrl } : {}),
     ...(hashKey ? { hashKey } : {}),
     ...(account ? { storeServiceAccount: account } : {}),
+    ...(edgeKey ? { edgeKey } : {}),
   };
 }
 

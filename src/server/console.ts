@@ -2,14 +2,11 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ConsoleHandler } from "../portal/console/handler";
+export { isConsolePath } from "../portal/console/path";
 import { sendJson } from "./answer";
 import { discardBody, readBody } from "./body";
 
 const MAX_FORM_BYTES = 64 * 1024;
-
-export function isConsolePath(rawPath: string): boolean {
-  return rawPath === "/ops" || rawPath.startsWith("/ops/");
-}
 
 export async function serveConsole(
   req: IncomingMessage,

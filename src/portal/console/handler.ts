@@ -12,7 +12,9 @@ import { signInPage } from "./signin";
 import { CONSOLE_CSS } from "./style";
 import { LANGS, type Lang } from "./texts";
 
-export const CONSOLE_PATH = "/ops";
+import { CONSOLE_PATH } from "./path";
+
+export { CONSOLE_PATH };
 export const SESSION_COOKIE = "ops_session";
 const LANG_COOKIE = "ops_lang";
 

@@ -263,6 +263,8 @@ export async function openTestPortal(backend: TestBackend, options: PortalOption
     keyedHash: keyedHash(hashKey),
     verify,
     verifiedMember,
+    /** Its PORTAL_HASH_KEY, for another entry over the same store. */
+    hashKey,
     close: () => store.close(),
   };
 }

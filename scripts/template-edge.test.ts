@@ -156,7 +156,9 @@ describe("the edge", () => {
 
   it("serves quotations only through the distribution, cached one second per markets query", () => {
     expect(resources.QuotesFunction!.Properties.FunctionUrlConfig).toEqual({ AuthType: "AWS_IAM" });
-    const permissions = ofType(template, "AWS::Lambda::Permission").map(([, p]) => p.Properties);
+    const permissions = ofType(template, "AWS::Lambda::Permission")
+      .map(([, p]) => p.Properties)
+      .filter((p) => JSON.stringify(p.FunctionName) !== JSON.stringify({ Ref: "WebFunction" }));
     expect(permissions).toHaveLength(2);
     for (const permission of permissions) {
       expect(permission).toMatchObject({
@@ -174,7 +176,9 @@ describe("the edge", () => {
     const quotesOrigin = config.Origins.find((o) => o.Id === "quotes")!;
     expect(JSON.stringify(quotesOrigin.DomainName)).toContain("QuotesFunctionUrl");
     expect(quotesOrigin.OriginShield).toMatchObject({ Enabled: true });
-    for (const origin of config.Origins) expect(origin.OriginAccessControlId, origin.Id).toBeDefined();
+    // The web function's origin proves itself with the edge's key instead (template-web.test.ts).
+    for (const origin of config.Origins.filter((o) => o.Id !== "web"))
+      expect(origin.OriginAccessControlId, origin.Id).toBeDefined();
     const cache = resources.QuotesCachePolicy!.Properties.CachePolicyConfig as Record<string, unknown>;
     expect(cache).toMatchObject({ MinTTL: 1, DefaultTTL: 1, MaxTTL: 1 });
     expect(cache.ParametersInCacheKeyAndForwardedToOrigin).toMatchObject({

@@ -54,6 +54,8 @@ export interface Parameter {
   Default?: unknown;
   AllowedValues?: unknown[];
   AllowedPattern?: string;
+  NoEcho?: boolean;
+  MinLength?: number;
 }
 export interface Template {
   Parameters: Record<string, Parameter>;

@@ -53,6 +53,7 @@ describe("the alarms", () => {
       "GreaterThanThreshold",
     ],
     ["p99 duration", "PortalDurationAlarm", ["AWS/Lambda Duration"], "GreaterThanThreshold"],
+    ["the refunds sweep failing", "RefundsSweepAlarm", ["AWS/Lambda Errors"], "GreaterThanThreshold"],
     [
       // The function's own line names this metric (src/portal/metrics.ts).
       "the function failing to start",

@@ -30,13 +30,18 @@ const VPC = {
 describe("the deployment template", () => {
   it("runs every function on a supported Node runtime, on the code the build writes", () => {
     const functions = ofType(template, "AWS::Serverless::Function");
-    expect(functions.map(([name]) => name).sort()).toEqual(["PortalFunction", "QuotesFunction"]);
+    expect(functions.map(([name]) => name).sort()).toEqual([
+      "PortalFunction",
+      "QuotesFunction",
+      "WebFunction",
+    ]);
     for (const [name, fn] of functions) {
       expect(fn.Properties.Runtime, name).toMatch(/^nodejs(2[2-9]|[3-9]\d)\.x$/);
       expect(fn.Properties.Handler, name).toBe("index.handler");
     }
     expect(portal.CodeUri).toBe("build/portal/");
     expect(resources.QuotesFunction!.Properties.CodeUri).toBe("build/quotes/");
+    expect(resources.WebFunction!.Properties.CodeUri).toBe("build/web/");
     expect(portal.FunctionName).toBe("tavro-portal-api");
   });
 
@@ -44,7 +49,25 @@ describe("the deployment template", () => {
     const roleAndUserNames = [...ofType(template, "AWS::IAM::Role"), ...ofType(template, "AWS::IAM::User")]
       .map(([n]) => n)
       .sort();
-    expect(roleAndUserNames).toEqual(["AppInvokeUser", "PortalFunctionRole", "QuotesFunctionRole"]);
+    expect(roleAndUserNames).toEqual([
+      "AppInvokeUser",
+      "PortalFunctionRole",
+      "QuotesFunctionRole",
+      "RefundsSweepRole",
+      "WebFunctionRole",
+    ]);
+    const vpcRights = {
+      actions: [
+        "ec2:AssignPrivateIpAddresses",
+        "ec2:CreateNetworkInterface",
+        "ec2:DeleteNetworkInterface",
+        "ec2:DescribeNetworkInterfaces",
+        "ec2:DescribeSubnets",
+        "ec2:UnassignPrivateIpAddresses",
+      ],
+      resource: "*",
+      when: "InVpc",
+    };
     const expected: Record<string, Right[]> = {
       // The key inside every app: invoke the released alias of this one function.
       AppInvokeUser: [{ actions: ["lambda:InvokeFunction"], resource: { Ref: "PortalFunction.Alias" } }],
@@ -54,18 +77,20 @@ describe("the deployment template", () => {
           resource: { "Fn::GetAtt": ["PortalFunctionLogs", "Arn"] },
         },
         { actions: ["secretsmanager:GetSecretValue"], resource: { Ref: "DatabaseSecretArn" } },
+        vpcRights,
+      ],
+      // The console, the push and the sweep: the same secret and network, nothing else.
+      WebFunctionRole: [
         {
-          actions: [
-            "ec2:AssignPrivateIpAddresses",
-            "ec2:CreateNetworkInterface",
-            "ec2:DeleteNetworkInterface",
-            "ec2:DescribeNetworkInterfaces",
-            "ec2:DescribeSubnets",
-            "ec2:UnassignPrivateIpAddresses",
-          ],
-          resource: "*",
-          when: "InVpc",
+          actions: ["logs:CreateLogStream", "logs:PutLogEvents"],
+          resource: { "Fn::GetAtt": ["WebFunctionLogs", "Arn"] },
         },
+        { actions: ["secretsmanager:GetSecretValue"], resource: { Ref: "DatabaseSecretArn" } },
+        vpcRights,
+      ],
+      // The schedule: start the web function, no other.
+      RefundsSweepRole: [
+        { actions: ["lambda:InvokeFunction"], resource: { "Fn::GetAtt": ["WebFunction", "Arn"] } },
       ],
       QuotesFunctionRole: [
         {
@@ -85,6 +110,8 @@ describe("the deployment template", () => {
     expect(resources.QuotesFunction!.Properties.Role).toEqual({
       "Fn::GetAtt": ["QuotesFunctionRole", "Arn"],
     });
+    expect(resources.WebFunction!.Properties.Role).toEqual({ "Fn::GetAtt": ["WebFunctionRole", "Arn"] });
+    expect(resources.WebFunction!.Properties.Policies).toBeUndefined();
     expect(portal.Policies).toBeUndefined();
     expect(resources.QuotesFunction!.Properties.Policies).toBeUndefined();
   });
@@ -214,6 +241,8 @@ describe("the deployment template", () => {
       if (/secret|password|key/i.test(name) && name !== "StorePublicKey")
         expect(parameter.Default, name).toBeUndefined();
     }
+    // The edge's key reaches CloudFront as a parameter CloudFormation never shows.
+    expect(template.Parameters.EdgeKey).toMatchObject({ NoEcho: true, MinLength: 32 });
   });
 
   it("runs the function with safe defaults: verified TLS, short timeouts, no retries, no migration", () => {
@@ -252,7 +281,7 @@ describe("the deployment template", () => {
 
   it("logs JSON with the platform's own lines only from WARN, into groups a failed first create takes away", () => {
     const logGroups = ofType(template, "AWS::Logs::LogGroup");
-    expect(logGroups).toHaveLength(2);
+    expect(logGroups).toHaveLength(3);
     for (const [name, group] of logGroups) {
       // A fixed name would stop the next create on "already exists".
       expect(group.Properties.LogGroupName, name).toBeUndefined();
@@ -263,6 +292,7 @@ describe("the deployment template", () => {
     for (const [fn, logs] of [
       ["PortalFunction", "PortalFunctionLogs"],
       ["QuotesFunction", "QuotesFunctionLogs"],
+      ["WebFunction", "WebFunctionLogs"],
     ] as const) {
       expect(resources[fn]!.Properties.LoggingConfig).toEqual({
         LogGroup: { Ref: logs },

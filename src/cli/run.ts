@@ -14,6 +14,7 @@ import {
   type OperatorResult,
   type OperatorServices,
 } from "../portal/operator";
+import { appPackagesFrom } from "../portal/app-packages";
 import { storeApiFromSettings } from "../portal/play/settings";
 import { secretReader } from "../portal/secrets";
 import { COMMAND_LINE_SUFFIX } from "../portal/rules/audit";
@@ -44,6 +45,7 @@ export type { CliIo } from "./io";
 function cliServices(settings: Record<string, string | undefined>): OperatorServices {
   return {
     storeApi: () => storeApiFromSettings(settings),
+    appPackages: () => appPackagesFrom(settings),
     keyedHash: keyedHash(settings.PORTAL_HASH_KEY || undefined),
     hashKey: settings.PORTAL_HASH_KEY || undefined,
     log: consoleErrorLog,

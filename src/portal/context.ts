@@ -20,6 +20,8 @@ export interface MessageContext {
   storeApi: StoreApi | undefined;
   /** Whether sign-ups and logins are checked with the integrity service (needs storeApi). */
   integrity: boolean;
+  /** The store packages of the brands' apps whose purchases and devices are taken. */
+  appPackages: readonly string[];
   log: Log;
   /** The server-keyed hash of texts that must not lead back to a person. */
   keyedHash: KeyedHash;

@@ -4,7 +4,7 @@
 // bare "Internal error", so nothing of the internals reaches the caller.
 
 import type { KeyObject } from "node:crypto";
-import { RESULT, type RefusalCode } from "../protocol";
+import { APP_PACKAGE_ID, RESULT, type RefusalCode } from "../protocol";
 import { consoleLog, describeError, logTo, type Log, type LogSink } from "../log";
 import type { InvocationContext, PortalHandler } from "./invocation";
 import { HashQueue } from "./rules/hash-queue";
@@ -25,6 +25,8 @@ export interface HandlerDeps {
   storeApi?: StoreApi;
   /** Ask the integrity service about the device of each sign-up and login; needs storeApi. */
   integrity?: boolean;
+  /** Each brand's app id on the store (appPackagesFrom); default the one id of today's listing. */
+  appPackages?: readonly string[];
   now?: () => number;
   log?: LogSink;
   /** On AWS, what the function's secret holds (kept current when it is read again). */
@@ -65,6 +67,7 @@ export function createHandler(deps: HandlerDeps): PortalHandler {
     });
   }
   const hashed = keyedHash(deps.hashKey);
+  const appPackages = deps.appPackages ?? [APP_PACKAGE_ID];
 
   return async (event, context) => {
     const started = new Date(now());
@@ -79,6 +82,7 @@ export function createHandler(deps: HandlerDeps): PortalHandler {
         storeKey,
         storeApi: deps.storeApi,
         integrity: deps.integrity === true && deps.storeApi !== undefined,
+        appPackages,
         log,
         hashing,
         keyedHash: hashed,

@@ -16,6 +16,7 @@ import { describeForLog, functionLog, logLevelOf } from "./function-log";
 import { storeOpener, type Env, type OpenOptions } from "./lambda-open";
 import { NOTIFICATION_MAX_BYTES, NOTIFICATIONS_PATH, receiveStoreNotification } from "./notifications";
 import { runVoidedSweep } from "./operator-refunds";
+import { appPackagesFrom } from "./app-packages";
 import { pushSettingsFrom, storeApiFromSettings } from "./play/settings";
 import { keyedHash } from "./rules/keyed-hash";
 import type { PortalStore } from "./store";
@@ -53,18 +54,20 @@ export function createWebEntry(options: WebEntryOptions = {}): WebHandler {
     const hashKey = secrets?.hashKey ?? settings.PORTAL_HASH_KEY;
     const hashed = keyedHash(hashKey);
     const push = pushSettingsFrom(settings);
+    const packages = appPackagesFrom(settings);
     return {
       store,
       // On AWS only the secret holds it; a run elsewhere may name one in its settings.
       edgeKey: secrets && settings.DATABASE_SECRET_ARN ? secrets.edgeKey : settings.PORTAL_EDGE_KEY,
       console: createConsole({ store, hashKey, log }),
       notification: (request) =>
-        receiveStoreNotification({ store, push, log: sink, keyedHash: hashed }, request),
+        receiveStoreNotification({ store, push, log: sink, keyedHash: hashed, packages }, request),
       sweep: (at) =>
         runVoidedSweep(
           store,
           {
             storeApi: () => storeApiFromSettings(settings, secrets?.storeServiceAccount),
+            appPackages: () => packages,
             keyedHash: hashed,
             log: sink,
           },

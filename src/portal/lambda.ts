@@ -18,6 +18,7 @@ import type { TimedStore } from "./lambda-store";
 import { followingMailer } from "./mail/mailer";
 import { embeddedMetrics, type FunctionMetrics } from "./metrics";
 import { MESSAGES } from "./router";
+import { appPackagesFrom } from "./app-packages";
 import { integrityProjectNumber, storeApiFromSettings } from "./play/settings";
 
 export interface LambdaEntryOptions extends OpenOptions {
@@ -56,6 +57,7 @@ export function createLambdaEntry(options: LambdaEntryOptions = {}): PortalHandl
       storePublicKey: env.STORE_PUBLIC_KEY,
       // Read at cold start: a rotated key takes effect with the next container.
       storeApi: storeApiFromSettings(env, secrets?.storeServiceAccount),
+      appPackages: appPackagesFrom(env),
       integrity: integrityProjectNumber(env) !== undefined,
       secrets,
       hashKey: secrets?.hashKey ?? env.PORTAL_HASH_KEY,

@@ -20,6 +20,8 @@ export interface NotificationDeps {
   log: LogSink;
   /** The server's keyed hash of purchase tokens, as the purchases were stored under. */
   keyedHash: KeyedHash;
+  /** The brands' store packages (appPackagesFrom); default the one id of today's listing. */
+  packages?: readonly string[];
   now?: () => Date;
 }
 
@@ -45,7 +47,7 @@ export async function receiveStoreNotification(
   } catch {
     parsed = undefined;
   }
-  const notification = readNotification(parsed);
+  const notification = readNotification(parsed, deps.packages);
   if (!notification) {
     // Verified but not a notification of this app: sending it again would not change that.
     log("warn", "store.push_ignored", { reason: "not a notification of this app" });

@@ -20,6 +20,8 @@ export interface OperatorServices {
   mailer?: Pick<Mailer, "forget">;
   /** The server's PORTAL_HASH_KEY itself, which seals the console operators' second factor. */
   hashKey?: string;
+  /** The brands' store packages (appPackagesFrom), each with a voided list of its own; read when needed. */
+  appPackages?: () => readonly string[];
 }
 
 const quietLog: LogSink = () => {};
@@ -40,7 +42,15 @@ export async function runVoidedSweep(
     };
   }
   const hashed = services.keyedHash ?? keyedHash(undefined);
-  const summary = await sweepVoided(store, api, now, logTo(services.log ?? quietLog), hashed, by);
+  const summary = await sweepVoided(
+    store,
+    api,
+    now,
+    logTo(services.log ?? quietLog),
+    hashed,
+    by,
+    services.appPackages?.(),
+  );
   return {
     ok: true,
     message:

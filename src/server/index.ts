@@ -132,10 +132,12 @@ async function portalHandler(
 ): Promise<PortalHandler> {
   const { createHandler } = await import("../portal/handler");
   const { integrityProjectNumber, storeApiFromSettings } = await import("../portal/play/settings");
+  const { appPackagesFrom } = await import("../portal/app-packages");
   return createHandler({
     store,
     storePublicKey: settings.STORE_PUBLIC_KEY || undefined,
     storeApi: storeApiFromSettings(settings),
+    appPackages: appPackagesFrom(settings),
     integrity: integrityProjectNumber(settings) !== undefined,
     log,
     mailer,
@@ -150,10 +152,12 @@ async function notificationReceiver(
 ): Promise<NotificationReceiver> {
   const { receiveStoreNotification } = await import("../portal/notifications");
   const { pushSettingsFrom } = await import("../portal/play/settings");
+  const { appPackagesFrom } = await import("../portal/app-packages");
   const { keyedHash } = await import("../portal/rules/keyed-hash");
   const push = pushSettingsFrom(settings);
+  const packages = appPackagesFrom(settings);
   const hashed = keyedHash(settings.PORTAL_HASH_KEY || undefined);
-  return (request) => receiveStoreNotification({ store, push, log, keyedHash: hashed }, request);
+  return (request) => receiveStoreNotification({ store, push, log, keyedHash: hashed, packages }, request);
 }
 
 async function operatorRunner(
@@ -164,9 +168,11 @@ async function operatorRunner(
 ): Promise<OperatorRunner> {
   const { runOperatorCommand } = await import("../portal/operator");
   const { storeApiFromSettings } = await import("../portal/play/settings");
+  const { appPackagesFrom } = await import("../portal/app-packages");
   const { keyedHash } = await import("../portal/rules/keyed-hash");
   const services = {
     storeApi: () => storeApiFromSettings(settings),
+    appPackages: () => appPackagesFrom(settings),
     keyedHash: keyedHash(settings.PORTAL_HASH_KEY || undefined),
     hashKey: settings.PORTAL_HASH_KEY || undefined,
     log,

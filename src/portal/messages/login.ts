@@ -39,7 +39,7 @@ export const login: RunMessage<"login"> = async ({ id, password, integrity }, ct
     const device = await deviceVerdict(
       store.sql,
       ctx.storeApi,
-      { msg: "login", email: id, token: integrity, now },
+      { msg: "login", email: id, token: integrity, now, packages: ctx.appPackages },
       ctx.log,
     );
     await store.sql.query(

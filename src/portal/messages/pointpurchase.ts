@@ -17,7 +17,7 @@ import type { MessageContext, RunMessage } from "../context";
 import type { Sql } from "../store";
 
 export const pointpurchase: RunMessage<"pointpurchase"> = async (data, ctx) => {
-  const { store, now, token, storeKey, storeApi, log, keyedHash } = ctx;
+  const { store, now, token, storeKey, storeApi, log, keyedHash, appPackages } = ctx;
   const { id, receipt, signature } = data;
   await requireMember(store.sql, token, id, now);
   if (!storeKey && !storeApi) {
@@ -29,7 +29,7 @@ export const pointpurchase: RunMessage<"pointpurchase"> = async (data, ctx) => {
     log("warn", "purchase.refused", { reason: "signature does not match", member: id });
     throw new Refusal("invalidReceipt", "signature");
   }
-  const purchase = readPurchase(receipt);
+  const purchase = readPurchase(receipt, appPackages);
   if (!belongsTo(purchase, id)) {
     // The app tied this order to another member's account: never credit it to this one.
     log("warn", "purchase.refused", { reason: "another member's account", member: id });
@@ -100,6 +100,7 @@ export const pointpurchase: RunMessage<"pointpurchase"> = async (data, ctx) => {
       tokenKey,
       now,
       log,
+      purchase.packageName,
     );
   }
   return { point: balanceValue(balance) };
@@ -110,7 +111,7 @@ async function askStore(ctx: MessageContext, id: string, purchase: StorePurchase
   const { storeApi, log } = ctx;
   let state: ProductPurchase | undefined;
   try {
-    state = await storeApi!.getProduct(purchase.product.id, purchase.purchaseToken);
+    state = await storeApi!.getProduct(purchase.product.id, purchase.purchaseToken, purchase.packageName);
   } catch (error) {
     if (!(error instanceof StoreUnavailable)) throw error;
     log("error", "purchase.store_unavailable", { member: id, error: describeError(error) });

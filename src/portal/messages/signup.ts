@@ -30,7 +30,7 @@ export const signup: RunMessage<"signup"> = async (form, ctx) => {
       ? await deviceVerdict(
           store.sql,
           ctx.storeApi,
-          { msg: "signup", email, token: form.integrity, now },
+          { msg: "signup", email, token: form.integrity, now, packages: ctx.appPackages },
           log,
         )
       : undefined;

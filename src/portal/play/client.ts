@@ -37,14 +37,22 @@ export interface VoidedPage {
   nextPageToken: string | null;
 }
 
+/**
+ * Each call names the app (the store package) it is about; without one, the client's own.
+ * One service account serves every brand's app it is granted.
+ */
 export interface StoreApi {
-  /** Undefined when the store does not know the token for this product. */
-  getProduct(productId: string, purchaseToken: string): Promise<ProductPurchase | undefined>;
-  acknowledge(productId: string, purchaseToken: string): Promise<void>;
-  /** Voided one-time purchases seen as voided from `startTime` on, one page. */
-  listVoided(startTime: number, pageToken: string | null): Promise<VoidedPage>;
+  /** Undefined when the store does not know the token for this product of this app. */
+  getProduct(
+    productId: string,
+    purchaseToken: string,
+    packageName?: string,
+  ): Promise<ProductPurchase | undefined>;
+  acknowledge(productId: string, purchaseToken: string, packageName?: string): Promise<void>;
+  /** Voided one-time purchases of the app seen as voided from `startTime` on, one page. */
+  listVoided(startTime: number, pageToken: string | null, packageName?: string): Promise<VoidedPage>;
   /** The decoded verdict payload, or undefined when the service refuses the token as invalid. */
-  decodeIntegrity(integrityToken: string): Promise<Record<string, unknown> | undefined>;
+  decodeIntegrity(integrityToken: string, packageName?: string): Promise<Record<string, unknown> | undefined>;
 }
 
 export interface StoreApiOptions {
@@ -67,11 +75,14 @@ const VOIDED_PAGE_SIZE = 1000;
 export function createStoreApi(options: StoreApiOptions): StoreApi {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const tokens = accessTokens(options.account, { tokenUrl: options.tokenUrl, timeoutMs });
-  const pkg = encodeURIComponent(options.packageName ?? APP_PACKAGE_ID);
-  const publisher = `${trimSlash(options.publisherUrl || DEFAULT_PUBLISHER_URL)}/androidpublisher/v3/applications/${pkg}`;
-  const integrity = `${trimSlash(options.integrityUrl || DEFAULT_INTEGRITY_URL)}/v1/${pkg}:decodeIntegrityToken`;
-  const productPath = (productId: string, token: string) =>
-    `${publisher}/purchases/products/${encodeURIComponent(productId)}/tokens/${encodeURIComponent(token)}`;
+  const own = options.packageName ?? APP_PACKAGE_ID;
+  const publisherBase = trimSlash(options.publisherUrl || DEFAULT_PUBLISHER_URL);
+  const integrityBase = trimSlash(options.integrityUrl || DEFAULT_INTEGRITY_URL);
+  const publisher = (pkg = own) =>
+    `${publisherBase}/androidpublisher/v3/applications/${encodeURIComponent(pkg)}`;
+  const integrity = (pkg = own) => `${integrityBase}/v1/${encodeURIComponent(pkg)}:decodeIntegrityToken`;
+  const productPath = (productId: string, token: string, pkg?: string) =>
+    `${publisher(pkg)}/purchases/products/${encodeURIComponent(productId)}/tokens/${encodeURIComponent(token)}`;
 
   async function call(url: string, init: { method: string; body?: unknown }): Promise<Response> {
     let answer: Response;
@@ -109,24 +120,26 @@ export function createStoreApi(options: StoreApiOptions): StoreApi {
   }
 
   return {
-    async getProduct(productId, purchaseToken) {
-      const answer = await call(productPath(productId, purchaseToken), { method: "GET" });
+    async getProduct(productId, purchaseToken, packageName) {
+      const answer = await call(productPath(productId, purchaseToken, packageName), { method: "GET" });
       if (answer.status >= 400) return undefined;
       return readProductPurchase(await json(answer));
     },
-    async acknowledge(productId, purchaseToken) {
-      const answer = await call(`${productPath(productId, purchaseToken)}:acknowledge`, {
+    async acknowledge(productId, purchaseToken, packageName) {
+      const answer = await call(`${productPath(productId, purchaseToken, packageName)}:acknowledge`, {
         method: "POST",
         body: {},
       });
       if (answer.status >= 400)
         throw new StoreUnavailable(`the store refused the acknowledgement (${answer.status})`);
     },
-    async listVoided(startTime, pageToken) {
+    async listVoided(startTime, pageToken, packageName) {
       const query = new URLSearchParams({ maxResults: String(VOIDED_PAGE_SIZE), type: "0" });
       if (pageToken) query.set("token", pageToken);
       else query.set("startTime", String(startTime));
-      const answer = await call(`${publisher}/purchases/voidedpurchases?${query}`, { method: "GET" });
+      const answer = await call(`${publisher(packageName)}/purchases/voidedpurchases?${query}`, {
+        method: "GET",
+      });
       if (answer.status >= 400)
         throw new StoreUnavailable(`the voided purchases list answered ${answer.status}`);
       const body = await json(answer);
@@ -140,8 +153,8 @@ export function createStoreApi(options: StoreApiOptions): StoreApi {
         nextPageToken: typeof next === "string" && next ? next : null,
       };
     },
-    async decodeIntegrity(integrityToken) {
-      const answer = await call(integrity, { method: "POST", body: { integrityToken } });
+    async decodeIntegrity(integrityToken, packageName) {
+      const answer = await call(integrity(packageName), { method: "POST", body: { integrityToken } });
       if (answer.status >= 400) return undefined;
       const payload = (await json(answer)).tokenPayloadExternal;
       return payload && typeof payload === "object" ? (payload as Record<string, unknown>) : undefined;

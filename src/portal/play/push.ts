@@ -50,8 +50,11 @@ export type StoreNotification =
   /** Test notifications, subscriptions, one-time product events: nothing to do. */
   | { kind: "other" };
 
-/** The notification a push body carries; undefined when it is not one of ours. */
-export function readNotification(body: unknown): StoreNotification | undefined {
+/** The notification a push body carries; undefined when it is not of one of `packages` (the brands' apps). */
+export function readNotification(
+  body: unknown,
+  packages: readonly string[] = [APP_PACKAGE_ID],
+): StoreNotification | undefined {
   const data = (body as { message?: { data?: unknown } } | null)?.message?.data;
   if (typeof data !== "string" || data.length > 65536) return undefined;
   let notification: Record<string, unknown>;
@@ -60,7 +63,8 @@ export function readNotification(body: unknown): StoreNotification | undefined {
   } catch {
     return undefined;
   }
-  if (!notification || notification.packageName !== APP_PACKAGE_ID) return undefined;
+  if (!notification || typeof notification.packageName !== "string") return undefined;
+  if (!packages.includes(notification.packageName)) return undefined;
   const voided = notification.voidedPurchaseNotification as Record<string, unknown> | undefined;
   if (!voided) return { kind: "other" };
   // 1: a subscription, 2: a one-time product; only the latter are ours.

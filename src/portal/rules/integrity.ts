@@ -48,10 +48,11 @@ const at = (value: unknown, ...path: string[]): unknown =>
 /** What the decoded verdict says of this request; `claimNonce` makes a nonce count once. */
 export function readVerdict(
   payload: Record<string, unknown>,
-  request: { msg: string; email: string; now: Date },
+  request: { msg: string; email: string; now: Date; packages?: readonly string[] },
 ): DeviceVerdict & { nonce?: string } {
   const nonce = at(payload, "requestDetails", "nonce");
-  if (at(payload, "requestDetails", "requestPackageName") !== APP_PACKAGE_ID) {
+  const requester = at(payload, "requestDetails", "requestPackageName");
+  if (typeof requester !== "string" || !(request.packages ?? [APP_PACKAGE_ID]).includes(requester)) {
     return { verdict: "failed", detail: "token of another app" };
   }
   if (!nonceMatches(nonce, request.msg, request.email))
@@ -81,13 +82,17 @@ export function readVerdict(
 export async function deviceVerdict(
   sql: Sql,
   api: StoreApi,
-  request: { msg: string; email: string; token: string | undefined; now: Date },
+  request: { msg: string; email: string; token: string | undefined; now: Date; packages?: readonly string[] },
   log: Log,
 ): Promise<DeviceVerdict> {
   if (!request.token) return { verdict: "failed", detail: "no integrity token" };
   let payload: Record<string, unknown> | undefined;
   try {
-    payload = await api.decodeIntegrity(request.token);
+    // A token is decoded under the app that asked for it; the request does not say which brand.
+    for (const pkg of request.packages ?? [APP_PACKAGE_ID]) {
+      payload = await api.decodeIntegrity(request.token, pkg);
+      if (payload) break;
+    }
   } catch (error) {
     log("error", "integrity.unavailable", { error: describeError(error) });
     return { verdict: "failed", detail: "integrity service unavailable" };

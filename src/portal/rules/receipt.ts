@@ -29,6 +29,8 @@ export interface StorePurchase {
   purchaseTime: Date | null;
   /** The account the app tied the order to (Play's obfuscatedAccountId), when it did. */
   accountId: string | null;
+  /** The brand's app it was bought in: one of the backend's packages. */
+  packageName: string;
 }
 
 /** The obfuscated account id the app hands the store for a member: MD5 of the member id, in hex. */
@@ -41,8 +43,11 @@ export function belongsTo(purchase: Pick<StorePurchase, "accountId">, memberId: 
   return purchase.accountId === null || purchase.accountId === obfuscatedAccountId(memberId);
 }
 
-/** The purchase a verified receipt describes, if it is a completed purchase of our points. */
-export function readPurchase(receipt: string): StorePurchase {
+/**
+ * The purchase a verified receipt describes, if it is a completed purchase of our points in
+ * one of `packages` (each brand's app id).
+ */
+export function readPurchase(receipt: string, packages: readonly string[] = [APP_PACKAGE_ID]): StorePurchase {
   let parsed: unknown;
   try {
     parsed = JSON.parse(receipt);
@@ -52,7 +57,9 @@ export function readPurchase(receipt: string): StorePurchase {
   if (!isPlainObject(parsed)) throw new Refusal("invalidReceipt", "receipt is not an object");
   const { orderId, packageName, productId, purchaseTime, purchaseState, purchaseToken, obfuscatedAccountId } =
     parsed;
-  if (packageName !== APP_PACKAGE_ID) throw new Refusal("invalidReceipt", "another package");
+  if (typeof packageName !== "string" || !packages.includes(packageName)) {
+    throw new Refusal("invalidReceipt", "another package");
+  }
   const product = POINT_PRODUCTS.find((p) => p.id === productId);
   if (!product) throw new Refusal("invalidReceipt", "unknown product");
   if (purchaseState !== 0) throw new Refusal("invalidReceipt", "purchase not completed");
@@ -69,5 +76,5 @@ export function readPurchase(receipt: string): StorePurchase {
     throw new Refusal("invalidReceipt", "account id is no text");
   }
   const accountId = obfuscatedAccountId ? obfuscatedAccountId : null;
-  return { orderId: order, purchaseToken, product, purchaseTime: time, accountId };
+  return { orderId: order, purchaseToken, product, purchaseTime: time, accountId, packageName };
 }

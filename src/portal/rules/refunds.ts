@@ -9,7 +9,8 @@ import { plainDecimal } from "./decimal";
 import { unkeyedHash, type KeyedHash } from "./keyed-hash";
 import { moveBalance } from "./ledger";
 import { describeError, type Log } from "../../log";
-import type { StoreApi, VoidedPurchase } from "../play/client";
+import { APP_PACKAGE_ID } from "../../protocol";
+import type { ProductPurchase, StoreApi, VoidedPurchase } from "../play/client";
 import type { PortalStore, Sql } from "../store";
 
 export type ReportPath = "sweep" | "push";
@@ -129,6 +130,7 @@ export async function sweepVoided(
   log: Log,
   keyedHash: KeyedHash,
   by?: AuditBy,
+  packages: readonly string[] = [APP_PACKAGE_ID],
 ): Promise<SweepSummary> {
   const { rows } = await store.sql.query<{ until_ms: number | null }>(
     "SELECT (extract(epoch FROM checked_until) * 1000)::float8 AS until_ms FROM voided_sweep",
@@ -140,23 +142,26 @@ export async function sweepVoided(
     last === null || last === undefined ? oldest : Number(last) - SWEEP_OVERLAP_MS,
   );
   const summary: SweepSummary = { seen: 0, reversed: 0, recorded: 0, acknowledged: 0 };
-  let pageToken: string | null = null;
-  for (let page = 0; page < MAX_PAGES; page += 1) {
-    const answer = await api.listVoided(startTime, pageToken);
-    for (const voided of answer.purchases) {
-      summary.seen += 1;
-      const result = await takeBackVoided(store, { ...voided, via: "sweep" }, now, keyedHash, by);
-      if (result.outcome === "reversed") {
-        summary.reversed += 1;
-        log("info", "purchase.voided", { via: "sweep", member: result.member, points: result.points });
-      } else if (result.outcome === "recorded") summary.recorded += 1;
+  // Each brand's app has a list of its own; nothing is marked checked unless all were read.
+  for (const packageName of packages) {
+    let pageToken: string | null = null;
+    for (let page = 0; page < MAX_PAGES; page += 1) {
+      const answer = await api.listVoided(startTime, pageToken, packageName);
+      for (const voided of answer.purchases) {
+        summary.seen += 1;
+        const result = await takeBackVoided(store, { ...voided, via: "sweep" }, now, keyedHash, by);
+        if (result.outcome === "reversed") {
+          summary.reversed += 1;
+          log("info", "purchase.voided", { via: "sweep", member: result.member, points: result.points });
+        } else if (result.outcome === "recorded") summary.recorded += 1;
+      }
+      pageToken = answer.nextPageToken;
+      if (!pageToken) break;
     }
-    pageToken = answer.nextPageToken;
-    if (!pageToken) break;
+    if (pageToken) throw new Error(`the voided purchases list ran past ${MAX_PAGES} pages`);
   }
-  if (pageToken) throw new Error(`the voided purchases list ran past ${MAX_PAGES} pages`);
   await store.sql.query("UPDATE voided_sweep SET checked_until = $1", [now]);
-  summary.acknowledged = await acknowledgeCredited(store, api, now, log);
+  summary.acknowledged = await acknowledgeCredited(store, api, now, log, packages);
   return summary;
 }
 
@@ -172,6 +177,7 @@ export async function acknowledgeCredited(
   api: StoreApi,
   now: Date,
   log: Log,
+  packages: readonly string[] = [APP_PACKAGE_ID],
 ): Promise<number> {
   const cutoff = new Date(now.getTime() - ACKNOWLEDGE_WITHIN_MS);
   await store.sql.query(
@@ -184,14 +190,30 @@ export async function acknowledgeCredited(
   );
   let done = 0;
   for (const row of rows) {
+    // The row does not keep its brand's app: the app whose store knows the token is it.
+    let state: ProductPurchase | undefined;
+    let packageName: string | undefined;
+    for (const pkg of packages) {
+      state = await api.getProduct(row.product_id, row.ack_token, pkg);
+      packageName = pkg;
+      if (state) break;
+    }
     // The device may have consumed it since, which acknowledges it too.
-    const state = await api.getProduct(row.product_id, row.ack_token);
     if (state && (state.acknowledgementState === 1 || state.consumptionState === 1)) {
       await markAcknowledged(store, row.purchase_token, now);
       done += 1;
     } else if (
       state &&
-      (await acknowledgePurchase(store, api, row.product_id, row.ack_token, row.purchase_token, now, log))
+      (await acknowledgePurchase(
+        store,
+        api,
+        row.product_id,
+        row.ack_token,
+        row.purchase_token,
+        now,
+        log,
+        packageName,
+      ))
     ) {
       done += 1;
     }
@@ -208,9 +230,10 @@ export async function acknowledgePurchase(
   tokenKey: string,
   now: Date,
   log: Log,
+  packageName?: string,
 ): Promise<boolean> {
   try {
-    await api.acknowledge(productId, purchaseToken);
+    await api.acknowledge(productId, purchaseToken, packageName);
   } catch (error) {
     log("warn", "purchase.acknowledge_failed", { product: productId, error: describeError(error) });
     return false;

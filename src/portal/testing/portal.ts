@@ -166,6 +166,8 @@ export interface PortalOptions {
   standIn?: StandIn;
   /** Check sign-ups' and logins' devices with the stand-in's integrity service. */
   integrity?: boolean;
+  /** The brands' store packages the handler takes purchases of; default today's one id. */
+  appPackages?: string[];
 }
 
 /** The developer API client over a stand-in, as the settings would make it. */
@@ -208,6 +210,7 @@ export async function openTestPortal(backend: TestBackend, options: PortalOption
     hashKey,
     storeApi: options.standIn ? standInStoreApi(options.standIn) : undefined,
     integrity: options.integrity,
+    appPackages: options.appPackages,
   });
   const client = portalClient(handler);
 

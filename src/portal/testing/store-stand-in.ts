@@ -20,6 +20,8 @@ export interface StandInPurchase {
   obfuscatedExternalAccountId?: string;
   purchaseTimeMillis: number;
   purchaseType?: number;
+  /** The app it was bought in; default the one id of today's listing. */
+  packageName?: string;
 }
 
 export interface StandInVoided {
@@ -30,6 +32,8 @@ export interface StandInVoided {
   voidedReason: number;
   /** When the store's systems saw it voided: what startTime filters on. */
   seenMillis: number;
+  /** The app whose list it is on; default the one id of today's listing. */
+  packageName?: string;
 }
 
 /** What a stand-in integrity token carries (a real one is an encrypted verdict). */
@@ -84,26 +88,29 @@ export async function startStoreStandIn() {
     if (!bearer || !accessTokens.has(bearer)) {
       return sendError(res, 401, "UNAUTHENTICATED", "Request had invalid authentication credentials.");
     }
-    const pkg = encodeURIComponent(APP_PACKAGE_ID);
-    const product = new RegExp(
-      `^/androidpublisher/v3/applications/${pkg}/purchases/products/([^/]+)/tokens/([^/:]+)(:acknowledge)?$`,
-    ).exec(url.pathname);
+    // Every app the service account is granted; each sees only its own purchases.
+    const product =
+      /^\/androidpublisher\/v3\/applications\/([^/]+)\/purchases\/products\/([^/]+)\/tokens\/([^/:]+)(:acknowledge)?$/.exec(
+        url.pathname,
+      );
     if (product)
       return answerProduct(
         req,
         res,
         decodeURIComponent(product[1]!),
         decodeURIComponent(product[2]!),
-        product[3],
+        decodeURIComponent(product[3]!),
+        product[4],
       );
-    if (
-      url.pathname === `/androidpublisher/v3/applications/${pkg}/purchases/voidedpurchases` &&
-      req.method === "GET"
-    ) {
-      return listVoided(res, url.searchParams);
+    const voidedList = /^\/androidpublisher\/v3\/applications\/([^/]+)\/purchases\/voidedpurchases$/.exec(
+      url.pathname,
+    );
+    if (voidedList && req.method === "GET") {
+      return listVoided(res, decodeURIComponent(voidedList[1]!), url.searchParams);
     }
-    if (url.pathname === `/v1/${pkg}:decodeIntegrityToken` && req.method === "POST")
-      return decodeIntegrity(res, body);
+    const integrity = /^\/v1\/([^/:]+):decodeIntegrityToken$/.exec(url.pathname);
+    if (integrity && req.method === "POST")
+      return decodeIntegrity(res, decodeURIComponent(integrity[1]!), body);
     return sendError(res, 404, "NOT_FOUND", "Not found");
   }
 
@@ -134,12 +141,17 @@ export async function startStoreStandIn() {
   function answerProduct(
     req: IncomingMessage,
     res: ServerResponse,
+    packageName: string,
     productId: string,
     token: string,
     acknowledge: string | undefined,
   ) {
     const purchase = purchases.get(token);
-    if (!purchase || purchase.productId !== productId) {
+    if (
+      !purchase ||
+      purchase.productId !== productId ||
+      (purchase.packageName ?? APP_PACKAGE_ID) !== packageName
+    ) {
       return sendError(res, 400, "INVALID_ARGUMENT", "The purchase token does not match the product ID.");
     }
     if (!acknowledge && req.method === "GET") {
@@ -176,11 +188,13 @@ export async function startStoreStandIn() {
     return sendError(res, 405, "METHOD_NOT_ALLOWED", "Method not allowed");
   }
 
-  function listVoided(res: ServerResponse, query: URLSearchParams) {
+  function listVoided(res: ServerResponse, packageName: string, query: URLSearchParams) {
     const size = Math.min(Number(query.get("maxResults") ?? 1000) || 1000, 1000);
     const offset = query.get("token") ? Number(Buffer.from(query.get("token")!, "base64url").toString()) : 0;
     const start = Number(query.get("startTime") ?? 0);
-    const matching = voided.filter((v) => v.seenMillis >= start).sort((a, b) => a.seenMillis - b.seenMillis);
+    const matching = voided
+      .filter((v) => v.seenMillis >= start && (v.packageName ?? APP_PACKAGE_ID) === packageName)
+      .sort((a, b) => a.seenMillis - b.seenMillis);
     const page = matching.slice(offset, offset + size);
     const next =
       offset + size < matching.length ? Buffer.from(String(offset + size)).toString("base64url") : undefined;
@@ -198,12 +212,14 @@ export async function startStoreStandIn() {
     });
   }
 
-  function decodeIntegrity(res: ServerResponse, body: string) {
+  function decodeIntegrity(res: ServerResponse, packageName: string, body: string) {
     let verdict: StandInVerdict;
     try {
       const token = (JSON.parse(body) as { integrityToken?: string }).integrityToken ?? "";
       if (!token.startsWith("standin.")) throw new Error("not ours");
       verdict = JSON.parse(Buffer.from(token.slice(8), "base64url").toString()) as StandInVerdict;
+      // A token is encrypted for the app that asked for it; another app cannot decode it.
+      if ((verdict.packageName ?? APP_PACKAGE_ID) !== packageName) throw new Error("another app's token");
     } catch {
       return sendError(
         res,

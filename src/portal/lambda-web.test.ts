@@ -7,7 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_PACKAGE_ID } from "../protocol";
-import { createWebEntry, type WebHandler } from "./lambda-web";
+import { createWebEntry, SCHEDULE_OPERATOR, type WebHandler } from "./lambda-web";
+import { auditTrail } from "./rules/audit";
 import { runOperatorCommand } from "./operator";
 import { codeAt } from "./rules/second-factor";
 import { sharedStoreStandIn } from "./testing/store-stand-in";
@@ -227,6 +228,10 @@ describe.each(testBackends())("the web function on $name", (backend) => {
     expect(await web(input)).toEqual({ swept: true });
     expect(await balanceOf(portal.store, member.id)).toBe("0");
     expect(logs.at(-1)).toMatchObject({ event: "sweep.done", message: expect.stringMatching(/taken back/) });
+    // The trail says the schedule took it back, as it names the operator of a run by hand.
+    expect(await auditTrail(portal.store.sql, { limit: 1, operator: SCHEDULE_OPERATOR })).toEqual([
+      expect.objectContaining({ action: "voided purchase taken back", target: member.id }),
+    ]);
   });
 
   it("fails the invocation of a sweep that cannot run, and says why", async () => {

@@ -39,6 +39,8 @@ interface Served {
 }
 
 const FORM_MAX_BYTES = 64 * 1024;
+/** Who the audit trail names for the schedule's sweeps. */
+export const SCHEDULE_OPERATOR = "refunds schedule";
 
 export function createWebEntry(options: WebEntryOptions = {}): WebHandler {
   const env = () => options.env ?? process.env;
@@ -62,6 +64,7 @@ export function createWebEntry(options: WebEntryOptions = {}): WebHandler {
       console: createConsole({ store, hashKey, log }),
       notification: (request) =>
         receiveStoreNotification({ store, push, log: sink, keyedHash: hashed, packages }, request),
+      // Audited as the schedule's, as a run by hand is under its operator's name.
       sweep: (at) =>
         runVoidedSweep(
           store,
@@ -71,7 +74,7 @@ export function createWebEntry(options: WebEntryOptions = {}): WebHandler {
             keyedHash: hashed,
             log: sink,
           },
-          at,
+          { at, operator: SCHEDULE_OPERATOR },
         ),
     };
   }

@@ -115,7 +115,7 @@ describe.each(testBackends())("purchases of each brand's app on $name", (backend
         appPackages: () => [TAVRO, QUILLMERE],
         keyedHash: portal.keyedHash,
       },
-      new Date(portal.clock.now),
+      { at: new Date(portal.clock.now), operator: "mina (command line)" },
     );
     expect(swept).toMatchObject({ ok: true, message: expect.stringMatching(/2 taken back now/) });
     expect(await balanceOf(portal.store, tavro.member.id)).toBe("0");

@@ -102,7 +102,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       operator:
         options.operator ?? (await operatorRunner(store, settings, portalLog, ownMailer ?? options.mailer)),
       notifications: await notificationReceiver(store, settings, portalLog),
-      console: options.handler ? undefined : await consoleHandler(store, settings, portalLog),
+      console: options.handler
+        ? undefined
+        : await consoleHandler(store, settings, portalLog, ownMailer ?? options.mailer),
       serveStatic: options.staticDir ? createStaticFiles(options.staticDir) : undefined,
     });
     const at = { port: options.port ?? config.port, host: options.host ?? config.host };
@@ -186,7 +188,13 @@ async function consoleHandler(
   store: PortalStore,
   settings: Record<string, string | undefined>,
   sink: LogSink,
+  mailer: Mailer | undefined,
 ) {
   const { createConsole } = await import("../portal/console/handler");
-  return createConsole({ store, hashKey: settings.PORTAL_HASH_KEY || undefined, log: logTo(sink) });
+  return createConsole({
+    store,
+    hashKey: settings.PORTAL_HASH_KEY || undefined,
+    log: logTo(sink),
+    services: { mailer },
+  });
 }

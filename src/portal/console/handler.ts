@@ -5,6 +5,7 @@
 
 import { endSession, formToken, formTokenMatches, operatorOfSession, signIn } from "../rules/operators";
 import type { Log } from "../../log";
+import type { OperatorServices } from "../operator-refunds";
 import type { PortalStore } from "../store";
 import { page, textsOf } from "./html";
 import { CONSOLE_PAGES, type ConsolePage, type PageContext } from "./pages";
@@ -43,6 +44,8 @@ export interface ConsoleOptions {
   hashKey: string | undefined;
   log: Log;
   now?: () => Date;
+  /** What the command line's operations get from the server (the mails a deletion erases). */
+  services?: OperatorServices;
 }
 
 const PAGE_HEADERS = {
@@ -177,6 +180,7 @@ export function createConsole(options: ConsoleOptions) {
       formToken: formToken(token),
       query: req.query,
       log,
+      services: options.services ?? {},
     };
     const target: ConsolePage | undefined = CONSOLE_PAGES[path];
     const handler = target && (req.method === "POST" ? target.post : target.get);

@@ -11,7 +11,7 @@ type Queued = PendingPayout & { signals?: RiskSignals };
 
 const MAX_SELECTION = 200;
 
-function signalsList(t: T, s: RiskSignals | undefined): string {
+export function signalsList(t: T, s: RiskSignals | undefined): string {
   if (!s) return "";
   const flag = (bad: boolean, text: string) => `<li${bad ? ' class="warn"' : ""}>${text}</li>`;
   return `<ul class="signals">

@@ -129,12 +129,36 @@ describe.each(testBackends())("console sign-in on $name", (backend) => {
       ],
       ["a member's token", { cookie: `ops_session=${member.token}`, form: { form_token: token } }],
     ];
-    for (const [label, options] of cases) {
-      const answer = await c.request("POST", "/ops/signout", options);
-      expect({ label, status: answer.status }).toEqual({ label, status: 403 });
+    // Each change the console offers, as a real form would post it.
+    const changes: [string, Record<string, string>][] = [
+      ["/ops/signout", {}],
+      ["/ops/settings", { section: "caps", "referrals-per-day": "77" }],
+      ["/ops/member", { act: "delete", id: member.id, confirm: member.id }],
+      ["/ops/payouts", { act: "approve T1" }],
+    ];
+    for (const [path, fields] of changes) {
+      for (const [label, options] of cases) {
+        const form = { ...fields, ...options?.form };
+        const answer = await c.request("POST", path, { ...options, form });
+        expect({ path, label, status: answer.status }).toEqual({ path, label, status: 403 });
+      }
     }
+    const { rows } = await portal.store.sql.query<{ per_day: number; deleted: boolean }>(
+      `SELECT (SELECT per_day FROM referral_limit) AS per_day,
+         (SELECT deleted_at IS NOT NULL FROM members WHERE id = $1) AS deleted`,
+      [member.id],
+    );
+    expect(rows[0]).toEqual({ per_day: 10, deleted: false });
     // Neither a member's token nor no cookie opens a page; a form to a page is refused too.
-    for (const path of ["/ops", "/ops/figures"]) {
+    const pages = [
+      "/ops",
+      "/ops/figures",
+      "/ops/member",
+      `/ops/member?id=${member.id}`,
+      "/ops/settings",
+      "/ops/audit",
+    ];
+    for (const path of pages) {
       for (const [label, options] of [
         ["a member's token", { cookie: `ops_session=${member.token}` }],
         ["no cookie", {}],

@@ -40,5 +40,17 @@ svg{width:100%;height:auto}
 .legend li{display:flex;align-items:center;gap:.35rem}
 .legend .swatch{width:1.75rem;height:.65rem}
 summary{cursor:pointer;margin-top:.25rem}
+.field-error{margin:.15rem 0 0;color:#8a1c1c;font-weight:600;font-size:.9rem}
+[aria-invalid=true]{border-color:#b3261e;border-width:2px}
+.facts{display:grid;grid-template-columns:repeat(auto-fill,minmax(14rem,1fr));gap:.5rem 1rem;margin:0 0 1rem;padding:.75rem;background:#fff;border:1px solid #c8ced6;border-radius:6px}
+.facts dt{font-weight:600;font-size:.9rem;color:#4a525c}
+.facts dd{margin:0;overflow-wrap:anywhere}
+.pager{display:flex;gap:1rem;align-items:center;margin:.5rem 0 1rem}
+.settings-grid{display:grid;gap:1rem;grid-template-columns:repeat(auto-fill,minmax(18rem,1fr));align-items:start}
+.settings h2{margin:0}
+.fields{display:grid;gap:.5rem}
+.fields>div{display:grid;gap:.2rem}
+.filters{margin-bottom:1rem}
+td{overflow-wrap:anywhere}
 @media (max-width:40rem){main{padding:.5rem}th,td{padding:.3rem}.signout{margin-left:0}}
 `;

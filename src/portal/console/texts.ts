@@ -2,6 +2,7 @@
 // the Korean one must have exactly its keys.
 
 import { figuresEn, figuresKo } from "./figures-texts";
+import { pagesEn, pagesKo } from "./texts-pages";
 
 const en = {
   languageName: "English",
@@ -56,6 +57,7 @@ const en = {
   sigUnverified: "address not verified",
   sigShared: "{count} payout(s) of {members} other member(s) to the same wallet or number, {points} P",
   ...figuresEn,
+  ...pagesEn,
 } as const;
 
 export type TextKey = keyof typeof en;
@@ -113,6 +115,7 @@ const ko: Record<TextKey, string> = {
   sigUnverified: "주소 미인증",
   sigShared: "같은 지갑이나 번호로 다른 회원 {members}명의 지급 {count}건, {points} P",
   ...figuresKo,
+  ...pagesKo,
 };
 
 export const LANGS = ["en", "ko"] as const;

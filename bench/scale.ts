@@ -7,8 +7,9 @@
 // - the tables' and indexes' sizes;
 // - the ledger rows, bytes and WAL that 1,000 mining steps add, with the schema before the
 //   roll-up and with today's;
-// - the plan of every statement those messages run (auto_explain, nested statements too),
-//   and whether any scans a large table instead of using an index.
+// - the plan and time of every statement those messages, the console's figures and its
+//   queue's signals run (auto_explain, nested statements too), and whether any scans a
+//   large table instead of using an index.
 // BENCH_SCALE_MEMBERS makes a smaller database for a quick look. Prints figures; asserts
 // nothing. 127.0.0.1 only.
 
@@ -18,6 +19,8 @@ import { devNull } from "node:os";
 import { resolve } from "node:path";
 import { MINING_STEP } from "../src/portal/messages/pointup";
 import { runOperatorCommand } from "../src/portal/operator";
+import { dailyFigures } from "../src/portal/rules/figures";
+import { riskSignals } from "../src/portal/rules/risk";
 import { hashPassword } from "../src/portal/rules/passwords";
 import { createSession, hashToken } from "../src/portal/rules/sessions";
 import { openStore, type PortalStore } from "../src/portal/store";
@@ -215,7 +218,9 @@ function checkPlans(logText: string): void {
   const entries = logText.split(/\n(?=\S[^\n]*LOG:\s+duration: [\d.]+ ms\s+plan:)/);
   let flagged = 0;
   let shown = 0;
-  console.log("\nplans of the statements the messages ran (auto_explain, nested statements included):");
+  console.log(
+    "\nplans of the statements the messages, figures and queue signals ran (auto_explain, nested statements included):",
+  );
   for (const entry of entries) {
     if (!/plan:/.test(entry)) continue;
     const query = /Query Text: ([^\n]*)/.exec(entry)?.[1]?.trim().replace(/\s+/g, " ") ?? "?";
@@ -231,7 +236,8 @@ function checkPlans(logText: string): void {
     const seq = nodes.filter((n) => LARGE_TABLES.some((t) => new RegExp(`Seq Scan on ${t}\\b`).test(n)));
     flagged += seq.length;
     shown++;
-    console.log(`  ${seq.length ? "SEQ SCAN " : ""}${query.slice(0, 110)}`);
+    const ms = /duration: ([\d.]+) ms/.exec(entry)?.[1] ?? "?";
+    console.log(`  ${seq.length ? "SEQ SCAN " : ""}${ms} ms  ${query.slice(0, 110)}`);
     for (const node of nodes) console.log(`      ${node}`);
   }
   console.log(`${shown} plans checked; ${flagged} scan a large table without an index`);
@@ -331,6 +337,11 @@ try {
         const answer = await invokeMessage(planServer.url, keys, msg, data, withToken);
         console.log(`  ${msg} answered ${String(answer.body.result)}`);
       }
+      // The console's figures and its queue's signals, read as the console reads them.
+      console.log(`  figures: ${(await dailyFigures(explained.sql, new Date())).length} days`);
+      console.log(
+        `  queue signals: ${(await riskSignals(explained.sql, ids.slice(0, 50), new Date())).size} members`,
+      );
     } finally {
       await planServer.close();
       await explained.close();

@@ -54,7 +54,7 @@ const LEDGER_FIGURES = {
   Refund: "refunded",
 } as const;
 
-const POINTS_BY_KIND = `
+const POINTS_BY_KIND = `/* figures: points by kind */
 SELECT ${dayOf("l.created_at")}::text AS day, l.kind, sum(abs(l.amount))::text AS points
 FROM ledger l
 WHERE l.created_at >= ${FROM} AND l.created_at < ${UNTIL}
@@ -63,7 +63,7 @@ WHERE l.created_at >= ${FROM} AND l.created_at < ${UNTIL}
     .join(", ")})
 GROUP BY 1, 2`;
 
-const SIGNUPS = `
+const SIGNUPS = `/* figures: sign-ups */
 SELECT ${dayOf("m.created_at")}::text AS day, count(*)::int AS signups, count(m.verified_at)::int AS verified
 FROM members m
 WHERE m.created_at >= ${FROM} AND m.created_at < ${UNTIL}
@@ -75,7 +75,7 @@ const payouts = (where: string) => `
   UNION ALL
   SELECT c.created_at, c.decided_at, c.status, c.value::numeric FROM coupon_orders c WHERE ${where.replaceAll("?", "c")}`;
 
-const DECIDED = `
+const DECIDED = `/* figures: decided payouts */
 SELECT ${dayOf("p.decided_at")}::text AS day, p.status, count(*)::int AS payouts, sum(p.points)::text AS points
 FROM (${payouts(`?.decided_at >= ${FROM} AND ?.decided_at < ${UNTIL}`)}) p
 WHERE p.status IN ('sent', 'rejected')
@@ -85,7 +85,7 @@ GROUP BY 1, 2`;
 // one made before it) and closes on the day it was decided. Only those still pending or
 // decided within or after the window can have waited in it, and both sets have an index.
 // Also the list of the window's days.
-const WAITING = `
+const WAITING = `/* figures: waiting payouts */
 WITH open AS (${payouts(`(?.status = 'pending' AND ?.created_at < ${UNTIL}) OR ?.decided_at >= ${FROM}`)}),
 events AS (
   SELECT greatest(${dayOf("created_at")}, ${FIRST_DAY}) AS day, 1 AS n, points FROM open

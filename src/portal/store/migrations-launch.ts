@@ -279,4 +279,12 @@ export const LAUNCH_MIGRATIONS: readonly Migration[] = [
       `CREATE INDEX members_recommender ON members (recommender) WHERE recommender IS NOT NULL`,
     ],
   },
+  {
+    version: 14,
+    name: "a member's voided purchases by index",
+    statements: [
+      // The queue's signal reads each waiting member's voided purchases: a few rows among many.
+      `CREATE INDEX purchases_voided_member ON purchases (member_id) WHERE voided_ledger_id IS NOT NULL`,
+    ],
+  },
 ];

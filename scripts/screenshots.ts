@@ -4,13 +4,15 @@
 // and served by the local server on 127.0.0.1 over an in-memory store, in Debian's Chromium;
 // the member shown is signed up and signed in through the screens themselves. The pictures
 // are taken into a folder of their own and replace docs/screens only once every screen has
-// shown its content, so a failed run leaves the gallery as it was.
+// shown its content, so a failed run leaves the gallery as it was. The operators' console is
+// photographed once, over the first variant's server (console-screens.ts).
 
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumPath, PHONE_PAGE, startBenchPortal } from "./browser-portal";
+import { CONSOLE_COLUMNS, CONSOLE_SCREENS, consoleFile, photographConsole } from "./console-screens";
 import { runOperatorCommand } from "../src/portal/operator";
 import type { Variant } from "../src/settings/variant";
 import { ROOT_DIR } from "./build-app";
@@ -238,6 +240,10 @@ async function photographAll(): Promise<void> {
         }
         await context.close();
       }
+      if (variant === VARIANTS[0]) {
+        const hashKey = portal.keys.PORTAL_HASH_KEY!;
+        written.push(...(await photographConsole(portal.browser, portal.url, portal.store, hashKey, OUT)));
+      }
     } finally {
       await portal.close();
     }
@@ -289,6 +295,11 @@ async function contactSheet(): Promise<void> {
     (shot) =>
       `<tr><th>${shot.name}</th>${columns.map((c) => `<td>${img(file(c.variant, c.language, shot.name))}</td>`).join("")}</tr>`,
   ).join("");
+  const consoleRows = CONSOLE_SCREENS.map(
+    (screen) =>
+      `<tr><th>${screen}</th>${CONSOLE_COLUMNS.map((c) => `<td class="${c.size}">${img(consoleFile(c.language, c.size, screen))}</td>`).join("")}</tr>`,
+  ).join("");
+  const consoleTable = `<table><thead><tr><th>console</th>${CONSOLE_COLUMNS.map((c) => `<th>${c.size} ${c.language}</th>`).join("")}</tr></thead><tbody>${consoleRows}</tbody></table>`;
   const html = `<!doctype html><meta charset="utf-8"><style>
     body { margin: 0; padding: 16px; background: #e9ecf2; font: 14px sans-serif; color: #1f2430; }
     table { border-spacing: 10px; }
@@ -297,7 +308,9 @@ async function contactSheet(): Promise<void> {
     img, .none { display: block; width: 117px; height: 253px; border-radius: 8px; background: #fff;
       box-shadow: 0 1px 4px rgba(0,0,0,.2); }
     .none { display: flex; align-items: center; justify-content: center; color: #6b7181; }
-  </style><table><thead><tr><th></th>${columns.map((c) => `<th>${c.variant} ${c.language}</th>`).join("")}</tr></thead><tbody>${rows}</tbody></table>`;
+    img { object-fit: cover; object-position: top; }
+    .desk img, .desk .none { width: 320px; height: 200px; }
+  </style><table><thead><tr><th></th>${columns.map((c) => `<th>${c.variant} ${c.language}</th>`).join("")}</tr></thead><tbody>${rows}</tbody></table>${consoleTable}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
   try {
     const page = await browser.newPage({ viewport: { width: 800, height: 600 } });

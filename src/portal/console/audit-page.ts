@@ -72,7 +72,7 @@ function entryRow(ctx: PageContext, e: AuditEntry): string {
     : "";
   return `<tr><td><time datetime="${esc(e.at)}">${esc(e.at.slice(0, 19).replace("T", " "))}</time></td>
 <td>${esc(e.operator)}</td><td>${esc(AUDIT_ACTION_TEXT[ctx.lang][e.action] ?? e.action)}</td>
-<td>${target}</td><td>${esc(e.detail ?? "")}</td></tr>`;
+<td>${target}</td><td><span class="wrap">${esc(e.detail ?? "")}</span></td></tr>`;
 }
 
 async function trail(ctx: PageContext): Promise<Shown> {

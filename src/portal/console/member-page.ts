@@ -90,6 +90,8 @@ function table(caption: string, heads: string[], rows: string[], empty: string):
 <tbody>${rows.join("\n")}</tbody></table></div>`;
 }
 
+/** A long token (a wallet, a reference) may break anywhere; the other cells keep their words. */
+const wrap = (text: string) => `<span class="wrap">${esc(text)}</span>`;
 const cells = (...values: string[]) => `<tr>${values.map((v) => `<td>${v}</td>`).join("")}</tr>`;
 
 async function ledgerSection(ctx: PageContext, id: string): Promise<string> {
@@ -107,7 +109,7 @@ async function ledgerSection(ctx: PageContext, id: string): Promise<string> {
         esc(l.kind),
         `${esc(l.amount)} P`,
         l.steps > 1 ? t("steps", { steps: l.steps }) : "",
-        esc(l.reference ?? ""),
+        wrap(l.reference ?? ""),
       ),
     );
   const query = new URLSearchParams({ id });
@@ -136,10 +138,10 @@ ${table(
       esc(p.id),
       time(p.at),
       `${esc(p.points)} P`,
-      esc(p.what),
+      wrap(p.what),
       esc(p.status),
       time(p.decidedAt),
-      esc(p.reason ?? ""),
+      wrap(p.reason ?? ""),
     ),
   ),
   t("noRows"),
@@ -151,7 +153,7 @@ ${table(
   purchases.map((p) =>
     cells(
       time(p.at),
-      esc(p.orderId),
+      wrap(p.orderId),
       esc(p.productId),
       `${esc(p.points)} P`,
       yes(p.storeChecked),

@@ -34,6 +34,8 @@ interface Section {
   legend: TextKey;
   hint?: TextKey;
   fields: (s: CurrentSettings, t: T) => Field[];
+  /** Short fields side by side, where a section has many. */
+  compact?: boolean;
   /** One change from all the section's fields, when any of them was edited. */
   together?: (values: Record<string, string>) => OperatorCommand;
 }
@@ -65,6 +67,7 @@ const SECTIONS: readonly Section[] = [
   {
     key: "coupons",
     legend: "couponStock",
+    compact: true,
     fields: (s, t) =>
       s.coupons.map((c) => ({
         name: `stock-${c.value}`,
@@ -78,6 +81,7 @@ const SECTIONS: readonly Section[] = [
   {
     key: "rates",
     legend: "miningRates",
+    compact: true,
     hint: "miningRatesHint",
     fields: (s, t) =>
       s.rates.map((r) => ({
@@ -144,7 +148,7 @@ function sectionHtml(ctx: PageContext, section: Section, settings: CurrentSettin
   return `<form method="post" action="/ops/settings" class="card settings" aria-labelledby="${legend}">${hidden(ctx.formToken)}
 <input type="hidden" name="section" value="${section.key}">
 <h2 id="${legend}">${t(section.legend)}</h2>${hint}
-<div class="fields">${section
+<div class="fields${section.compact ? " compact" : ""}">${section
     .fields(settings, t)
     .map((f) => fieldHtml(f, refused[f.name]))
     .join("\n")}</div>

@@ -42,7 +42,7 @@ svg{width:100%;height:auto}
 summary{cursor:pointer;margin-top:.25rem}
 .field-error{margin:.15rem 0 0;color:#8a1c1c;font-weight:600;font-size:.9rem}
 [aria-invalid=true]{border-color:#b3261e;border-width:2px}
-.facts{display:grid;grid-template-columns:repeat(auto-fill,minmax(14rem,1fr));gap:.5rem 1rem;margin:0 0 1rem;padding:.75rem;background:#fff;border:1px solid #c8ced6;border-radius:6px}
+.facts{display:grid;grid-template-columns:repeat(auto-fill,minmax(10rem,1fr));gap:.5rem 1rem;margin:0 0 1rem;padding:.75rem;background:#fff;border:1px solid #c8ced6;border-radius:6px}
 .facts dt{font-weight:600;font-size:.9rem;color:#4a525c}
 .facts dd{margin:0;overflow-wrap:anywhere}
 .pager{display:flex;gap:1rem;align-items:center;margin:.5rem 0 1rem}
@@ -51,6 +51,7 @@ summary{cursor:pointer;margin-top:.25rem}
 .fields{display:grid;gap:.5rem}
 .fields>div{display:grid;gap:.2rem}
 .filters{margin-bottom:1rem}
-td{overflow-wrap:anywhere}
+.wrap{display:inline-block;min-width:14ch;overflow-wrap:anywhere}
+.fields.compact{grid-template-columns:repeat(auto-fill,minmax(8.5rem,1fr))}
 @media (max-width:40rem){main{padding:.5rem}th,td{padding:.3rem}.signout{margin-left:0}}
 `;

@@ -92,6 +92,7 @@ const SHOTS: readonly Shot[] = [
   { name: "mobilecost-ticket", path: "/mobilecost/1", signedIn: true, tavroOnly: true },
   { name: "pointpurchase", path: "/pointpurchase", signedIn: true, tavroOnly: true },
   { name: "account-delete", path: "/account/delete", signedIn: true },
+  { name: "account-verify", path: "/account/verify", signedIn: true },
   {
     name: "menu-member",
     path: "/",
@@ -265,7 +266,8 @@ async function signUpAndIn(page: Page, store: Parameters<typeof runOperatorComma
   const consent = page.locator('input[name="checkAgree"]');
   if (await consent.count()) await consent.check();
   await page.locator(".signup-button").click();
-  await page.locator('main.page[data-path="/"]').waitFor();
+  // A new member goes on to the step that proves the address with the mailed code.
+  await page.locator('main.page[data-path="/account/verify"]').waitFor();
   await page.getByRole("dialog").waitFor();
   await closeNotices(page);
   const graded = await runOperatorCommand(store, { kind: "grade", email, grade: "manager" });

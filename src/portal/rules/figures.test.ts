@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PortalStore } from "../store";
 import { testBackends } from "../testing/portal";
-import { dailyFigures, type DayFigures } from "./figures";
+import { dailyFigures, noFigures, type DayFigures } from "./figures";
 
 /** 14:00 on 10 January in Korea: the window runs from 12 December to 10 January. */
 const NOW = new Date("2027-01-10T05:00:00Z");
@@ -116,22 +116,9 @@ describe.each(testBackends())("the day's figures on $name", (backend) => {
       const day = new Date(Date.UTC(2026, 11, 12 + i)).toISOString().slice(0, 10);
       const beforeTwentieth = day < "2026-12-20";
       days.push({
-        day,
-        mined: "0",
-        referrals: "0",
-        bought: "0",
-        coupons: "0",
-        exchanges: "0",
-        voided: "0",
-        refunded: "0",
-        signups: 0,
-        verifiedSignups: 0,
+        ...noFigures(day),
         waiting: beforeTwentieth ? 2 : 1,
         waitingPoints: beforeTwentieth ? "330" : "300",
-        approved: 0,
-        approvedPoints: "0",
-        rejected: 0,
-        rejectedPoints: "0",
       });
     }
     const on = (day: string, figures: Partial<DayFigures>) =>

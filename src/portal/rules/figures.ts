@@ -109,6 +109,28 @@ export const FIGURE_QUERIES = {
   waitingPayouts: WAITING,
 } as const;
 
+/** A day on which nothing happened. */
+export function noFigures(day: string): DayFigures {
+  return {
+    day,
+    mined: "0",
+    referrals: "0",
+    bought: "0",
+    coupons: "0",
+    exchanges: "0",
+    voided: "0",
+    refunded: "0",
+    signups: 0,
+    verifiedSignups: 0,
+    waiting: 0,
+    waitingPoints: "0",
+    approved: 0,
+    approvedPoints: "0",
+    rejected: 0,
+    rejectedPoints: "0",
+  };
+}
+
 /** The figures of the `days` days up to the day of `now`, oldest first. */
 export async function dailyFigures(sql: Sql, now: Date, days = FIGURE_DAYS): Promise<DayFigures[]> {
   const params = [now, days];
@@ -116,22 +138,9 @@ export async function dailyFigures(sql: Sql, now: Date, days = FIGURE_DAYS): Pro
   const byDay = new Map<string, DayFigures>();
   for (const row of waiting.rows) {
     byDay.set(row.day, {
-      day: row.day,
-      mined: "0",
-      referrals: "0",
-      bought: "0",
-      coupons: "0",
-      exchanges: "0",
-      voided: "0",
-      refunded: "0",
-      signups: 0,
-      verifiedSignups: 0,
+      ...noFigures(row.day),
       waiting: Number(row.payouts),
       waitingPoints: plainDecimal(row.points),
-      approved: 0,
-      approvedPoints: "0",
-      rejected: 0,
-      rejectedPoints: "0",
     });
   }
   const points = await sql.query<{ day: string; kind: keyof typeof LEDGER_FIGURES; points: string }>(

@@ -92,6 +92,9 @@ function sameOrigin(headers: ConsoleRequest["headers"]): boolean {
   return site === "same-origin";
 }
 
+const withQuery = (path: string, query: URLSearchParams) =>
+  query.size > 0 ? `${path}?${query.toString()}` : path;
+
 const html = (status: number, body: string, cookies?: string[]): ConsoleAnswer => ({
   status,
   headers: PAGE_HEADERS,
@@ -127,7 +130,8 @@ export function createConsole(options: ConsoleOptions) {
       const back = req.query.get("back") ?? "";
       const chosen = (LANGS as readonly string[]).includes(to ?? "") ? to! : lang;
       // Only back to a page of the console, never to another site.
-      const target = /^\/ops(\/[a-z0-9/-]*)?(\?[^\\]*)?$/.test(back) ? back : CONSOLE_PATH;
+      // Printable characters only: a line break would end up in the Location header.
+      const target = /^\/ops(\/[a-z0-9/-]*)?(\?[!-[\]-~]*)?$/.test(back) ? back : CONSOLE_PATH;
       return redirect(target, [
         `${LANG_COOKIE}=${chosen}; Path=${CONSOLE_PATH}; Max-Age=31536000; Secure; SameSite=Strict`,
       ]);
@@ -193,7 +197,14 @@ export function createConsole(options: ConsoleOptions) {
     const shown = await handler(ctx, form);
     return html(
       shown.status ?? 200,
-      page({ lang, operator, formToken: ctx.formToken, here: path, ...shown }),
+      // A page read by its query (a member, a filtered trail) comes back to the same in the other language.
+      page({
+        lang,
+        operator,
+        formToken: ctx.formToken,
+        here: req.method === "GET" ? withQuery(path, req.query) : path,
+        ...shown,
+      }),
     );
   };
 }

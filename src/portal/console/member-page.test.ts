@@ -86,6 +86,26 @@ describe.each(testBackends())("the console's member page on $name", (backend) =>
     expect(rows).toHaveLength(1);
   });
 
+  it("sets a grade as the command line does, under the operator's name, and refuses one not known", async () => {
+    const member = await portal.client.member();
+    const { c, cookie, token } = await signedIn();
+    const post = (grade: string) =>
+      c.request("POST", "/ops/member", {
+        cookie,
+        form: { form_token: token, act: "grade", id: member.id, grade },
+      });
+    expect((await post("platinum")).status).toBe(400);
+    const done = await post("gold");
+    expect(done.body).toContain(`grade bronze -&gt; gold`);
+    expect(done.body).toContain('<option value="gold" selected>');
+    const { rows } = await portal.store.sql.query<{ grade: string; audited: number }>(
+      `SELECT grade, (SELECT count(*)::int FROM operator_audit WHERE target = $1 AND action = 'grade set') AS audited
+       FROM members WHERE id = $1`,
+      [member.id],
+    );
+    expect(rows[0]).toEqual({ grade: "gold", audited: 1 });
+  });
+
   it("answers an unknown member or a query that names none with one line", async () => {
     const { c, cookie } = await signedIn();
     const cases: [string, number, string][] = [

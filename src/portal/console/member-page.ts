@@ -3,6 +3,7 @@
 // purchases and refunds, live sessions by their times), and deleted on request through the
 // same erasure as `portal delete`.
 
+import { GRADES } from "../../protocol";
 import { runOperatorCommand, type MemberKey } from "../operator";
 import {
   memberLedger,
@@ -183,6 +184,17 @@ ${fieldError("confirm", error)}
 <button type="submit" class="reject" name="act" value="delete">${t("deleteButton")}</button></form>`;
 }
 
+function gradeForm(ctx: PageContext, m: ShownMember): string {
+  const { t } = ctx;
+  const options = GRADES.map(
+    (g) => `<option value="${g}"${g === m.grade ? " selected" : ""}>${g}</option>`,
+  ).join("");
+  return `<form method="post" action="/ops/member" class="row">${hidden(ctx.formToken)}
+<input type="hidden" name="id" value="${esc(m.id)}">
+<div><label for="grade">${t("changeGrade")}</label><select id="grade" name="grade">${options}</select></div>
+<button type="submit" name="act" value="grade">${t("saveGrade")}</button></form>`;
+}
+
 async function show(
   ctx: PageContext,
   key: MemberKey | { error: string } | undefined,
@@ -207,15 +219,36 @@ async function show(
   const m = found.data as ShownMember;
   const body = `${searchForm(t, typed)}
 <h2>${t("memberSummary", { id: m.id })}</h2>${summary(t, m)}
+${m.deleted ? "" : gradeForm(ctx, m)}
 ${await recordSections(ctx, m)}
 ${m.deleted ? "" : deleteForm(ctx, m, confirmError)}`;
   return withNotice({ title: m.deleted ? t("memberDeletedTitle", { id: m.id }) : title, body });
 }
 
-async function erase(ctx: PageContext, form: URLSearchParams): Promise<Shown> {
+/** A grade set as `portal grade` sets it, which names the member by address. */
+async function regrade(ctx: PageContext, id: string, grade: string): Promise<Shown> {
+  const found = await runOperatorCommand(ctx.store, { kind: "member", id }, ctx.now);
+  const email = found.ok ? (found.data as ShownMember).email : undefined;
+  if (!email) return show(ctx, { id });
+  const done = await runOperatorCommand(
+    ctx.store,
+    { kind: "grade", email, grade, by: ctx.operator },
+    ctx.now,
+  );
+  const shown = await show(
+    ctx,
+    { id },
+    { kind: done.ok ? "done" : "refused", text: esc(done.ok ? done.message : done.error) },
+  );
+  return done.ok ? shown : { ...shown, status: 400 };
+}
+
+async function change(ctx: PageContext, form: URLSearchParams): Promise<Shown> {
   const { t } = ctx;
   const id = (form.get("id") ?? "").trim();
-  if (form.get("act") !== "delete" || !/^[A-Za-z0-9]{1,32}$/.test(id)) return show(ctx, undefined);
+  const act = form.get("act");
+  if ((act !== "delete" && act !== "grade") || !/^[A-Za-z0-9]{1,32}$/.test(id)) return show(ctx, undefined);
+  if (act === "grade") return regrade(ctx, id, form.get("grade") ?? "");
   const key = { id };
   if ((form.get("confirm") ?? "").trim().toUpperCase() !== id.toUpperCase()) {
     const error = t("deleteMismatch");
@@ -242,5 +275,5 @@ async function erase(ctx: PageContext, form: URLSearchParams): Promise<Shown> {
 
 export const memberPage: ConsolePage = {
   get: (ctx) => show(ctx, keyOf(ctx.t, ctx.query)),
-  post: erase,
+  post: change,
 };

@@ -45,6 +45,8 @@ export const pagesEn = {
   noRows: "None.",
   yes: "yes",
   no: "no",
+  changeGrade: "Grade",
+  saveGrade: "Set the grade",
   deleteTitle: "Delete this account",
   deleteExplain:
     "For a deletion the member asked for. Personal data and sessions are erased, pending payouts refunded, the balance forfeited; the ledger stays without a name. This cannot be undone.",
@@ -136,6 +138,8 @@ export const pagesKo: Record<keyof typeof pagesEn, string> = {
   noRows: "없음.",
   yes: "예",
   no: "아니요",
+  changeGrade: "등급",
+  saveGrade: "등급 변경",
   deleteTitle: "이 계정 삭제",
   deleteExplain:
     "회원이 요청한 삭제에 사용합니다. 개인 정보와 세션이 지워지고, 대기 중인 지급은 환불되며, 잔액은 소멸합니다. 원장은 이름 없이 남습니다. 되돌릴 수 없습니다.",

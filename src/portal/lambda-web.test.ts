@@ -120,6 +120,22 @@ describe.each(testBackends())("the web function on $name", (backend) => {
     expect(JSON.stringify(logs)).not.toContain(EDGE_KEY);
   });
 
+  it("opens no database for a request that carries no edge key at all", async () => {
+    let opened = 0;
+    const direct = createWebEntry({
+      env: { DATABASE_URL: "postgres://stand-in.invalid/portal", PORTAL_EDGE_KEY: EDGE_KEY },
+      open: async () => {
+        opened += 1;
+        return portal.store;
+      },
+      log: (line) => logs.push(line as Record<string, unknown>),
+    });
+    expect(((await direct(urlEvent("GET", "/ops", { edgeKey: null }))) as WebAnswer).statusCode).toBe(403);
+    expect(opened).toBe(0);
+    expect(((await direct(urlEvent("GET", "/ops/signin"))) as WebAnswer).statusCode).toBe(200);
+    expect(opened).toBe(1);
+  });
+
   it("refuses every request when no edge key is configured", async () => {
     expect((await entry()(urlEvent("GET", "/ops/signin"))) as WebAnswer).toMatchObject({ statusCode: 403 });
     expect(logs.at(-1)).toMatchObject({ event: "web.refused", reason: expect.stringMatching(/edgeKey/) });

@@ -20,7 +20,14 @@ import { appPackagesFrom } from "./app-packages";
 import { pushSettingsFrom, storeApiFromSettings } from "./play/settings";
 import { keyedHash } from "./rules/keyed-hash";
 import type { PortalStore } from "./store";
-import { cameThroughEdge, plainAnswer, readWebEvent, type WebAnswer, type WebRequest } from "./web-event";
+import {
+  cameThroughEdge,
+  EDGE_KEY_HEADER,
+  plainAnswer,
+  readWebEvent,
+  type WebAnswer,
+  type WebRequest,
+} from "./web-event";
 
 export interface WebEntryOptions extends OpenOptions {
   env?: Env;
@@ -90,6 +97,11 @@ export function createWebEntry(options: WebEntryOptions = {}): WebHandler {
   }
 
   async function serveHttp(request: WebRequest): Promise<WebAnswer> {
+    // Whoever finds the function URL and calls it directly starts no container's database.
+    if (request.headers[EDGE_KEY_HEADER] === undefined) {
+      log("warn", "web.refused", { reason: "no edge key" });
+      return plainAnswer(403, "Forbidden");
+    }
     const served = await started();
     if (!cameThroughEdge(request, served.edgeKey)) {
       log("warn", "web.refused", {

@@ -67,6 +67,13 @@ export interface Template {
 
 export const ROOT = join(__dirname, "..");
 
+/** A whole VPC as the stack takes one: the database's VPC, two subnets, its security group. */
+export const VPC = {
+  VpcId: "vpc-0123456789abcdef0",
+  SubnetIds: ["subnet-0aaaaaaaaaaaaaaaa", "subnet-0bbbbbbbbbbbbbbbb"],
+  DatabaseSecurityGroupId: "sg-0cccccccccccccccc",
+};
+
 export function readTemplate(file: string): { file: string; text: string; template: Template } {
   const path = join(ROOT, file);
   const text = readFileSync(path, "utf8");

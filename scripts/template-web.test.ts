@@ -6,7 +6,7 @@
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { EDGE_KEY_HEADER, readWebEvent } from "../src/portal/web-event";
-import { allows, parameterValues, readTemplate, resolveIfs } from "./template-testing";
+import { allows, parameterValues, readTemplate, resolveIfs, VPC } from "./template-testing";
 
 const { template } = readTemplate("template.yaml");
 const resources = template.Resources;
@@ -209,11 +209,7 @@ describe("the refunds schedule", () => {
       expect(env[name], name).toEqual(portalEnv[name]);
     }
     expect(env.STORE_PUSH_AUDIENCE).toEqual({ Ref: "StorePushAudience" });
-    const inVpc = parameterValues(template, {
-      VpcId: "vpc-0123456789abcdef0",
-      SubnetIds: ["subnet-0aaaaaaaaaaaaaaaa", "subnet-0bbbbbbbbbbbbbbbb"],
-      DatabaseSecurityGroupId: "sg-0cccccccccccccccc",
-    });
+    const inVpc = parameterValues(template, VPC);
     expect(resolveIfs(template, inVpc, web.VpcConfig)).toEqual(resolveIfs(template, inVpc, portal.VpcConfig));
     expect(web.Timeout).toBeLessThanOrEqual(30);
     expect(web.ReservedConcurrentExecutions).toEqual(expect.any(Number));

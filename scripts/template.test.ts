@@ -13,6 +13,7 @@ import {
   resolveIfs,
   resourcesFor,
   rightsOf,
+  VPC,
   type Right,
 } from "./template-testing";
 
@@ -20,12 +21,6 @@ const { file: TEMPLATE_FILE, text: TEXT, template } = readTemplate("template.yam
 const resources = template.Resources;
 const portal = resources.PortalFunction!.Properties;
 const env = (portal.Environment as { Variables: Record<string, unknown> }).Variables;
-
-const VPC = {
-  VpcId: "vpc-0123456789abcdef0",
-  SubnetIds: ["subnet-0aaaaaaaaaaaaaaaa", "subnet-0bbbbbbbbbbbbbbbb"],
-  DatabaseSecurityGroupId: "sg-0cccccccccccccccc",
-};
 
 describe("the deployment template", () => {
   it("runs every function on a supported Node runtime, on the code the build writes", () => {

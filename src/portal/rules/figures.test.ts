@@ -156,6 +156,8 @@ describe.each(testBackends())("the day's figures on $name", (backend) => {
 
   it("sums each Korean day's points, sign-ups and payouts over the thirty days up to today", async () => {
     expect(await dailyFigures(store.sql, NOW)).toEqual(expected());
+    // Again, with the ended days' sums now kept.
+    expect(await dailyFigures(store.sql, NOW)).toEqual(expected());
   });
 
   // The moment asked at; the window's first and last day (the last is the Korean day of that
@@ -172,5 +174,23 @@ describe.each(testBackends())("the day's figures on $name", (backend) => {
       last,
       mined,
     ]);
+  });
+
+  // Last, since it adds rows: a day's sums are kept only some minutes after its midnight, so a
+  // row committed late for the day before still counts; today's rows count as they come.
+  it("keeps a day's sums only once rows committed late for it are in", async () => {
+    const miningOn = async (at: Date, day: string) =>
+      (await dailyFigures(store.sql, at)).find((d) => d.day === day)?.mined;
+    const justAfterMidnight = kst("2027-01-11", "00:05:00");
+    expect(await miningOn(justAfterMidnight, "2027-01-10")).toBe("0");
+    const [owner] = (await store.sql.query<{ id: string }>("SELECT id FROM members ORDER BY id LIMIT 1"))
+      .rows;
+    await ledger(owner!.id, "Mining", 5, kst("2027-01-10", "23:59:59"), 50);
+    await ledger(owner!.id, "Mining", 2, kst("2027-01-11", "00:01:00"), 20);
+    expect(await miningOn(justAfterMidnight, "2027-01-10")).toBe("5");
+    const later = kst("2027-01-11", "00:20:00");
+    expect([await miningOn(later, "2027-01-10"), await miningOn(later, "2027-01-11")]).toEqual(["5", "2"]);
+    await ledger(owner!.id, "Mining", 1, kst("2027-01-11", "00:15:00"), 10);
+    expect(await miningOn(later, "2027-01-11")).toBe("3");
   });
 });

@@ -1,7 +1,7 @@
 // The business at a glance, day by day: points minted, bought, spent and refunded, sign-ups,
 // payouts. A day is the members' day, Korean time, the one the daily mining cap counts in.
 // Every query reads one window of rows by an indexed time, so its cost follows the window,
-// not the history; points are summed, never counted. Mining rows each hold one UTC hour,
+// not the history, and the ledger's ended days are summed once; points are summed, never counted. Mining rows each hold one UTC hour,
 // which lies inside one Korean day, so a day's mining adds up from whole rows.
 
 import { plainDecimal } from "./decimal";
@@ -54,14 +54,36 @@ const LEDGER_FIGURES = {
   Refund: "refunded",
 } as const;
 
-const POINTS_BY_KIND = `/* figures: points by kind */
-SELECT ${dayOf("l.created_at")}::text AS day, l.kind, sum(abs(l.amount))::text AS points
+const FIGURES = Object.values(LEDGER_FIGURES);
+const dayStart = (day: string) => `(${day}::timestamp AT TIME ZONE ${ZONE})`;
+const kindSums = Object.entries(LEDGER_FIGURES)
+  .map(([kind, figure]) => `coalesce(sum(abs(l.amount)) FILTER (WHERE l.kind = '${kind}'), 0) AS ${figure}`)
+  .join(", ");
+
+// An ended day's ledger sums are kept: ledger rows are written at the moment they happen and a
+// mining row grows only within its UTC hour, so an ended day's rows never change, and a view
+// then reads only today's rows. A day counts as ended ten minutes after its midnight, so that
+// a transaction begun before midnight and committed after it is still in.
+const OPEN_DAY = dayOf("($1::timestamptz - interval '10 minutes')");
+
+const KEEP_DAYS = `/* figures: ended days kept */
+INSERT INTO ledger_days (day, ${FIGURES.join(", ")})
+SELECT d.day, ${kindSums}
+FROM generate_series(${FIRST_DAY}::timestamp, (${OPEN_DAY} - 1)::timestamp, interval '1 day') g(at)
+CROSS JOIN LATERAL (SELECT g.at::date AS day) d
+LEFT JOIN ledger l ON l.created_at >= ${dayStart("d.day")} AND l.created_at < ${dayStart("(d.day + 1)")}
+WHERE NOT EXISTS (SELECT 1 FROM ledger_days k WHERE k.day = d.day)
+GROUP BY d.day
+ON CONFLICT (day) DO NOTHING`;
+
+const POINTS_BY_DAY = `/* figures: points by day */
+SELECT k.day::text AS day, ${FIGURES.map((f) => `k.${f}::text AS ${f}`).join(", ")}
+FROM ledger_days k WHERE k.day >= ${FIRST_DAY} AND k.day < ${OPEN_DAY}
+UNION ALL
+SELECT ${dayOf("l.created_at")}::text, ${kindSums.replace(/ AS (\w+)/g, "::text AS $1")}
 FROM ledger l
-WHERE l.created_at >= ${FROM} AND l.created_at < ${UNTIL}
-  AND l.kind IN (${Object.keys(LEDGER_FIGURES)
-    .map((kind) => `'${kind}'`)
-    .join(", ")})
-GROUP BY 1, 2`;
+WHERE l.created_at >= greatest(${FROM}, ${dayStart(OPEN_DAY)}) AND l.created_at < ${UNTIL}
+GROUP BY 1`;
 
 const SIGNUPS = `/* figures: sign-ups */
 SELECT ${dayOf("m.created_at")}::text AS day, count(*)::int AS signups, count(m.verified_at)::int AS verified
@@ -103,7 +125,8 @@ ORDER BY s.day`;
 
 /** Each statement the figures run, by name: the scale benchmark shows their plans. */
 export const FIGURE_QUERIES = {
-  pointsByKind: POINTS_BY_KIND,
+  keepDays: KEEP_DAYS,
+  pointsByDay: POINTS_BY_DAY,
   signups: SIGNUPS,
   decidedPayouts: DECIDED,
   waitingPayouts: WAITING,
@@ -143,13 +166,11 @@ export async function dailyFigures(sql: Sql, now: Date, days = FIGURE_DAYS): Pro
       waitingPoints: plainDecimal(row.points),
     });
   }
-  const points = await sql.query<{ day: string; kind: keyof typeof LEDGER_FIGURES; points: string }>(
-    POINTS_BY_KIND,
-    params,
-  );
+  await sql.query(KEEP_DAYS, params);
+  const points = await sql.query<Record<"day" | (typeof FIGURES)[number], string>>(POINTS_BY_DAY, params);
   for (const row of points.rows) {
     const figures = byDay.get(row.day);
-    if (figures) figures[LEDGER_FIGURES[row.kind]] = plainDecimal(row.points);
+    if (figures) for (const figure of FIGURES) figures[figure] = plainDecimal(row[figure]);
   }
   const signups = await sql.query<{ day: string; signups: number; verified: number }>(SIGNUPS, params);
   for (const row of signups.rows) {

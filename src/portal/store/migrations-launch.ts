@@ -287,4 +287,22 @@ export const LAUNCH_MIGRATIONS: readonly Migration[] = [
       `CREATE INDEX purchases_voided_member ON purchases (member_id) WHERE voided_ledger_id IS NOT NULL`,
     ],
   },
+  {
+    version: 15,
+    name: "the ledger's sums of each ended day, kept for the figures",
+    statements: [
+      // Points moved per Korean day, by the figure they count in; written once the day has
+      // ended (its rows no longer change), so a view of the figures sums only today's rows.
+      `CREATE TABLE ledger_days (
+        day date PRIMARY KEY,
+        mined numeric NOT NULL,
+        referrals numeric NOT NULL,
+        bought numeric NOT NULL,
+        coupons numeric NOT NULL,
+        exchanges numeric NOT NULL,
+        voided numeric NOT NULL,
+        refunded numeric NOT NULL
+      )`,
+    ],
+  },
 ];

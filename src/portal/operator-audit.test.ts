@@ -194,6 +194,8 @@ describe.each(testBackends())("the operators' trail on $name", (backend) => {
       [{ kind: "audit", until: "2027-13-45" }, /^--until "2027-13-45" is not a date/],
       [{ kind: "audit", action: "everything" }, /^--action "everything" is none of: payout approved/],
       [{ kind: "audit", operator: " " }, /^--by must name an operator/],
+      // As the server's operator path may receive it: any JSON.
+      [{ kind: "audit", operator: 7 } as unknown as OperatorCommand, /^--by must name an operator/],
       [{ kind: "audit", limit: 0 }, /^--limit must be a whole number/],
     ];
     for (const [command, error] of cases) {

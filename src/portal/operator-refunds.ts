@@ -96,8 +96,11 @@ export async function showAudit(store: PortalStore, command: AuditCommand): Prom
       error: `--action ${JSON.stringify(command.action)} is none of: ${AUDIT_ACTIONS.join(", ")}`,
     };
   }
-  const operator = command.operator?.trim();
-  if (operator !== undefined && (operator.length === 0 || operator.length > 100)) {
+  const operator = typeof command.operator === "string" ? command.operator.trim() : command.operator;
+  if (
+    operator !== undefined &&
+    (typeof operator !== "string" || operator.length === 0 || operator.length > 100)
+  ) {
     return { ok: false, error: "--by must name an operator, 1 to 100 characters" };
   }
   const entries = await auditTrail(store.sql, {

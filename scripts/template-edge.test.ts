@@ -245,7 +245,7 @@ describe("the edge stack (us-east-1)", () => {
   it("limits price requests per address and applies the managed common rules", () => {
     expect(acl.Scope).toBe("CLOUDFRONT");
     expect(acl.DefaultAction).toEqual({ Allow: {} });
-    const rate = acl.Rules.find((r) => r.Statement.RateBasedStatement)!;
+    const rate = acl.Rules.find((r) => r.Name === "ticker-per-address")!;
     expect(rate.Action).toEqual({ Block: {} });
     expect(rate.Statement.RateBasedStatement).toMatchObject({
       Limit: { Ref: "TickerRequestsPerAddress" },
@@ -266,6 +266,24 @@ describe("the edge stack (us-east-1)", () => {
     // The group's own Block answers stand (no Count override).
     expect(common.OverrideAction).toEqual({ None: {} });
     expect(edge.Outputs.WebAclArn!.Value).toEqual({ "Fn::GetAtt": ["WebAcl", "Arn"] });
+  });
+
+  it("limits requests to the store's push endpoint per address, and gives every rule its own priority", () => {
+    const push = acl.Rules.find((r) => r.Name === "push-per-address")!;
+    expect(push.Action).toEqual({ Block: {} });
+    expect(push.Statement.RateBasedStatement).toMatchObject({
+      Limit: { Ref: "PushRequestsPerAddress" },
+      AggregateKeyType: "IP",
+      ScopeDownStatement: {
+        ByteMatchStatement: {
+          FieldToMatch: { UriPath: {} },
+          PositionalConstraint: "EXACTLY",
+          SearchString: "/store/notifications",
+        },
+      },
+    });
+    const priorities = acl.Rules.map((r) => (r as { Priority?: number }).Priority);
+    expect(new Set(priorities).size).toBe(acl.Rules.length);
   });
 
   it("watches the distribution's 5xx answers once its id is given", () => {

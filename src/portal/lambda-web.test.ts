@@ -250,6 +250,20 @@ describe.each(testBackends())("the web function on $name", (backend) => {
     ]);
   });
 
+  it("fails a sweep whose function cannot start with its own words, the cause logged apart", async () => {
+    const broken = createWebEntry({
+      env: { DATABASE_URL: "postgres://stand-in.invalid/portal" },
+      open: async () => {
+        throw Object.assign(new Error("connect ECONNREFUSED 10.0.0.5:5432"), { code: "ECONNREFUSED" });
+      },
+      log: (line) => logs.push(line as Record<string, unknown>),
+    });
+    const failure = await broken({ task: "voided-sweep", schedule: SCHEDULE }).catch((e: unknown) => e);
+    expect(String(failure)).toMatch(/could not start; see the portal.start line/);
+    expect(String(failure)).not.toContain("10.0.0.5");
+    expect(logs.at(-1)).toMatchObject({ event: "portal.start", error: { code: "ECONNREFUSED" } });
+  });
+
   it("fails the invocation of a sweep that cannot run, and says why", async () => {
     const unconfigured = entry({ PORTAL_EDGE_KEY: EDGE_KEY });
     await expect(unconfigured({ task: "voided-sweep", schedule: SCHEDULE })).rejects.toThrow(

@@ -147,7 +147,10 @@ export function createWebEntry(options: WebEntryOptions = {}): WebHandler {
       return { swept: false };
     }
     if (read.kind === "sweep") {
-      const served = await started();
+      // The runtime logs what is thrown: only our words leave, the cause is in portal.start.
+      const served = await started().catch(() => {
+        throw new Error("The web function could not start; see the portal.start line.");
+      });
       let result: Awaited<ReturnType<Served["sweep"]>> | undefined;
       let failure: unknown;
       try {

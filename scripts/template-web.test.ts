@@ -237,4 +237,20 @@ describe("the refunds schedule", () => {
         expect(allows(template.Parameters[name]!, value), `${name} ${value}`).toBe(ok);
     }
   });
+
+  it("tells the portal function the integrity check's project, taken only as the phone build takes it", () => {
+    const portalEnv = (
+      resources.PortalFunction!.Properties.Environment as { Variables: Record<string, unknown> }
+    ).Variables;
+    expect(portalEnv.INTEGRITY_PROJECT_NUMBER).toEqual({ Ref: "IntegrityProjectNumber" });
+    const cases: [string, boolean][] = [
+      ["", true],
+      ["123456789012", true],
+      ["0", false],
+      ["12345678901", false],
+      ["12345678901a", false],
+    ];
+    for (const [value, ok] of cases)
+      expect(allows(template.Parameters.IntegrityProjectNumber!, value), value).toBe(ok);
+  });
 });

@@ -83,7 +83,9 @@ test.describe("operator console: settings and the audit trail", () => {
     await axeClean(page);
     await caps.getByLabel(/Referral bonuses one recommender/).fill("7");
     await caps.getByRole("button", { name: "Save" }).click();
-    await expect(page.getByRole("status")).toHaveText(/at most 7 times in 24 hours/);
+    await expect(page.getByRole("status")).toHaveText(
+      "Referral bonuses one recommender earns in 24 hours: now 7",
+    );
     await expect(caps.getByLabel(/Referral bonuses one recommender/)).toHaveValue("7");
 
     await page.getByRole("link", { name: "Audit trail" }).click();

@@ -42,7 +42,7 @@ describe.each(testBackends())("the console's settings page on $name", (backend) 
     const { who, page, post } = await signedIn();
     expect(page.status).toBe(200);
     const answer = await post({ section: "version", "version-state": "update", "version-number": "0.3.0" });
-    expect(answer.body).toContain("state update, version 0.3.0");
+    expect(answer.body).toContain("State: now update<br>Latest version: now 0.3.0");
     await post({ section: "coupons", "stock-1000": "100", "stock-2000": "42" });
     expect(await current()).toMatchObject({ version: "update 0.3.0", stock: "42" });
     const { rows } = await portal.store.sql.query<{ action: string; detail: string }>(

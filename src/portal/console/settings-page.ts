@@ -173,10 +173,13 @@ async function change(ctx: PageContext, form: URLSearchParams): Promise<Shown> {
   const settings = await currentSettings(ctx.store.sql);
   const refused: Refusals = {};
   const done: string[] = [];
-  const ask = async (command: OperatorCommand, fields: string[], typed: Record<string, string>) => {
+  // Said in the page's language: each field changed and its new value.
+  const ask = async (command: OperatorCommand, changed: Field[], typed: Record<string, string>) => {
     const result = await runOperatorCommand(ctx.store, { ...command, by: ctx.operator }, ctx.now);
-    if (result.ok) done.push(esc(result.message));
-    else for (const name of fields) refused[name] = { typed: typed[name]!, error: esc(result.error) };
+    for (const field of changed) {
+      if (result.ok) done.push(`${field.label}: ${t("settingSaved", { value: typed[field.name] })}`);
+      else refused[field.name] = { typed: typed[field.name]!, error: esc(result.error) };
+    }
   };
   const fields = section.fields(settings, t);
   const typed: Record<string, string> = {};
@@ -194,14 +197,10 @@ async function change(ctx: PageContext, form: URLSearchParams): Promise<Shown> {
   }
   if (section.together) {
     if (edited.length > 0 && Object.keys(refused).length === 0) {
-      await ask(
-        section.together(typed),
-        edited.map((f) => f.name),
-        typed,
-      );
+      await ask(section.together(typed), edited, typed);
     }
   } else {
-    for (const field of edited) await ask(field.command!(typed[field.name]!), [field.name], typed);
+    for (const field of edited) await ask(field.command!(typed[field.name]!), [field], typed);
   }
   const count = Object.keys(refused).length;
   const notice: Shown["notice"] = count

@@ -95,6 +95,7 @@ export const pagesEn = {
   decimalNumber: "A number, 0 or more, at most 8 decimals (such as 0.5).",
   settingsRefused: "{count} value(s) not changed: see the line under each.",
   nothingChanged: "Nothing was edited, so nothing changed.",
+  settingSaved: "now {value}",
 } as const;
 
 export const pagesKo: Record<keyof typeof pagesEn, string> = {
@@ -188,6 +189,7 @@ export const pagesKo: Record<keyof typeof pagesEn, string> = {
   decimalNumber: "0 이상의 수, 소수점 아래 8자리까지입니다 (예: 0.5).",
   settingsRefused: "{count}개 값이 바뀌지 않았습니다. 각 항목 아래 안내를 보세요.",
   nothingChanged: "고친 값이 없어 바뀐 것이 없습니다.",
+  settingSaved: "이제 {value}",
 };
 
 /** The trail's actions by their names on the page. */

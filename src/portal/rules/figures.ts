@@ -66,14 +66,18 @@ const kindSums = Object.entries(LEDGER_FIGURES)
 // a transaction begun before midnight and committed after it is still in.
 const OPEN_DAY = dayOf("($1::timestamptz - interval '10 minutes')");
 
-const KEEP_DAYS = `/* figures: ended days kept */
-INSERT INTO ledger_days (day, ${FIGURES.join(", ")})
-SELECT d.day, ${kindSums}
+const UNKEPT_DAYS = `/* figures: ended days not yet kept */
+SELECT g.at::date::text AS day
 FROM generate_series(${FIRST_DAY}::timestamp, (${OPEN_DAY} - 1)::timestamp, interval '1 day') g(at)
-CROSS JOIN LATERAL (SELECT g.at::date AS day) d
-LEFT JOIN ledger l ON l.created_at >= ${dayStart("d.day")} AND l.created_at < ${dayStart("(d.day + 1)")}
-WHERE NOT EXISTS (SELECT 1 FROM ledger_days k WHERE k.day = d.day)
-GROUP BY d.day
+WHERE NOT EXISTS (SELECT 1 FROM ledger_days k WHERE k.day = g.at::date)`;
+
+// One statement per day: none sums more than a day's rows (the application role's statements
+// have a time limit), and each day kept stays kept even if a later one fails.
+const KEEP_DAY = `/* figures: an ended day kept */
+INSERT INTO ledger_days (day, ${FIGURES.join(", ")})
+SELECT $1::date, ${kindSums}
+FROM ledger l
+WHERE l.created_at >= ${dayStart("$1::date")} AND l.created_at < ${dayStart("($1::date + 1)")}
 ON CONFLICT (day) DO NOTHING`;
 
 const POINTS_BY_DAY = `/* figures: points by day */
@@ -123,15 +127,6 @@ FROM generate_series(${FIRST_DAY}::timestamp, ${TODAY}::timestamp, interval '1 d
 LEFT JOIN per_day p ON p.day = s.day::date
 ORDER BY s.day`;
 
-/** Each statement the figures run, by name: the scale benchmark shows their plans. */
-export const FIGURE_QUERIES = {
-  keepDays: KEEP_DAYS,
-  pointsByDay: POINTS_BY_DAY,
-  signups: SIGNUPS,
-  decidedPayouts: DECIDED,
-  waitingPayouts: WAITING,
-} as const;
-
 /** A day on which nothing happened. */
 export function noFigures(day: string): DayFigures {
   return {
@@ -166,7 +161,8 @@ export async function dailyFigures(sql: Sql, now: Date, days = FIGURE_DAYS): Pro
       waitingPoints: plainDecimal(row.points),
     });
   }
-  await sql.query(KEEP_DAYS, params);
+  const unkept = await sql.query<{ day: string }>(UNKEPT_DAYS, params);
+  for (const { day } of unkept.rows) await sql.query(KEEP_DAY, [day]);
   const points = await sql.query<Record<"day" | (typeof FIGURES)[number], string>>(POINTS_BY_DAY, params);
   for (const row of points.rows) {
     const figures = byDay.get(row.day);

@@ -16,12 +16,16 @@ import { prepared } from "../store/sql";
 export const MINING_STEP = prepared(
   "mining_step",
   "SELECT owner, balance, capped, mined_today, daily_cap FROM credit_mining_step($1, $2, $3)",
-  // Steps in the order given: each call sees what the ones before it wrote, so a second
-  // step of one member within the interval credits nothing, as it would after the first.
+  // Steps of one member in the order given: each call sees what the ones before it wrote, so
+  // a second step within the interval credits nothing, as it would after the first. Members
+  // in the order of their ids: each call locks its member's row until the batch commits, so
+  // two batches at once lock their common members in one order and never wait on each other
+  // in a circle.
   `SELECT u.n, s.owner, s.balance, s.capped, s.mined_today, s.daily_cap
-     FROM unnest($1::text[], $2::timestamptz[], $3::text[]) WITH ORDINALITY AS u(member, moment, token_hash, n)
-     CROSS JOIN LATERAL credit_mining_step(u.member, u.moment, u.token_hash) AS s
-     ORDER BY u.n`,
+     FROM (SELECT * FROM unnest($1::text[], $2::timestamptz[], $3::text[]) WITH ORDINALITY
+             AS steps(member, moment, token_hash, n)
+           ORDER BY steps.member, steps.n) AS u
+     CROSS JOIN LATERAL credit_mining_step(u.member, u.moment, u.token_hash) AS s`,
 );
 
 interface MiningStepRow {

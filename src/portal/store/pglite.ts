@@ -4,6 +4,7 @@ import { gunzipSync } from "node:zlib";
 import { PGlite, type PGliteOptions } from "@electric-sql/pglite";
 import { NodeFS } from "@electric-sql/pglite/nodefs";
 import { databaseOnly } from "./backup-entries";
+import { columnsOf, MAX_BATCH, splitByOrdinal } from "./batch-form";
 import { statementText, type PortalStore, type Prepared, type Sql } from "./sql";
 
 /** Flushes one open file to the disk (a stand-in in tests counts the calls). */
@@ -63,9 +64,6 @@ const startParams = () => [...PGlite.defaultStartParams, "-c", "wal_init_zero=of
 
 /** Resolves on the event loop's next check phase, after pending I/O has been polled. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** Statements of one batch at most: a batch holds the thread for all of them. */
-export const MAX_BATCH = 32;
 
 interface Job {
   run: () => Promise<unknown>;
@@ -140,9 +138,7 @@ export async function openPglite(
       for (const job of group) await settle(job);
       return;
     }
-    const rowsOf = group.map((): Record<string, unknown>[] => []);
-    for (const { n, ...row } of answer.rows) rowsOf[Number(n) - 1]?.push(row);
-    group.forEach((job, i) => job.resolve({ rows: rowsOf[i] }));
+    splitByOrdinal(answer.rows, group.length).forEach((rows, i) => group[i]!.resolve(rows));
   };
   const inTurn = <R>(job: () => Promise<R>, batchable?: Job["batchable"]): Promise<R> =>
     new Promise<R>((resolve, reject) => {
@@ -186,14 +182,6 @@ export async function openPglite(
       return databaseOnly(new Uint8Array(await archive.arrayBuffer()));
     },
   };
-}
-
-/** Parameter rows turned into one array per parameter; a moment as its exact ISO text. */
-function columnsOf(rows: unknown[][]): unknown[][] {
-  const width = rows[0]?.length ?? 0;
-  return Array.from({ length: width }, (_, i) =>
-    rows.map((row) => (row[i] instanceof Date ? (row[i] as Date).toISOString() : row[i])),
-  );
 }
 
 /**

@@ -1,6 +1,7 @@
 import pg from "pg";
 import { consoleErrorLog, describeError, logTo } from "../../log";
 import { explainConnectError, readDatabaseAddress } from "./address";
+import { batchLanes } from "./batch-lane";
 import type { PortalStore, Prepared, Sql } from "./sql";
 
 export interface PostgresOptions {
@@ -60,8 +61,13 @@ export async function openPostgres(databaseUrl: string, options: PostgresOptions
     throw explainConnectError(error, address);
   }
 
+  const batched = batchLanes(current, options.poolSize);
   const sql: Sql = {
     query: async <T>(statement: string | Prepared, params?: unknown[]) => {
+      if (typeof statement !== "string" && statement.batch !== undefined) {
+        const answer = await batched(statement as Prepared & { batch: string }, params ?? []);
+        return answer as { rows: T[] };
+      }
       const result = await current().query(queryConfig(statement, params));
       return { rows: result.rows as T[] };
     },

@@ -4,7 +4,7 @@
 import { runOperatorCommand } from "../operator";
 import { AUDIT_ACTIONS, isAuditAction, type AuditEntry } from "../rules/audit";
 import { esc, type T } from "./html";
-import type { ConsolePage, PageContext, Shown } from "./pages";
+import type { ConsolePage, PageContext, Shown } from "./page";
 import { pageNumber, pager } from "./paging";
 import { fieldError, invalidAttributes, readDay } from "./fields";
 import { AUDIT_ACTION_TEXT } from "./texts-pages";

@@ -2,7 +2,7 @@
 
 import { dailyFigures, type DayFigures } from "../rules/figures";
 import { lineChart, type ChartSeries } from "./chart";
-import type { ConsolePage, PageContext } from "./pages";
+import type { ConsolePage, PageContext } from "./page";
 import type { TextKey } from "./texts";
 
 type Figure = Exclude<keyof DayFigures, "day">;

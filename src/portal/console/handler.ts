@@ -8,10 +8,11 @@ import type { Log } from "../../log";
 import type { OperatorServices } from "../operator-refunds";
 import type { PortalStore } from "../store";
 import { page, textsOf } from "./html";
-import { CONSOLE_PAGES, type ConsolePage, type PageContext } from "./pages";
+import type { ConsolePage, PageContext } from "./page";
+import { CONSOLE_PAGES } from "./pages";
 import { signInPage } from "./signin";
 import { CONSOLE_CSS } from "./style";
-import { LANGS, type Lang } from "./texts";
+import { LANGS, type Lang } from "./lang";
 
 import { CONSOLE_PATH } from "./path";
 

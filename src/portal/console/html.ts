@@ -1,7 +1,8 @@
 // Pages are rendered on the server as plain HTML with no script: every text from outside goes
 // through `esc`, every change is a form posted to the same origin with the session's form token.
 
-import { TEXTS, type Lang, type TextKey } from "./texts";
+import type { Lang } from "./lang";
+import { TEXTS, type TextKey } from "./texts";
 
 const ESCAPES: Record<string, string> = {
   "&": "&amp;",

@@ -15,7 +15,7 @@ import {
 import type { RiskSignals } from "../rules/risk";
 import { fieldError, invalidAttributes } from "./fields";
 import { esc, hidden, type T } from "./html";
-import type { ConsolePage, PageContext, Shown } from "./pages";
+import type { ConsolePage, PageContext, Shown } from "./page";
 import { pageNumber, pager } from "./paging";
 import { signalsList } from "./payouts";
 

@@ -1,34 +1,11 @@
 // The console's pages by path: each renders its part of the page and carries out its form.
 
-import type { Log } from "../../log";
-import type { OperatorServices } from "../operator-refunds";
-import type { PortalStore } from "../store";
-import type { PageParts, T } from "./html";
 import { figuresPage } from "./figures";
 import { auditPage } from "./audit-page";
 import { memberPage } from "./member-page";
 import { payoutsPage } from "./payouts";
 import { settingsPage } from "./settings-page";
-import type { Lang } from "./texts";
-
-export interface PageContext {
-  store: PortalStore;
-  now: Date;
-  lang: Lang;
-  t: T;
-  operator: string;
-  formToken: string;
-  query: URLSearchParams;
-  log: Log;
-  services: OperatorServices;
-}
-
-export type Shown = Pick<PageParts, "title" | "body" | "notice"> & { status?: number };
-
-export interface ConsolePage {
-  get?: (ctx: PageContext) => Promise<Shown>;
-  post?: (ctx: PageContext, form: URLSearchParams) => Promise<Shown>;
-}
+import type { ConsolePage } from "./page";
 
 const home: ConsolePage = {
   get: async ({ t, operator }) => ({

@@ -5,7 +5,7 @@ import { runOperatorCommand } from "../operator";
 import type { PendingPayout } from "../rules/payouts";
 import type { RiskSignals } from "../rules/risk";
 import { esc, hidden, type T } from "./html";
-import type { ConsolePage, PageContext, Shown } from "./pages";
+import type { ConsolePage, PageContext, Shown } from "./page";
 
 type Queued = PendingPayout & { signals?: RiskSignals };
 

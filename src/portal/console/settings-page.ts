@@ -8,7 +8,7 @@ import { runOperatorCommand, type OperatorCommand } from "../operator";
 import { currentSettings, type CurrentSettings } from "../operator-settings";
 import { fieldError, invalidAttributes } from "./fields";
 import { esc, hidden, type T } from "./html";
-import type { ConsolePage, PageContext, Shown } from "./pages";
+import type { ConsolePage, PageContext, Shown } from "./page";
 import type { TextKey } from "./texts";
 
 const WHOLE = /^\d{1,10}$/;

@@ -1,7 +1,7 @@
 // The sign-in page: name, password and the authenticator's code in one form.
 
 import { esc, page, textsOf } from "./html";
-import type { Lang } from "./texts";
+import type { Lang } from "./lang";
 
 export function signInPage(
   lang: Lang,

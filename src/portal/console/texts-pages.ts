@@ -2,7 +2,7 @@
 // them into the console's tables, so the compiler holds both to the same keys.
 
 import type { AuditAction } from "../rules/audit";
-import type { Lang } from "./texts";
+import type { Lang } from "./lang";
 
 export const pagesEn = {
   searchLabel: "Member code or e-mail address",

@@ -1,6 +1,7 @@
 // The console's texts in English and Korean; the key type comes from the English table, and
 // the Korean one must have exactly its keys.
 
+import type { Lang } from "./lang";
 import { figuresEn, figuresKo } from "./figures-texts";
 import { pagesEn, pagesKo } from "./texts-pages";
 
@@ -118,6 +119,4 @@ const ko: Record<TextKey, string> = {
   ...pagesKo,
 };
 
-export const LANGS = ["en", "ko"] as const;
-export type Lang = (typeof LANGS)[number];
 export const TEXTS: Record<Lang, Record<TextKey, string>> = { en, ko };

@@ -169,7 +169,8 @@ async function costOfSteps(admin: pg.Client, label: string, upTo: number): Promi
       store,
       MIGRATIONS.filter((m) => m.version <= upTo),
     );
-    await runOperatorCommand(store, { kind: "interval", ms: 0 });
+    // Set in SQL: a schema this old has no audit trail for the operator's command to write to.
+    await store.sql.query("UPDATE mining_step SET min_interval_ms = 0");
     const now = new Date();
     const members: { id: string; hash: string }[] = [];
     for (let i = 1; i <= 10; i++) {

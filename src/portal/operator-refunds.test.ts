@@ -57,6 +57,7 @@ describe.each(testBackends())("what the operator sees on $name", (backend) => {
       sharedPayouts: 0,
       sharedPoints: "0",
       sharedMembers: 0,
+      sharedMore: false,
     });
     expect(listing.ok && listing.message).toContain(
       "1 referral(s) in 24 h, 0 voided purchase(s) (0 P), mined 0 of 2000 P today",

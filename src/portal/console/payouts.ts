@@ -22,7 +22,7 @@ ${flag(s.voidedPurchases > 0, t("sigVoided", { count: s.voidedPurchases, points:
 ${flag(Number(s.minedToday) >= Number(s.dailyCap), t("sigMined", { mined: s.minedToday, cap: s.dailyCap }))}
 ${flag(s.balance.startsWith("-"), t("sigBalance", { points: s.balance }))}
 ${flag(!s.verified, t(s.verified ? "sigVerified" : "sigUnverified"))}
-${flag(s.sharedPayouts > 0, t("sigShared", { count: s.sharedPayouts, members: s.sharedMembers, points: s.sharedPoints }))}
+${flag(s.sharedPayouts > 0, t("sigShared", { count: `${s.sharedPayouts}${s.sharedMore ? "+" : ""}`, members: s.sharedMembers, points: s.sharedPoints }))}
 </ul>`;
 }
 

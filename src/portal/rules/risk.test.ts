@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { runOperatorCommand, type OperatorCommand } from "../operator";
 import { sharedTestPortal, testBackends, type TestMember } from "../testing/portal";
 import type { PendingPayout } from "./payouts";
-import { riskSignals } from "./risk";
+import { riskSignals, signalsText } from "./risk";
 
 describe.each(testBackends())("risk signals on $name", (backend) => {
   const portal = sharedTestPortal(backend);
@@ -69,6 +69,10 @@ describe.each(testBackends())("risk signals on $name", (backend) => {
     expect(listing.ok && listing.message).toContain(
       "3 payout(s) of 3 other member(s) to the same wallet or number (2150 P)",
     );
+    // Counted up to a bound of each kind: past it the figures are a floor, and said to be.
+    const bounded = await riskSignals(portal.store.sql, [a.id, b.id, f.id], new Date(portal.clock.now), 1);
+    expect([a, b, f].map((m) => bounded.get(m.id)!.sharedMore)).toEqual([true, true, false]);
+    expect(signalsText(bounded.get(a.id)!)).toContain("at least 3 payout(s) of 3 other member(s)");
   });
 
   it("tells whether the member proved the address", async () => {

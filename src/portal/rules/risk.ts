@@ -31,7 +31,15 @@ export interface RiskSignals {
   sharedPayouts: number;
   sharedPoints: string;
   sharedMembers: number;
+  /**
+   * More payouts share them than were counted (SHARED_COUNTED of each kind): the figures are
+   * then a floor. A wallet that half the members pay to (an exchange's) costs a page no more.
+   */
+  sharedMore: boolean;
 }
+
+/** Payouts to a shared wallet, and to a shared number, counted at most per member. */
+export const SHARED_COUNTED = 1000;
 
 const DAY_MS = 86_400_000;
 
@@ -39,6 +47,7 @@ export async function riskSignals(
   sql: Sql,
   memberIds: readonly string[],
   now: Date,
+  counted: number = SHARED_COUNTED,
 ): Promise<Map<string, RiskSignals>> {
   const signals = new Map<string, RiskSignals>();
   if (memberIds.length === 0) return signals;
@@ -58,6 +67,7 @@ export async function riskSignals(
     shared_payouts: number;
     shared_points: string;
     shared_members: number;
+    shared_more: boolean;
   }>(
     `SELECT m.id, (extract(epoch FROM m.created_at) * 1000)::float8 AS created_ms, m.signup_device,
        m.device_verdict, m.balance::text AS balance,
@@ -68,23 +78,27 @@ export async function riskSignals(
        CASE WHEN m.mined_on = ($3::timestamptz AT TIME ZONE 'Asia/Seoul')::date
          THEN m.mined_points ELSE 0 END::text AS mined,
        c.points_per_day::text AS cap, m.verified_at IS NOT NULL AS verified,
-       s.payouts AS shared_payouts, s.points AS shared_points, s.members AS shared_members
+       s.payouts AS shared_payouts, s.points AS shared_points, s.members AS shared_members,
+       s.wallets > $4 OR s.numbers > $4 AS shared_more
      FROM members m CROSS JOIN mining_cap c
      CROSS JOIN LATERAL (
        SELECT count(*)::int AS payouts, coalesce(sum(o.points), 0)::text AS points,
-         count(DISTINCT o.member_id)::int AS members
+         count(DISTINCT o.member_id)::int AS members,
+         count(*) FILTER (WHERE o.wallet) AS wallets, count(*) FILTER (WHERE NOT o.wallet) AS numbers
        FROM (
-         SELECT t.member_id, t.points FROM coin_transfers t
-         WHERE lower(t.wallet_address) IN (SELECT lower(w.wallet_address) FROM coin_transfers w WHERE w.member_id = m.id)
-           AND t.member_id <> m.id AND t.status IN ('pending', 'sent')
+         (SELECT true AS wallet, t.member_id, t.points FROM coin_transfers t
+          WHERE lower(t.wallet_address) IN (SELECT lower(w.wallet_address) FROM coin_transfers w WHERE w.member_id = m.id)
+            AND t.member_id <> m.id AND t.status IN ('pending', 'sent')
+          LIMIT $4 + 1)
          UNION ALL
-         SELECT o.member_id, o.value FROM coupon_orders o
-         WHERE o.recipient_phone IN (SELECT p.recipient_phone FROM coupon_orders p WHERE p.member_id = m.id)
-           AND o.member_id <> m.id AND o.status IN ('pending', 'sent')
+         (SELECT false, o.member_id, o.value FROM coupon_orders o
+          WHERE o.recipient_phone IN (SELECT p.recipient_phone FROM coupon_orders p WHERE p.member_id = m.id)
+            AND o.member_id <> m.id AND o.status IN ('pending', 'sent')
+          LIMIT $4 + 1)
        ) o
      ) s
      WHERE m.id = ANY($1::text[])`,
-    [memberIds, dayAgo, now],
+    [memberIds, dayAgo, now, counted],
   );
   for (const row of rows) {
     signals.set(row.id, {
@@ -101,6 +115,7 @@ export async function riskSignals(
       sharedPayouts: Number(row.shared_payouts),
       sharedPoints: plainDecimal(row.shared_points),
       sharedMembers: Number(row.shared_members),
+      sharedMore: Boolean(row.shared_more),
     });
   }
   return signals;
@@ -118,6 +133,6 @@ export function signalsText(s: RiskSignals): string {
     `mined ${s.minedToday} of ${s.dailyCap} P today`,
     `balance ${s.balance} P`,
     s.verified ? "address verified" : "address not verified",
-    `${s.sharedPayouts} payout(s) of ${s.sharedMembers} other member(s) to the same wallet or number (${s.sharedPoints} P)`,
+    `${s.sharedMore ? "at least " : ""}${s.sharedPayouts} payout(s) of ${s.sharedMembers} other member(s) to the same wallet or number (${s.sharedPoints} P)`,
   ].join(", ");
 }

@@ -305,4 +305,12 @@ export const LAUNCH_MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 16,
+    name: "a member's purchases by index",
+    statements: [
+      // The console's member page lists one member's purchases, newest first, among millions.
+      `CREATE INDEX purchases_member ON purchases (member_id, created_at)`,
+    ],
+  },
 ];

@@ -20,19 +20,19 @@ describe.each(testBackends())("device integrity on $name", (backend) => {
       )
     ).rows[0]!;
 
-  it.each<[string, Token, string, string]>([
-    ["a genuine device and the store's app", (e) => verdict(e), "genuine", "100"],
-    ["no token (a browser, a script)", () => undefined, "failed", "0"],
-    ["a token of another address", () => verdict("someone@else.test"), "failed", "0"],
-    ["a token for a login", (e) => verdict(e, {}, "login"), "failed", "0"],
-    ["a stale token", (e) => verdict(e, { timestampMillis: Date.now() - 3_600_000 }), "failed", "0"],
-    ["a device without integrity", (e) => verdict(e, { device: [] }), "failed", "0"],
-    ["an app the store did not install", (e) => verdict(e, { app: "UNRECOGNIZED_VERSION" }), "failed", "0"],
-    ["a token of another app", (e) => verdict(e, { packageName: "com.other.app" }), "failed", "0"],
-    ["a token the service cannot decode", () => "garbled", "failed", "0"],
+  it.each<[string, string, string, Token]>([
+    ["a genuine device and the store's app", "genuine", "100", (e) => verdict(e)],
+    ["no token (a browser, a script)", "failed", "0", () => undefined],
+    ["a token of another address", "failed", "0", () => verdict("someone@else.test")],
+    ["a token for a login", "failed", "0", (e) => verdict(e, {}, "login")],
+    ["a stale token", "failed", "0", (e) => verdict(e, { timestampMillis: Date.now() - 3_600_000 })],
+    ["a device without integrity", "failed", "0", (e) => verdict(e, { device: [] })],
+    ["an app the store did not install", "failed", "0", (e) => verdict(e, { app: "UNRECOGNIZED_VERSION" })],
+    ["a token of another app", "failed", "0", (e) => verdict(e, { packageName: "com.other.app" })],
+    ["a token the service cannot decode", "failed", "0", () => "garbled"],
   ])(
     "signs up with %s: the verdict is %s and the newcomer's bonus %s P",
-    async (_case, token, expected, bonus) => {
+    async (_case, expected, bonus, token) => {
       const recommender = await portal.client.member();
       const form = portal.client.signupForm({ recommender: recommender.id });
       const integrity = token(form.email);

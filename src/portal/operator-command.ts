@@ -37,4 +37,5 @@ export type OperatorCommand = { by?: string } & (
 /** A member named by e-mail (live members only: a deleted one's address is erased) or by code. */
 export type MemberKey = { email: string; id?: undefined } | { id: string; email?: undefined };
 
-export type OperatorResult = { ok: true; message: string; data?: unknown } | { ok: false; error: string };
+export type OperatorResult =
+  { ok: true; message: string; data?: unknown } | { ok: false; error: string; data?: unknown };

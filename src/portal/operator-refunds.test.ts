@@ -79,6 +79,7 @@ describe.each(testBackends())("what the operator sees on $name", (backend) => {
     expect(await run({ kind: "payouts", action: "approve", id: payout.id, by: "mina" })).toEqual({
       ok: false,
       error: expect.stringMatching(/waits: its member's balance is -200 P/),
+      data: { kind: "inDebt", balance: "-200" },
     });
   });
 

@@ -150,8 +150,12 @@ async function runPayouts(store: PortalStore, command: PayoutsCommand, by: Audit
       if (command.action === "approve") {
         const done = await approvePayout(store, id, now, by);
         return done.ok
-          ? { ok: true, message: `${command.id.toUpperCase()} approved: ${done.points} P sent` }
-          : fail(done.error);
+          ? {
+              ok: true,
+              message: `${command.id.toUpperCase()} approved: ${done.points} P sent`,
+              data: { id: command.id.toUpperCase(), points: done.points, member: done.member },
+            }
+          : { ok: false, error: done.error, data: done.refusal };
       }
       const reason = typeof command.reason === "string" ? command.reason.trim() : "";
       if (reason.length === 0 || reason.length > REASON_MAX_LENGTH || !isCleanText(reason)) {
@@ -164,8 +168,9 @@ async function runPayouts(store: PortalStore, command: PayoutsCommand, by: Audit
         ? {
             ok: true,
             message: `${command.id.toUpperCase()} rejected: ${done.points} P refunded to ${done.member}`,
+            data: { id: command.id.toUpperCase(), points: done.points, member: done.member },
           }
-        : fail(done.error);
+        : { ok: false, error: done.error, data: done.refusal };
     }
     case "auto": {
       const { belowPoints, minDays } = command;

@@ -91,4 +91,16 @@ describe.each(testBackends())("the console's payouts queue on $name", (backend) 
     const { rows } = await portal.store.sql.query("SELECT 1 FROM operator_audit WHERE target = $1", [id]);
     expect(rows).toHaveLength(1);
   });
+
+  it("tells each decision in the page's language: done, decided already, or held for a debt", async () => {
+    await memberWithPayouts(1);
+    const { c, cookie, page, token } = await signedIn();
+    const id = idsIn(page.body).at(-1)!;
+    const korean = { "accept-language": "ko-KR,ko;q=0.9" };
+    const decide = (act: string) =>
+      c.request("POST", "/ops/payouts", { cookie, headers: korean, form: { form_token: token, act } });
+    expect((await decide(`approve ${id}`)).body).toContain(`${id} 승인: 30 P를 보냈습니다.`);
+    expect((await decide(`approve ${id}`)).body).toContain(`${id}은(는) 이미 승인되었습니다.`);
+    expect((await decide("approve T999999999")).body).toContain("지급 T999999999은(는) 없습니다.");
+  });
 });

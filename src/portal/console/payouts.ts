@@ -2,7 +2,8 @@
 // or as a selection through the same operation as `portal payouts approve|reject`.
 
 import { runOperatorCommand } from "../operator";
-import type { PendingPayout } from "../rules/payouts";
+import type { OperatorResult } from "../operator-command";
+import type { DecisionRefusal, PendingPayout } from "../rules/payouts";
 import type { RiskSignals } from "../rules/risk";
 import { esc, hidden, type T } from "./html";
 import type { ConsolePage, PageContext, Shown } from "./page";
@@ -80,9 +81,28 @@ async function decide(ctx: PageContext, form: URLSearchParams): Promise<Shown> {
         : ({ kind: "payouts", action, id, reason, by: ctx.operator } as const);
     const done = await runOperatorCommand(ctx.store, command, ctx.now);
     if (!done.ok) failed = true;
-    lines.push(esc(done.ok ? done.message : done.error));
+    lines.push(decisionLine(t, action, id, done));
   }
   return queue(ctx, { kind: failed ? "refused" : "done", text: lines.join("<br>") });
+}
+
+/** The operation's outcome in the page's language; its own English words only for what the page never sends. */
+function decisionLine(t: T, action: "approve" | "reject", id: string, done: OperatorResult): string {
+  if (done.ok) {
+    const { points, member } = done.data as { points: string; member: string };
+    return t(action === "approve" ? "decidedApproved" : "decidedRejected", {
+      id: id.toUpperCase(),
+      points,
+      member,
+    });
+  }
+  const refusal = done.data as DecisionRefusal | undefined;
+  const shown = { id: id.toUpperCase() };
+  if (refusal?.kind === "unknown") return t("refusedUnknown", shown);
+  if (refusal?.kind === "decided")
+    return t(refusal.status === "sent" ? "refusedSent" : "refusedRejected", shown);
+  if (refusal?.kind === "inDebt") return t("refusedInDebt", { ...shown, balance: refusal.balance });
+  return esc(done.error);
 }
 
 export const payoutsPage: ConsolePage = { get: (ctx) => queue(ctx), post: decide };

@@ -140,6 +140,7 @@ describe.each(testBackends())("referrals and payouts on $name", (backend) => {
         expect(await runOperatorCommand(portal.store, command)).toEqual({
           ok: false,
           error: expect.stringMatching(/is (sent|rejected) already/),
+          data: { kind: "decided", status: expect.stringMatching(/^(sent|rejected)$/) },
         });
       }
       expect(await balanceOf(portal.store, member.id)).toBe("4700");
@@ -168,7 +169,7 @@ describe.each(testBackends())("referrals and payouts on $name", (backend) => {
       ],
       ["negative days", { kind: "payouts", action: "auto", belowPoints: "10", minDays: -1 }, /--days/],
     ] as const)("refuses %s", async (_case, command, error) => {
-      expect(await runOperatorCommand(portal.store, command)).toEqual({
+      expect(await runOperatorCommand(portal.store, command)).toMatchObject({
         ok: false,
         error: expect.stringMatching(error),
       });

@@ -75,12 +75,27 @@ export async function pendingPayouts(store: PortalStore, now: Date): Promise<Pen
   }));
 }
 
-export type Decision = { ok: true; member: string; points: string } | { ok: false; error: string };
+/** Why a payout was not decided: each console and the command line word it their own way. */
+export type DecisionRefusal =
+  { kind: "unknown" } | { kind: "decided"; status: string } | { kind: "inDebt"; balance: string };
+
+export type Decision =
+  { ok: true; member: string; points: string } | { ok: false; error: string; refusal: DecisionRefusal };
+
+function refused(id: PayoutId, refusal: DecisionRefusal): Decision {
+  const error =
+    refusal.kind === "unknown"
+      ? `no payout ${payoutIdText(id)}`
+      : refusal.kind === "decided"
+        ? `payout ${payoutIdText(id)} is ${refusal.status} already`
+        : `payout ${payoutIdText(id)} waits: its member's balance is ${refusal.balance} P after a voided purchase`;
+  return { ok: false, error, refusal };
+}
 
 const TABLE: Record<PayoutKind, string> = { transfer: "coin_transfers", coupon: "coupon_orders" };
 const POINTS: Record<PayoutKind, string> = { transfer: "points", coupon: "value" };
 
-/** Locks the payout's row; an error text when there is none or it is decided already. */
+/** Locks the payout's row; a refusal when there is none or it is decided already. */
 async function lockPending(tx: Sql, id: PayoutId) {
   const { rows } = await tx.query<{ member_id: string; points: string; status: string; value: number }>(
     `SELECT member_id, ${POINTS[id.kind]}::text AS points, status, ${id.kind === "coupon" ? "value" : "0"} AS value
@@ -88,8 +103,8 @@ async function lockPending(tx: Sql, id: PayoutId) {
     [id.number],
   );
   const row = rows[0];
-  if (!row) return `no payout ${payoutIdText(id)}`;
-  if (row.status !== "pending") return `payout ${payoutIdText(id)} is ${row.status} already`;
+  if (!row) return { kind: "unknown" } as const;
+  if (row.status !== "pending") return { kind: "decided", status: row.status } as const;
   return row;
 }
 
@@ -106,18 +121,13 @@ export async function approvePayout(
 ): Promise<Decision> {
   return store.transaction(async (tx) => {
     const row = await lockPending(tx, id);
-    if (typeof row === "string") return { ok: false, error: row };
+    if ("kind" in row) return refused(id, row);
     // A member whose voided purchase left a debt gets nothing out until it is paid back.
     const debt = await tx.query<{ balance: string }>(
       "SELECT balance::text AS balance FROM members WHERE id = $1 AND balance < 0",
       [row.member_id],
     );
-    if (debt.rows[0]) {
-      return {
-        ok: false,
-        error: `payout ${payoutIdText(id)} waits: its member's balance is ${plainDecimal(debt.rows[0].balance)} P after a voided purchase`,
-      };
-    }
+    if (debt.rows[0]) return refused(id, { kind: "inDebt", balance: plainDecimal(debt.rows[0].balance) });
     await recordAudit(tx, {
       at: now,
       operator: by.operator,
@@ -143,7 +153,7 @@ export async function rejectPayout(
 ): Promise<Decision> {
   return store.transaction(async (tx) => {
     const row = await lockPending(tx, id);
-    if (typeof row === "string") return { ok: false, error: row };
+    if ("kind" in row) return refused(id, row);
     await recordAudit(tx, {
       at: now,
       operator: by.operator,
@@ -155,7 +165,7 @@ export async function rejectPayout(
   });
 }
 
-type LockedPayout = Exclude<Awaited<ReturnType<typeof lockPending>>, string>;
+type LockedPayout = Exclude<Awaited<ReturnType<typeof lockPending>>, { kind: string }>;
 
 async function rejectLocked(tx: Sql, id: PayoutId, row: LockedPayout, reason: string, now: Date) {
   // The stock row before the member row, the order every coupon order takes them in.

@@ -11,7 +11,6 @@ import {
   type RequestData,
 } from "../protocol";
 import type { Shell } from "../shell/types";
-import { deviceProof } from "./integrity";
 import type { FetchLike, InvokeTransport } from "./transport";
 import type { PortalApi, PortalApiSettings } from "./types";
 
@@ -105,8 +104,18 @@ export function createPortalApi(
     return body;
   }
 
-  const integrity = (msg: "login" | "signup", email: string) =>
-    deviceProof(shell, config.IntegrityProjectNumber, { msg, email });
+  // Only a phone with the integrity service and a build naming its project asks; the code
+  // that asks loads then, so the browser's first screen carries none of it.
+  const integrity = async (msg: "login" | "signup", email: string) => {
+    if (!shell.integrity || !config.IntegrityProjectNumber) return undefined;
+    try {
+      const { deviceProof } = await import("./integrity");
+      return await deviceProof(shell, config.IntegrityProjectNumber, { msg, email });
+    } catch (error) {
+      shell.log("Integrity token not asked for:", String(error));
+      return undefined;
+    }
+  };
 
   const whenOk = (body: Body | null) => (body && body.result === RESULT.ok ? body : null);
   const infoWhenOk = (body: Body | null) => {

@@ -1,11 +1,10 @@
 // The automatic login with the remembered credentials, run once after the version gate.
 
 import type { PortalApi } from "../api/types";
-import { Translate } from "../i18n";
+import { LoadScreenTexts, Translate } from "../i18n";
 import { RESULT, type MemberRecord } from "../protocol";
 import type { Shell } from "../shell/types";
 import type { HeaderGroup } from "../state/context";
-import { loginRefusalNotice } from "../frame/login-notices";
 import { readRememberedLogin } from "../state/remembered-login";
 
 export interface TryLoginDeps {
@@ -34,6 +33,11 @@ export async function TryLogin({ api, shell, header, SetUserInfo }: TryLoginDeps
     const body = await api.RequestLogin(login.email, login.password);
     if (body?.result === RESULT.ok) SetUserInfo(body as MemberRecord);
     else if (body) {
+      // A refused automatic login is rare: its notices and their texts load only then.
+      const [{ loginRefusalNotice }] = await Promise.all([
+        import("../frame/login-notices"),
+        LoadScreenTexts(),
+      ]);
       const notice = loginRefusalNotice(body);
       if (notice !== null) header.ShowNotice(notice);
     }

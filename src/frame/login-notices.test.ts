@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { initI18n, LANGUAGES, loadLanguage, SetLanguage } from "../i18n";
+import { initI18n, LANGUAGES, loadLanguage, LoadScreenTexts, SetLanguage } from "../i18n";
 import { loginRefusalNotice } from "./login-notices";
 
+// Both tables of every language: the notices come with the screens' texts.
+await LoadScreenTexts();
 await Promise.all(LANGUAGES.map((l) => loadLanguage(l.code)));
 
 describe("loginRefusalNotice", () => {

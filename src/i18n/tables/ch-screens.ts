@@ -2,6 +2,11 @@ import type { ScreenTable } from "./keys";
 
 // The texts of every screen but the first (see ch.ts).
 export const chScreens = {
+  "myinfo.pwnomathforlogin": "密码不正确。",
+  "myinfo.noexistid": "该ID不存在。",
+  "myinfo.busy": "服务器繁忙，请稍后再试。",
+  "myinfo.toomanyattempts": "尝试次数过多，请在{{wait}}后重试。",
+  "myinfo.toomanyattemptslater": "尝试次数过多，请稍后再试。",
   "myinfo.home": "首页",
   "myinfo.logout": "退出登录",
   "myinfo.signup": "注册",

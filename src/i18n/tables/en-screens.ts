@@ -2,6 +2,11 @@ import type { ScreenTable } from "./keys";
 
 // The texts of every screen but the first (see en.ts).
 export const enScreens = {
+  "myinfo.pwnomathforlogin": "Passwords do not match.",
+  "myinfo.noexistid": "It does not exist.",
+  "myinfo.busy": "The server is busy. Please try again in a moment.",
+  "myinfo.toomanyattempts": "Too many failed attempts. Please try again in {{wait}}.",
+  "myinfo.toomanyattemptslater": "Too many failed attempts. Please try again later.",
   "myinfo.home": "Home",
   "myinfo.logout": "Logout",
   "myinfo.signup": "Sign up",

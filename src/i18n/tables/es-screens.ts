@@ -4,6 +4,11 @@ import type { ScreenTable } from "./keys";
 // Line 1 of the invite headline joins "menu.invitefriend" (es.ts) and "invite.and" with no
 // blank, so "invite.and" carries its own leading one.
 export const esScreens = {
+  "myinfo.pwnomathforlogin": "La contraseña no es correcta.",
+  "myinfo.noexistid": "Este ID no existe.",
+  "myinfo.busy": "El servidor está ocupado. Inténtalo de nuevo en un momento.",
+  "myinfo.toomanyattempts": "Demasiados intentos fallidos. Inténtalo de nuevo dentro de {{wait}}.",
+  "myinfo.toomanyattemptslater": "Demasiados intentos fallidos. Inténtalo de nuevo más tarde.",
   "myinfo.home": "Inicio",
   "myinfo.logout": "Cerrar sesión",
   "myinfo.signup": "Registrarse",

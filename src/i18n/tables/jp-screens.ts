@@ -2,6 +2,12 @@ import type { ScreenTable } from "./keys";
 
 // The texts of every screen but the first (see jp.ts).
 export const jpScreens = {
+  "myinfo.pwnomathforlogin": "パスワードが正しくありません。",
+  "myinfo.noexistid": "存在しないIDです。",
+  "myinfo.busy": "ただいま混み合っています。しばらくしてからもう一度お試しください。",
+  "myinfo.toomanyattempts": "ログインの試行回数が上限を超えました。{{wait}}後にもう一度お試しください。",
+  "myinfo.toomanyattemptslater":
+    "ログインの試行回数が上限を超えました。しばらくしてからもう一度お試しください。",
   "myinfo.home": "ホーム",
   "myinfo.logout": "ログアウト",
   "myinfo.signup": "新規登録",

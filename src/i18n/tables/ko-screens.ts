@@ -1,6 +1,11 @@
 // Korean texts of every screen but the first (see ko.ts for the first screen's).
 
 export const koScreens = {
+  "myinfo.pwnomathforlogin": "비밀번호가 일치하지 않습니다.",
+  "myinfo.noexistid": "존재하지 않는 아이디입니다.",
+  "myinfo.busy": "요청이 많아 처리하지 못했습니다. 잠시 후 다시 시도해 주세요.",
+  "myinfo.toomanyattempts": "로그인 시도 횟수를 초과했습니다. {{wait}} 후에 다시 시도해 주세요.",
+  "myinfo.toomanyattemptslater": "로그인 시도 횟수를 초과했습니다. 잠시 후 다시 시도해 주세요.",
   "myinfo.home": "홈",
   "myinfo.logout": "로그아웃",
   "myinfo.signup": "회원가입",

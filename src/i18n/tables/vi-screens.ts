@@ -4,6 +4,11 @@ import type { ScreenTable } from "./keys";
 // Line 1 of the invite headline joins "menu.invitefriend" (vi.ts) and "invite.and" with no
 // blank, so "invite.and" carries its own leading one.
 export const viScreens = {
+  "myinfo.pwnomathforlogin": "Mật khẩu không đúng.",
+  "myinfo.noexistid": "ID không tồn tại.",
+  "myinfo.busy": "Máy chủ đang bận. Vui lòng thử lại sau giây lát.",
+  "myinfo.toomanyattempts": "Bạn đã thử quá nhiều lần. Vui lòng thử lại sau {{wait}}.",
+  "myinfo.toomanyattemptslater": "Bạn đã thử quá nhiều lần. Vui lòng thử lại sau.",
   "myinfo.home": "Trang chủ",
   "myinfo.logout": "Đăng xuất",
   "myinfo.signup": "Đăng ký",

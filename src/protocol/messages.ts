@@ -121,6 +121,12 @@ export interface DailyCapBody extends ResultBody, MiningDay {
   result: typeof RESULT.dailyCapReached;
 }
 
+/** An exchange or coupon order refused with "InDebt": the balance, below zero. */
+export interface InDebtBody extends ResultBody {
+  result: typeof RESULT.inDebt;
+  point: PointValue;
+}
+
 /**
  * The members of each message's "OK" answer beside "result" (which the handler adds):
  * the backend must answer these, and the app reads them. A new message is one line here.

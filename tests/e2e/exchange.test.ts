@@ -198,6 +198,8 @@ test.describe("refusals in English", () => {
       await screen.agreement.click();
       await screen.submit.click();
       await expect(screen.notice).toContainText(notice);
+      // A debt's refusal carries the balance: the screen no longer shows the old one.
+      if (meanwhile === runIntoDebt) await expect(screen.balance).toHaveText("-4,000 P");
     });
   }
 });

@@ -264,6 +264,8 @@ test.describe("refusals", () => {
       await pay.click();
       await expect(screen.notice).toContainText(notice);
       expect(await ordersOf(portal, member)).toEqual([]);
+      // A debt's refusal carries the balance: the ticket no longer sums from the old one.
+      if (meanwhile === runIntoDebt) await expect(screen.sum).toContainText("-2,000P");
     });
   }
 });

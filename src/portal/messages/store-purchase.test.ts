@@ -230,13 +230,16 @@ describe.each(testBackends())("purchases checked with the store on $name", (back
       // Nothing more leaves while the debt stands, each refused with its own result.
       const call = (msg: "mobilecoupon" | "pointexchange", data: Record<string, unknown>) =>
         portal.client.call(msg, { id: buyer.id, ...data }, buyer.token);
+      // The answer carries the balance, so a screen showing the old one can show this one.
       expect(await call("mobilecoupon", { name: "Kim", phonenum: "01012345678", point: 1000 })).toEqual({
         result: "InDebt",
+        point: { $numberDecimal: "-3000" },
       });
       expect(
         await call("pointexchange", { to: "0x52908400098527886E0F7030069857D2E4169EE7", amount: 1 }),
       ).toEqual({
         result: "InDebt",
+        point: { $numberDecimal: "-3000" },
       });
       // Mining and new purchases still count towards paying it back.
       await portal.buy(buyer, "com.tavro.portal.5000");

@@ -1,4 +1,5 @@
 import type { Sql } from "../store";
+import { balanceValue } from "./members";
 import { Refusal } from "./refusal";
 
 export type LedgerKind =
@@ -42,8 +43,17 @@ export async function moveBalance(
   return row ? { balance: row.balance, entryId: row.entry_id } : undefined;
 }
 
-/** The refusal of a debit the balance does not cover: its own when a voided purchase left a debt. */
+/**
+ * The refusal of a debit the balance does not cover: its own when a voided purchase left a
+ * debt, with the balance, so that the screen that still shows the old one can show this.
+ */
 export async function shortfall(tx: Sql, member: string): Promise<Refusal> {
-  const { rows } = await tx.query("SELECT 1 FROM members WHERE id = $1 AND balance < 0", [member]);
-  return rows.length > 0 ? new Refusal("inDebt") : new Refusal("insufficientPoint");
+  const { rows } = await tx.query<{ balance: string }>(
+    "SELECT balance::text AS balance FROM members WHERE id = $1 AND balance < 0",
+    [member],
+  );
+  const debt = rows[0];
+  return debt
+    ? new Refusal("inDebt", undefined, { point: balanceValue(debt.balance) })
+    : new Refusal("insufficientPoint");
 }

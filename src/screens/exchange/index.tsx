@@ -59,6 +59,8 @@ export function LayoutPointExchange({ ctx }: { ctx: PageContext }) {
         ctx.SetPoint(answer.point);
       } else {
         if (answer) shell.log("PointExchange: refused", answer.result);
+        // A refund taken back meanwhile: the answer carries the balance below zero.
+        if (answer?.result === RESULT.inDebt && answer.point !== undefined) ctx.SetPoint(answer.point);
         const key = lookUpResult<TranslationKey>(EXCHANGE_REFUSALS, answer?.result) ?? "ex.failure";
         ctx.header.ShowNotice(Translate(key));
       }

@@ -80,6 +80,8 @@ export function LayoutMobileCost({ ctx }: { ctx: PageContext }) {
         if (answer) shell.log("MobileCoupon: refused", answer.result);
         // Another member may have bought the last one: the counts shown are stale.
         if (answer?.result === RESULT.soldOut) void GetTicketState();
+        // A refund taken back meanwhile: the answer carries the balance below zero.
+        if (answer?.result === RESULT.inDebt && answer.point !== undefined) ctx.SetPoint(answer.point);
         ctx.header.ShowNotice(
           Translate(lookUpResult<TranslationKey>(COUPON_REFUSALS, answer?.result) ?? "coupon.failure"),
         );

@@ -96,7 +96,7 @@ describe.each(testBackends())("the console's member page on $name", (backend) =>
       });
     expect((await post("platinum")).status).toBe(400);
     const done = await post("gold");
-    expect(done.body).toContain(`grade bronze -&gt; gold`);
+    expect(done.body).toContain(`Member ${member.id.toUpperCase()} is now of grade gold.`);
     expect(done.body).toContain('<option value="gold" selected>');
     const { rows } = await portal.store.sql.query<{ grade: string; audited: number }>(
       `SELECT grade, (SELECT count(*)::int FROM operator_audit WHERE target = $1 AND action = 'grade set') AS audited

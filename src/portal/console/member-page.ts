@@ -238,7 +238,9 @@ async function regrade(ctx: PageContext, id: string, grade: string): Promise<Sho
   const shown = await show(
     ctx,
     { id },
-    { kind: done.ok ? "done" : "refused", text: esc(done.ok ? done.message : done.error) },
+    done.ok
+      ? { kind: "done", text: ctx.t("gradeChanged", { id: id.toUpperCase(), grade }) }
+      : { kind: "refused", text: esc(done.error) },
   );
   return done.ok ? shown : { ...shown, status: 400 };
 }

@@ -49,32 +49,57 @@ test.describe("operator console in Korean", () => {
   });
 });
 
-test.describe("operator console payouts", () => {
-  test.use({ locale: "en-US", viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+for (const shown of [
+  {
+    as: "at a desk, in English",
+    use: { locale: "en-US", viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
+    nav: "Payouts",
+    caption: "2 payout(s) waiting, oldest first",
+    approve: "Approve",
+    done: "approved: 30 P sent",
+    balance: "balance 55 P",
+  },
+  {
+    // Each payout a card of its own at this width; still a table to assistive technology.
+    as: "at a phone's width, in Korean",
+    use: { locale: "ko-KR", viewport: { width: 390, height: 844 } },
+    nav: "지급",
+    caption: "대기 중인 지급 2건",
+    approve: "승인",
+    done: "승인: 30 P를 보냈습니다.",
+    balance: "잔액 55 P",
+  },
+] as const) {
+  test.describe(`operator console payouts ${shown.as}`, () => {
+    test.use(shown.use);
 
-  test("shows the queue with its signals and approves a payout", async ({ page, portal }) => {
-    const recommender = await createMember(portal);
-    const member = await createMember(portal, { recommender: recommender.id });
-    const login = await portal.invoke("login", { id: member.email, password: member.password });
-    const wallet = "0x52908400098527886E0F7030069857D2E4169EE7";
-    for (const amount of [10, 5]) {
-      const answer = await portal.invoke(
-        "pointexchange",
-        { id: member.id, to: wallet, amount },
-        String(login.token),
-      );
-      expect(answer.result).toBe("OK");
-    }
-    await signInConsole(page, portal);
-    await page.getByRole("link", { name: "Payouts" }).click();
-    await expect(page.getByRole("table")).toContainText("2 payout(s) waiting, oldest first");
-    const rows = page.getByRole("row").filter({ hasText: wallet });
-    await expect(rows).toHaveCount(2);
-    await expect(rows.first()).toContainText("10 coin");
-    await expect(rows.first()).toContainText("balance 55 P");
-    expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
-    await rows.first().getByRole("button", { name: "Approve" }).click();
-    await expect(page.getByRole("status")).toContainText("approved: 30 P sent");
-    await expect(page.getByRole("row").filter({ hasText: wallet })).toHaveCount(1);
+    test("shows the queue with its signals and approves a payout", async ({ page, portal }) => {
+      const recommender = await createMember(portal);
+      const member = await createMember(portal, { recommender: recommender.id });
+      const login = await portal.invoke("login", { id: member.email, password: member.password });
+      const wallet = "0x52908400098527886E0F7030069857D2E4169EE7";
+      for (const amount of [10, 5]) {
+        const answer = await portal.invoke(
+          "pointexchange",
+          { id: member.id, to: wallet, amount },
+          String(login.token),
+        );
+        expect(answer.result).toBe("OK");
+      }
+      await signInConsole(page, portal);
+      await page.getByRole("link", { name: shown.nav, exact: true }).click();
+      await expect(page.getByRole("table")).toContainText(shown.caption);
+      const rows = page.getByRole("row").filter({ hasText: wallet });
+      await expect(rows).toHaveCount(2);
+      await expect(rows.first()).toContainText("10 coin");
+      await expect(rows.first()).toContainText(shown.balance);
+      expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+      // Nothing of the queue lies beyond its box: no row has to be scrolled to sideways.
+      const overflow = await page.locator(".table-wrap").evaluate((box) => box.scrollWidth - box.clientWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+      await rows.first().getByRole("button", { name: shown.approve, exact: true }).click();
+      await expect(page.getByRole("status")).toContainText(shown.done);
+      await expect(page.getByRole("row").filter({ hasText: wallet })).toHaveCount(1);
+    });
   });
-});
+}

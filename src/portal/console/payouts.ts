@@ -6,6 +6,7 @@ import type { OperatorResult } from "../operator-command";
 import type { DecisionRefusal, PendingPayout } from "../rules/payouts";
 import type { RiskSignals } from "../rules/risk";
 import { esc, hidden, type T } from "./html";
+import type { TextKey } from "./texts";
 import type { ConsolePage, PageContext, Shown } from "./page";
 
 type Queued = PendingPayout & { signals?: RiskSignals };
@@ -33,25 +34,36 @@ async function queue(ctx: PageContext, notice?: Shown["notice"]): Promise<Shown>
   const pending = (listed.ok ? (listed.data as Queued[]) : []) ?? [];
   const rows = pending
     .map(
-      (p) => `<tr>
-<td><input type="checkbox" name="id" value="${esc(p.id)}" id="pick-${esc(p.id)}" aria-label="${t("select", { id: p.id })}"></td>
-<th scope="row">${esc(p.id)}</th>
-<td><a href="/ops/member?id=${encodeURIComponent(p.member)}">${esc(p.member)}</a></td>
-<td>${esc(p.points)} P</td>
-<td>${esc(p.destination)}</td>
-<td><time datetime="${esc(p.createdAt)}">${esc(p.createdAt.slice(0, 16).replace("T", " "))}</time></td>
-<td>${signalsList(t, p.signals)}</td>
-<td><button type="submit" name="act" value="approve ${esc(p.id)}">${t("approve")}</button>
-<button type="submit" class="reject" name="act" value="reject ${esc(p.id)}">${t("reject")}</button></td>
+      (p) => `<tr role="row">
+<td role="cell" data-label="${t("pick")}"><input type="checkbox" name="id" value="${esc(p.id)}" id="pick-${esc(p.id)}" aria-label="${t("select", { id: p.id })}"></td>
+<th role="rowheader" scope="row" data-label="${t("payout")}">${esc(p.id)}</th>
+<td role="cell" data-label="${t("member")}"><a href="/ops/member?id=${encodeURIComponent(p.member)}">${esc(p.member)}</a></td>
+<td role="cell" data-label="${t("points")}">${esc(p.points)} P</td>
+<td role="cell" data-label="${t("destination")}"><span class="wrap">${esc(p.destination)}</span></td>
+<td role="cell" data-label="${t("waitingSince")}"><time datetime="${esc(p.createdAt)}">${esc(p.createdAt.slice(0, 16).replace("T", " "))}</time></td>
+<td role="cell" data-label="${t("signals")}">${signalsList(t, p.signals)}</td>
+<td role="cell" data-label="${t("decision")}"><span class="decide"><button type="submit" name="act" value="approve ${esc(p.id)}">${t("approve")}</button>
+<button type="submit" class="reject" name="act" value="reject ${esc(p.id)}">${t("reject")}</button></span></td>
 </tr>`,
     )
     .join("\n");
   const table = pending.length
-    ? `<div class="table-wrap"><table><caption>${t("queueCaption", { count: pending.length })}</caption>
-<thead><tr><th scope="col">${t("pick")}</th><th scope="col">${t("payout")}</th><th scope="col">${t("member")}</th>
-<th scope="col">${t("points")}</th><th scope="col">${t("destination")}</th><th scope="col">${t("waitingSince")}</th>
-<th scope="col">${t("signals")}</th><th scope="col">${t("decision")}</th></tr></thead>
-<tbody>${rows}</tbody></table></div>`
+    ? // At a phone's width each payout is a card of its own (see the stylesheet); the roles keep
+      // it a table for assistive technology whatever the layout.
+      `<div class="table-wrap"><table class="queue" role="table"><caption>${t("queueCaption", { count: pending.length })}</caption>
+<thead role="rowgroup"><tr role="row">${[
+        "pick",
+        "payout",
+        "member",
+        "points",
+        "destination",
+        "waitingSince",
+        "signals",
+        "decision",
+      ]
+        .map((key) => `<th role="columnheader" scope="col">${t(key as TextKey)}</th>`)
+        .join("")}</tr></thead>
+<tbody role="rowgroup">${rows}</tbody></table></div>`
     : `<p>${t("queueEmpty")}</p>`;
   const body = `<form method="post" action="/ops/payouts">${hidden(ctx.formToken)}
 ${table}

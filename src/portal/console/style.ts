@@ -52,6 +52,13 @@ summary{cursor:pointer;margin-top:.25rem}
 .fields>div{display:grid;gap:.2rem}
 .filters{margin-bottom:1rem}
 .wrap{display:inline-block;min-width:14ch;overflow-wrap:anywhere}
+.decide{display:inline-flex;flex-wrap:wrap;gap:.35rem}
 .fields.compact{grid-template-columns:repeat(auto-fill,minmax(8.5rem,1fr))}
-@media (max-width:40rem){main{padding:.5rem}th,td{padding:.3rem}.signout{margin-left:0}}
+@media (max-width:40rem){main{padding:.5rem}th,td{padding:.3rem}.signout{margin-left:0}
+.queue,.queue tbody,.queue tr,.queue td,.queue tbody th{display:block}
+.queue thead{position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
+.queue caption{display:block;text-align:left;margin-bottom:.5rem}
+.queue tr{margin:0 0 .75rem;border:1px solid #c8ced6;border-radius:6px;background:#fff}
+.queue td,.queue tbody th{display:grid;grid-template-columns:6.5rem minmax(0,1fr);gap:.5rem;justify-items:start;border-bottom:0;background:none}
+.queue td[data-label]::before,.queue tbody th[data-label]::before{content:attr(data-label) / "";font-weight:600;font-size:.85rem;color:#4a525c}}
 `;

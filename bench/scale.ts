@@ -73,6 +73,25 @@ async function ensureDatabase(admin: pg.Client, name: string, fresh: boolean): P
   if (rows.length === 0) await admin.query(`CREATE DATABASE ${name}`);
 }
 
+/**
+ * The store purchases behind the ledger's charges, acknowledged and checked with the store;
+ * for a database built before the bench made them, added once.
+ */
+async function addPurchases(store: PortalStore): Promise<void> {
+  const { rows } = await store.sql.query<{ any: boolean }>("SELECT EXISTS (SELECT 1 FROM purchases) AS any");
+  if (rows[0]?.any) return;
+  const started = performance.now();
+  await store.sql.query(
+    `INSERT INTO purchases (purchase_token, member_id, order_id, product_id, points, purchase_time, ledger_id,
+                            created_at, store_checked, acknowledged_at)
+     SELECT 'scale-purchase-' || id, member_id, 'GPA.scale-' || id, 'com.tavro.portal.3000', amount, created_at, id,
+            created_at, true, created_at
+     FROM ledger WHERE kind = 'PointCharge'`,
+  );
+  await store.sql.query("ANALYZE purchases");
+  console.log(`  purchases (${seconds(started)})`);
+}
+
 /** The members, their ledger in today's form, payouts for the spending rows, balances. */
 async function build(store: PortalStore): Promise<void> {
   const started = performance.now();
@@ -261,6 +280,7 @@ try {
       await build(fresh);
       if (fresh !== store) await fresh.close();
     } else console.log(`reusing the database in ${DATA_DIR} (${MEMBERS.toLocaleString("en")} members)`);
+    await addPurchases(store);
   } finally {
     await store.close().catch(() => {});
   }

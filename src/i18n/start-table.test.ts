@@ -13,8 +13,8 @@ import { koScreens as SCREENS } from "./tables/ko-screens";
 /** The start-up, the first screen, and the transport the start-up checks load at once. */
 const ROOTS = ["src/app/main.tsx", "src/screens/home/index.tsx", "src/api/transport.ts"];
 
-function resolveModule(from: string, spec: string): string | null {
-  const base = join(dirname(from), spec);
+function resolveModule(from: string, imported: string): string | null {
+  const base = join(dirname(from), imported);
   for (const file of [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts"), join(base, "index.tsx")]) {
     if (/\.tsx?$/.test(file) && existsSync(file)) return file;
   }

@@ -4,4 +4,4 @@
 
 export { TavroMark } from "./TavroMark";
 export { FormField } from "./FormField";
-export { CurrentPasswordInput, EmailInput } from "./sign-in-inputs";
+export { CurrentPasswordInput, EmailInput, MailedCodeInput } from "./sign-in-inputs";

@@ -10,15 +10,9 @@ import confirmIcon from "../../assets/frame/field-confirm.svg";
 import emailIcon from "../../assets/frame/field-email.svg";
 import passwordIcon from "../../assets/frame/field-password.svg";
 import { Entrance, Page, useEntrance } from "../../frame";
-import { EmailInput, FormField } from "../../frame/account-form";
+import { EmailInput, FormField, MailedCodeInput } from "../../frame/account-form";
 import { currentLanguage, Translate, useLanguage, type TranslationKey } from "../../i18n";
-import {
-  lookUpResult,
-  PASSWORD_MIN_LENGTH,
-  RESET_CODE_LENGTH,
-  RESULT,
-  type RefusalTable,
-} from "../../protocol";
+import { lookUpResult, PASSWORD_MIN_LENGTH, RESULT, type RefusalTable } from "../../protocol";
 import "./account.css";
 
 const ENTRANCE_TIMER_MS = 0;
@@ -128,17 +122,7 @@ export function LayoutPasswordReset({ ctx }: { ctx: PageContext }) {
         ) : (
           <>
             <FormField in={MoveToOrigin} delayMs={at(2)} icon={confirmIcon}>
-              <input
-                type="text"
-                inputMode="numeric"
-                name="code"
-                autoComplete="one-time-code"
-                maxLength={RESET_CODE_LENGTH}
-                placeholder={Translate("reset.code")}
-                aria-label={Translate("reset.code")}
-                value={form.code}
-                onInput={OnChangeInput}
-              />
+              <MailedCodeInput label="reset.code" value={form.code} onInput={OnChangeInput} />
             </FormField>
             <FormField in={MoveToOrigin} delayMs={at(3)} icon={passwordIcon}>
               <input

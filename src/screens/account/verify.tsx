@@ -8,9 +8,9 @@ import { SIGNUP_EMAIL_KEY } from "../../state/signup-email";
 import confirmIcon from "../../assets/frame/field-confirm.svg";
 import emailIcon from "../../assets/frame/field-email.svg";
 import { Entrance, Page, useEntrance } from "../../frame";
-import { EmailInput, FormField } from "../../frame/account-form";
+import { EmailInput, FormField, MailedCodeInput } from "../../frame/account-form";
 import { currentLanguage, Translate, useLanguage, type TranslationKey } from "../../i18n";
-import { lookUpResult, RESET_CODE_LENGTH, RESULT, type RefusalTable } from "../../protocol";
+import { lookUpResult, RESULT, type RefusalTable } from "../../protocol";
 import "./account.css";
 
 const ENTRANCE_TIMER_MS = 0;
@@ -92,17 +92,7 @@ export function LayoutVerifyEmail({ ctx }: { ctx: PageContext }) {
           <EmailInput value={form.email} onInput={OnChangeInput} />
         </FormField>
         <FormField in={MoveToOrigin} delayMs={at(2)} icon={confirmIcon}>
-          <input
-            type="text"
-            inputMode="numeric"
-            name="code"
-            autoComplete="one-time-code"
-            maxLength={RESET_CODE_LENGTH}
-            placeholder={Translate("verify.code")}
-            aria-label={Translate("verify.code")}
-            value={form.code}
-            onInput={OnChangeInput}
-          />
+          <MailedCodeInput label="verify.code" value={form.code} onInput={OnChangeInput} />
         </FormField>
         <Entrance in={MoveToOrigin} delayMs={at(3)}>
           <button type="submit" class="account-button">

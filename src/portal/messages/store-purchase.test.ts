@@ -26,10 +26,10 @@ describe.each(testBackends())("purchases checked with the store on $name", (back
     member = await portal.client.member();
   });
 
-  /** A receipt for a purchase the store keeps as given, sent by `who`. */
-  const send = async (
-    store: Partial<StandInPurchase> | null,
-    who: TestMember = member,
+  /** A purchase the store keeps as given (none: unknown to it), bought by `who`, and its receipt. */
+  const storePurchase = (
+    who: TestMember,
+    store: Partial<StandInPurchase> | null = {},
     receiptFields = {},
   ) => {
     const purchaseToken = randomBytes(16).toString("base64url");
@@ -47,6 +47,16 @@ describe.each(testBackends())("purchases checked with the store on $name", (back
       orderId,
       ...receiptFields,
     });
+    return { purchaseToken, receipt };
+  };
+
+  /** A receipt for a purchase the store keeps as given, sent by `who`. */
+  const send = async (
+    store: Partial<StandInPurchase> | null,
+    who: TestMember = member,
+    receiptFields = {},
+  ) => {
+    const { purchaseToken, receipt } = storePurchase(who, store, receiptFields);
     const body = await portal.client.call("pointpurchase", { id: who.id, ...receipt }, who.token);
     return { body, purchaseToken };
   };
@@ -134,13 +144,7 @@ describe.each(testBackends())("purchases checked with the store on $name", (back
       ["credited, never voided", ["credit"], 3000],
     ])("%s (%j): the balance ends at %d", async (_case, steps, net) => {
       const buyer = await portal.client.member();
-      const purchaseToken = randomBytes(16).toString("base64url");
-      standIn.addPurchase(purchaseToken, {
-        productId: PRODUCT,
-        obfuscatedExternalAccountId: obfuscatedAccountId(buyer.id),
-      });
-      const { orderId } = standIn.purchases.get(purchaseToken)!;
-      const receipt = signedReceipt(portal.keys, { productId: PRODUCT, purchaseToken, orderId });
+      const { purchaseToken, receipt } = storePurchase(buyer);
       if (steps.includes("sweep") || steps.includes("push")) standIn.void({ purchaseToken });
       const api = standInStoreApi(standIn);
       for (const step of steps) {
@@ -170,13 +174,7 @@ describe.each(testBackends())("purchases checked with the store on $name", (back
 
     it("reverses once when credit and reports race", async () => {
       const buyer = await portal.client.member();
-      const purchaseToken = randomBytes(16).toString("base64url");
-      standIn.addPurchase(purchaseToken, {
-        productId: PRODUCT,
-        obfuscatedExternalAccountId: obfuscatedAccountId(buyer.id),
-      });
-      const { orderId } = standIn.purchases.get(purchaseToken)!;
-      const receipt = signedReceipt(portal.keys, { productId: PRODUCT, purchaseToken, orderId });
+      const { purchaseToken, receipt } = storePurchase(buyer);
       const report = () =>
         takeBackVoided(
           portal.store,

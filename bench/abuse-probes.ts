@@ -13,6 +13,7 @@ import type { OutgoingMail } from "../src/portal/mail/mailer";
 import { openStore, type PortalStore } from "../src/portal/store";
 import { parseOrigins } from "../src/server/cors";
 import { APP_PACKAGE_ID } from "../src/protocol";
+import { signupForm } from "./abuse-kit";
 
 async function portal() {
   const store = await openStore({});
@@ -31,20 +32,8 @@ async function portal() {
       string,
       unknown
     >;
-  let serial = 0;
   const member = async (overrides: Record<string, unknown> = {}) => {
-    serial++;
-    const form = {
-      email: `probe${serial}.${randomBytes(3).toString("hex")}@example.test`,
-      fullName: "Probe",
-      nickName: `probe${serial}`,
-      carrier: "SKT",
-      phoneNumber: "01012345678",
-      password: "correct horse battery",
-      recommender: "",
-      checked: true,
-      ...overrides,
-    };
+    const form = signupForm(overrides);
     const signed = await call("signup", form);
     if (signed.result !== "OK") throw new Error(`sign-up answered ${String(signed.result)}`);
     const login = await call("login", { id: form.email, password: form.password });

@@ -75,14 +75,15 @@ function loadPart(code: LanguageCode, part: Part): Promise<void> {
 }
 
 /**
- * The language whose tables Translate reads `code`'s texts from: the first of its chain that
- * is loaded or can be. Every language's tables hold every key, so the rest of the chain is
- * never read.
+ * The language whose tables Translate reads `code`'s texts from (the first of its chain that
+ * is loaded or can be), when they are ours to load; undefined for a table set by hand. Every
+ * language's tables hold every key, so the rest of the chain is never read.
  */
-function tableOf(code: string): LanguageCode | undefined {
-  return resolutionChain(code).find(
-    (link) => Object.hasOwn(TranslationCatalogue, link) || Object.hasOwn(LOADERS, link),
-  ) as LanguageCode | undefined;
+function loadable(code: string): LanguageCode | undefined {
+  const link = resolutionChain(code).find(
+    (l) => Object.hasOwn(TranslationCatalogue, l) || Object.hasOwn(LOADERS, l),
+  );
+  return link !== undefined && Object.hasOwn(LOADERS, link) ? (link as LanguageCode) : undefined;
 }
 
 /** Set once a screen other than the first has asked for its texts: switches then load both tables. */
@@ -94,15 +95,14 @@ function wantedParts(): Part[] {
 
 /** Loads the tables `code`'s texts come from, as far as they are wanted; resolves at once when they are there. */
 export function loadLanguage(code: string): Promise<void> {
-  const link = tableOf(code);
-  if (link === undefined || !Object.hasOwn(LOADERS, link)) return Promise.resolve();
+  const link = loadable(code);
+  if (!link) return Promise.resolve();
   return Promise.all(wantedParts().map((part) => loadPart(link, part))).then(() => {});
 }
 
 function isLoaded(code: string): boolean {
-  const link = tableOf(code);
-  if (link === undefined || !Object.hasOwn(LOADERS, link)) return true;
-  return wantedParts().every((part) => loadedParts.has(`${link}:${part}`));
+  const link = loadable(code);
+  return !link || wantedParts().every((part) => loadedParts.has(`${link}:${part}`));
 }
 
 /**
@@ -228,8 +228,8 @@ function startLanguage(): string {
  * app opens on (a reload, a link from a mail) is drawn in the member's language from the start.
  */
 export function LoadStartLanguage(): Promise<void> {
-  const link = tableOf(startLanguage());
-  return link && Object.hasOwn(LOADERS, link) ? loadPart(link, "start") : Promise.resolve();
+  const link = loadable(startLanguage());
+  return link ? loadPart(link, "start") : Promise.resolve();
 }
 
 export function ApplyStartLanguage(): void {
